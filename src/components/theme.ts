@@ -1,0 +1,49 @@
+// One place for the look: colours, spacing, radii, type and shadows.
+import { Platform, type ViewStyle } from 'react-native';
+
+export const colors = {
+  primary: '#2563EB',
+  primaryPressed: '#1D4ED8',
+  primarySoft: '#DBEAFE',
+  success: '#059669',
+  successSoft: '#D1FAE5',
+  warning: '#D97706',
+  warningSoft: '#FEF3C7',
+  danger: '#DC2626',
+  dangerSoft: '#FEE2E2',
+  ink: '#0F172A',
+  secondary: '#475569',
+  muted: '#94A3B8',
+  surface: '#FFFFFF',
+  background: '#F1F5F9',
+  hairline: '#E2E8F0',
+  unreadCard: '#EFF6FF',
+  readCard: '#F1F5F9',
+  white: '#FFFFFF',
+  overlay: 'rgba(15, 23, 42, 0.55)',
+} as const;
+
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
+
+export const radius = { card: 12, input: 12, pill: 999 } as const;
+
+export const type = { caption: 12, body: 14, emphasis: 16, section: 20, title: 28 } as const;
+
+export const minTap = 44;
+
+export const shadow: ViewStyle = Platform.select<ViewStyle>({
+  android: { elevation: 2 },
+  default: {
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});
+
+export const card: ViewStyle = {
+  backgroundColor: colors.surface,
+  borderRadius: radius.card,
+  padding: spacing.lg,
+  ...shadow,
+};
