@@ -1,0 +1,197 @@
+import { AxiosError, create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+
+import type { Id, Session } from './apiTypes';
+import { API_BASE_URL, API_ROOT, IMAGE_BASE_URL } from './config';
+import { log } from './logger';
+import { replaceRoute } from './navigation';
+import { mergeRefreshResult, readSession, removeSession, writeSession } from './sessionStore';
+
+export { API_BASE_URL, API_ROOT, IMAGE_BASE_URL };
+
+type RequestConfig = InternalAxiosRequestConfig & {
+  /** Set once the request has been through a refresh. */
+  _retry?: boolean;
+  /** The path as the caller gave it; `url` is rewritten to the full URL. */
+  _path?: string;
+};
+
+const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
+
+/** Plain client for uploads and the token refresh: no bearer step, no refresh. */
+export const rawClient: AxiosInstance = create();
+
+export class InvalidIdError extends Error {
+  constructor() {
+    super('Invalid id');
+    this.name = 'InvalidIdError';
+  }
+}
+
+/** One URL path segment for an id; refuses ids that would name another path. */
+export function idPath(id: Id | undefined | null): string {
+  const text = id === undefined || id === null ? '' : String(id);
+  if (text === '' || text === '.' || text === '..') throw new InvalidIdError();
+  return encodeURIComponent(text);
+}
+
+export function resolveImagePath(p?: string | null): string | null {
+  if (!p) return null;
+  if (/^https?:\/\//i.test(p)) return p;
+  return IMAGE_BASE_URL + p.replace(/^\/+/, '');
+}
+
+function baseWithoutSlash(base: string): string {
+  return base.endsWith('/') ? base.slice(0, -1) : base;
+}
+
+// axios would treat "//x" as protocol-relative and trims two trailing slashes
+// off the base, so the URL is built here: base less one slash, "/", path.
+export function joinUrl(base: string, path: string): string {
+  const root = baseWithoutSlash(base);
+  let rest = path;
+  if (rest === root || rest.startsWith(root + '/')) rest = rest.slice(root.length);
+  return root + '/' + rest.replace(/^\/+/, '');
+}
+
+function isAuthPath(path: string | undefined): boolean {
+  return !!path && (path.includes('auth/login') || path.includes('auth/refresh'));
+}
+
+function bearerOf(session: Session | null): string | undefined {
+  const token = session?.access_token;
+  return typeof token === 'string' && token !== '' ? `Bearer ${token}` : undefined;
+}
+
+export async function bearerHeaders(): Promise<Record<string, string>> {
+  try {
+    const bearer = bearerOf(await readSession());
+    return bearer ? { Authorization: bearer } : {};
+  } catch {
+    return {};
+  }
+}
+
+export function serverMessage(err: unknown): string | undefined {
+  const data = (err as { response?: { data?: unknown } } | null)?.response?.data;
+  const message = data !== null && typeof data === 'object' ? (data as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
+async function signOut(): Promise<void> {
+  try {
+    await removeSession();
+  } catch (err) {
+    log('Sign-out error:', err);
+  }
+  replaceRoute('/');
+}
+
+/** The refresh finished, but the stored session is no longer the one it was for. */
+class SessionChangedError extends Error {
+  constructor() {
+    super('Session changed during refresh');
+  }
+}
+
+export function createApiClient(baseUrl: string): AxiosInstance {
+  const client = create({ baseURL: baseUrl, headers: JSON_HEADERS });
+  // Concurrent 401s read the same refresh token; they share one refresh so a
+  // rotating server is not shown a spent token.
+  const inflight = new Map<string, Promise<Session>>();
+
+  async function refreshAndStore(refreshToken: string): Promise<Session> {
+    let res;
+    try {
+      res = await rawClient.post(joinUrl(baseUrl, 'auth/refresh'), { refresh_token: refreshToken }, { headers: JSON_HEADERS });
+      // A logout or a new login may have happened while the refresh ran: do not
+      // bring the old session back.
+      const current = await readSession();
+      if (!current || current.refresh_token !== refreshToken) throw new SessionChangedError();
+      const merged = mergeRefreshResult(current, res.data);
+      await writeSession(merged);
+      return merged;
+    } catch (err) {
+      if (err instanceof SessionChangedError) throw err;
+      const body = err instanceof AxiosError && err.response ? err.response.data : (err as Error)?.message;
+      log('REFRESH ERROR =>', JSON.stringify(body, null, 2));
+      await signOut();
+      throw err;
+    }
+  }
+
+  function sharedRefresh(refreshToken: string): Promise<Session> {
+    let pending = inflight.get(refreshToken);
+    if (!pending) {
+      pending = refreshAndStore(refreshToken).finally(() => inflight.delete(refreshToken));
+      inflight.set(refreshToken, pending);
+    }
+    return pending;
+  }
+
+  client.interceptors.request.use(async (incoming) => {
+    const config = incoming as RequestConfig;
+    if (config._path === undefined) config._path = config.url ?? '';
+    config.url = joinUrl(baseUrl, config._path);
+    if (isAuthPath(config._path)) return config;
+    try {
+      const bearer = bearerOf(await readSession());
+      if (bearer) config.headers.set('Authorization', bearer);
+    } catch (err) {
+      log('Request interceptor error', err);
+    }
+    return config;
+  });
+
+  client.interceptors.response.use(undefined, async (error: unknown) => {
+    if (!(error instanceof AxiosError) || !error.config) throw error;
+    const config = error.config as RequestConfig;
+    const path = config._path ?? config.url;
+    log('INTERCEPTOR STATUS =>', error.response?.status);
+    log('INTERCEPTOR URL =>', path);
+    log('INTERCEPTOR RESPONSE =>', JSON.stringify(error.response?.data, null, 2));
+
+    if (isAuthPath(path)) throw error;
+    if (error.response?.status !== 401 || config._retry) throw error;
+    config._retry = true;
+
+    let session: Session | null;
+    try {
+      session = await readSession();
+    } catch (err) {
+      log('REFRESH ERROR =>', JSON.stringify((err as Error)?.message, null, 2));
+      await signOut();
+      throw err;
+    }
+    if (!session) throw error;
+
+    // Sent with a token that has since been replaced (a refresh finished
+    // meanwhile): try again with the stored one rather than refresh again.
+    const sentWith = config.headers.get('Authorization');
+    const storedBearer = bearerOf(session);
+    if (storedBearer && typeof sentWith === 'string' && sentWith !== storedBearer) {
+      return client.request(config);
+    }
+
+    const refreshToken = session.refresh_token;
+    if (typeof refreshToken !== 'string' || refreshToken === '') {
+      await signOut();
+      throw error;
+    }
+
+    let merged: Session;
+    try {
+      merged = await sharedRefresh(refreshToken);
+    } catch (err) {
+      if (err instanceof SessionChangedError) throw error;
+      throw err;
+    }
+    const bearer = bearerOf(merged);
+    if (bearer) config.headers.set('Authorization', bearer);
+    return client.request(config);
+  });
+
+  return client;
+}
+
+/** The client every screen talks to the server through. */
+export const apiClient: AxiosInstance = createApiClient(API_BASE_URL);

@@ -1,0 +1,49 @@
+// Build-time settings. Keep every read a literal `process.env.EXPO_PUBLIC_...`
+// so the bundler can inline it.
+
+export const API_BASE_URL: string =
+  process.env.EXPO_PUBLIC_API_BASE_URL || 'http://127.0.0.1:4000//api/v1/';
+
+/** The API base less one trailing slash; uploads append paths that begin with "/". */
+export const API_ROOT: string = API_BASE_URL.endsWith('/') ? API_BASE_URL.slice(0, -1) : API_BASE_URL;
+
+export const IMAGE_BASE_URL: string =
+  process.env.EXPO_PUBLIC_IMAGE_BASE_URL || 'http://localhost:4000/public/';
+
+function positiveNumber(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+export const LOCATION_TIMEOUT_MS: number = positiveNumber(process.env.EXPO_PUBLIC_LOCATION_TIMEOUT_MS, 20000);
+
+export const DEBUG_LOGS: boolean = process.env.EXPO_PUBLIC_DEBUG_LOGS === '1';
+
+// React Native's URL class lacks protocol/hostname, so the parts are taken by hand.
+function schemeAndHost(url: string): { scheme: string; host: string } | null {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url.trim());
+  if (!m) return null;
+  const authority = m[2].slice(m[2].lastIndexOf('@') + 1);
+  const host = authority.startsWith('[')
+    ? authority.slice(1, authority.indexOf(']') === -1 ? undefined : authority.indexOf(']'))
+    : authority.split(':')[0];
+  if (!host) return null;
+  return { scheme: m[1].toLowerCase(), host: host.toLowerCase() };
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** Why a build with this base URL must not ship, or null when it may. */
+export function configErrorFor(url: string, isDev: boolean): string | null {
+  if (isDev) return null;
+  const parts = schemeAndHost(url);
+  if (!parts) return `EXPO_PUBLIC_API_BASE_URL is not a valid URL ("${url}"). Set it to the https address of the API server and rebuild.`;
+  if (parts.scheme === 'https' || isLoopback(parts.host)) return null;
+  return `EXPO_PUBLIC_API_BASE_URL must use https in a release build ("${url}" would send passwords and tokens unencrypted). Set it to the https address of the API server and rebuild.`;
+}
+
+export function releaseConfigError(): string | null {
+  return configErrorFor(API_BASE_URL, __DEV__);
+}
