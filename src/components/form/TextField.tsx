@@ -1,0 +1,119 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors, minTap, radius, spacing, type } from '../theme';
+
+export type SecureToggle = {
+  visible: boolean;
+  onToggle: () => void;
+  /** What the eye toggle reveals, for its accessibility label ("password" → "Show password"). */
+  subject?: string;
+};
+
+type Props = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  focused: boolean;
+  onFocus: () => void;
+  onBlur: () => void;
+  icon?: keyof typeof Ionicons.glyphMap;
+  secure?: SecureToggle;
+  keyboardType?: TextInputProps['keyboardType'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  editable?: boolean;
+};
+
+/** A labelled input with a focus ring and, for passwords, an eye toggle. */
+export function TextField({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  focused,
+  onFocus,
+  onBlur,
+  icon,
+  secure,
+  keyboardType,
+  autoCapitalize,
+  autoComplete,
+  textContentType,
+  returnKeyType,
+  onSubmitEditing,
+  editable = true,
+}: Props) {
+  const subject = secure?.subject ?? 'password';
+  return (
+    <View style={styles.wrap}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={[styles.field, focused && styles.fieldFocused]}>
+        {icon ? (
+          <Ionicons name={icon} size={20} color={focused ? colors.primary : colors.muted} style={styles.icon} />
+        ) : null}
+        <TextInput
+          accessibilityLabel={label}
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={colors.muted}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          secureTextEntry={secure ? !secure.visible : false}
+          keyboardType={keyboardType}
+          autoCapitalize={autoCapitalize}
+          autoCorrect={false}
+          autoComplete={autoComplete}
+          textContentType={textContentType}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          editable={editable}
+        />
+        {secure ? (
+          <Pressable
+            onPress={secure.onToggle}
+            accessibilityRole="button"
+            accessibilityLabel={`${secure.visible ? 'Hide' : 'Show'} ${subject}`}
+            hitSlop={8}
+            style={styles.eye}
+          >
+            <Ionicons name={secure.visible ? 'eye-off-outline' : 'eye-outline'} size={22} color={colors.secondary} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: spacing.lg },
+  label: { fontSize: type.body, fontWeight: '600', color: colors.ink, marginBottom: spacing.sm },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    borderWidth: 2,
+    borderColor: colors.hairline,
+    borderRadius: radius.input,
+    backgroundColor: colors.background,
+    paddingHorizontal: spacing.md,
+  },
+  fieldFocused: { borderColor: colors.primary, backgroundColor: colors.surface },
+  icon: { marginRight: spacing.sm },
+  input: {
+    flex: 1,
+    minHeight: minTap,
+    fontSize: type.emphasis,
+    color: colors.ink,
+    paddingVertical: spacing.sm,
+    // The ring above is the focus indicator; the browser's own outline would double it.
+    ...(Platform.OS === 'web' ? { outlineColor: 'transparent', outlineWidth: 0 } : null),
+  },
+  eye: { minWidth: minTap, minHeight: minTap, alignItems: 'center', justifyContent: 'center', marginRight: -spacing.sm },
+});

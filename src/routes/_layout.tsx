@@ -1,0 +1,28 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { releaseConfigError } from '../core/config';
+import { AlertHost } from '../platform/alert';
+import { installForegroundHandler } from '../platform/pushNotifications';
+import { ConfigErrorScreen } from '../screens/shell/ConfigErrorScreen';
+import { useRootLayout } from '../screens/shell/useRootLayout';
+
+// Once per app start, before any notification can arrive.
+installForegroundHandler();
+
+function AppStack() {
+  useRootLayout();
+  return (
+    <>
+      <StatusBar style="dark" />
+      <Stack screenOptions={{ headerShown: false }} />
+      <AlertHost />
+    </>
+  );
+}
+
+export default function Layout() {
+  const configError = releaseConfigError();
+  return <SafeAreaProvider>{configError ? <ConfigErrorScreen message={configError} /> : <AppStack />}</SafeAreaProvider>;
+}

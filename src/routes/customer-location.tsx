@@ -1,0 +1,5 @@
+import { CustomerLocationsScreen } from '../screens/lists/CustomerLocationsScreen';
+
+export default function CustomerLocationPage() {
+  return <CustomerLocationsScreen />;
+}

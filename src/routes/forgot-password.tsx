@@ -1,0 +1,5 @@
+import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
+
+export default function Route() {
+  return <ForgotPasswordScreen />;
+}

@@ -1,0 +1,5 @@
+import { Home } from '../screens/auth/Home';
+
+export default function Route() {
+  return <Home variant="loose" />;
+}

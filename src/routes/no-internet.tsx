@@ -1,0 +1,5 @@
+import { NoInternetScreen } from '../screens/shell/NoInternetScreen';
+
+export default function Route() {
+  return <NoInternetScreen />;
+}

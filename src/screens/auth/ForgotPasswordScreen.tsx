@@ -1,0 +1,148 @@
+import { Ionicons } from '@expo/vector-icons';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Banner } from '../../components/form/Banner';
+import { PrimaryButton } from '../../components/form/PrimaryButton';
+import { TextField } from '../../components/form/TextField';
+import { card, colors, minTap, radius, shadow, spacing, type } from '../../components/theme';
+import { leaveResetScreen, useForgotPassword } from './useForgotPassword';
+
+export function ForgotPasswordScreen() {
+  const reset = useForgotPassword();
+  const insets = useSafeAreaInsets();
+  const blur = () => reset.setFocusedField('');
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View style={styles.topBar}>
+        <Pressable
+          onPress={leaveResetScreen}
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          hitSlop={8}
+          style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
+        >
+          <Ionicons name="arrow-back" size={24} color={colors.ink} />
+        </Pressable>
+      </View>
+
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={styles.keyFrame}>
+            <Ionicons name="key" size={36} color={colors.primary} />
+          </View>
+          <Text style={styles.title} accessibilityRole="header">
+            Reset Password
+          </Text>
+          <Text style={styles.subtitle}>Enter your email and set a new password</Text>
+
+          <View style={styles.card}>
+            {reset.message.text !== '' ? (
+              <Banner type={reset.message.type === 'success' ? 'success' : 'error'} text={reset.message.text} />
+            ) : null}
+
+            <TextField
+              label="Email Address"
+              placeholder="Enter your email"
+              icon="mail-outline"
+              value={reset.email}
+              onChangeText={reset.setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              textContentType="emailAddress"
+              focused={reset.focusedField === 'email'}
+              onFocus={() => reset.setFocusedField('email')}
+              onBlur={blur}
+            />
+            <TextField
+              label="New Password"
+              placeholder="Enter new password"
+              icon="lock-closed-outline"
+              value={reset.newPassword}
+              onChangeText={reset.setNewPassword}
+              autoCapitalize="none"
+              autoComplete="new-password"
+              textContentType="newPassword"
+              secure={{ visible: reset.newVisible, onToggle: reset.toggleNewVisible, subject: 'new password' }}
+              focused={reset.focusedField === 'newPassword'}
+              onFocus={() => reset.setFocusedField('newPassword')}
+              onBlur={blur}
+            />
+            <TextField
+              label="Confirm Password"
+              placeholder="Confirm new password"
+              icon="lock-closed-outline"
+              value={reset.confirmPassword}
+              onChangeText={reset.setConfirmPassword}
+              autoCapitalize="none"
+              autoComplete="new-password"
+              textContentType="newPassword"
+              returnKeyType="go"
+              onSubmitEditing={reset.handleResetPassword}
+              secure={{
+                visible: reset.confirmVisible,
+                onToggle: reset.toggleConfirmVisible,
+                subject: 'confirm password',
+              }}
+              focused={reset.focusedField === 'confirmPassword'}
+              onFocus={() => reset.setFocusedField('confirmPassword')}
+              onBlur={blur}
+            />
+
+            <PrimaryButton title="UPDATE PASSWORD" onPress={reset.handleResetPassword} busy={reset.busy} />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  topBar: { paddingHorizontal: spacing.sm, paddingTop: spacing.sm },
+  back: {
+    width: minTap,
+    height: minTap,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backPressed: { backgroundColor: colors.hairline },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.xxl,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  keyFrame: {
+    alignSelf: 'center',
+    width: 80,
+    height: 80,
+    borderRadius: 24,
+    backgroundColor: colors.primarySoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.lg,
+    ...shadow,
+  },
+  title: { fontSize: type.title, fontWeight: '800', color: colors.ink, textAlign: 'center' },
+  subtitle: {
+    fontSize: type.body,
+    color: colors.secondary,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+    marginBottom: spacing.xl,
+  },
+  card: { ...card, padding: spacing.xl },
+});

@@ -1,0 +1,67 @@
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { readSession } from '../../core/sessionStore';
+import { colors, spacing, type } from '../../components/theme';
+import { gateVerdict, type GateVariant, type GateVerdict } from './authRules';
+import { LoginScreen } from './LoginScreen';
+
+type Props = {
+  /** strict: the start route, needs an access token and shows the footer; loose: any stored session. */
+  variant: GateVariant;
+};
+
+/** The auth gate: the dashboard when signed in, else the login form. */
+export function Home({ variant }: Props) {
+  const [verdict, setVerdict] = useState<GateVerdict>('undecided');
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    let active = true;
+    const checkAuth = async () => {
+      let next: Exclude<GateVerdict, 'undecided'>;
+      try {
+        next = gateVerdict(await readSession(), variant);
+      } catch {
+        next = 'signedOut';
+      }
+      if (!active) return;
+      setVerdict(next);
+      if (next === 'signedIn') router.replace('/dashboard');
+    };
+    void checkAuth();
+    return () => {
+      active = false;
+    };
+  }, [variant]);
+
+  if (verdict !== 'signedOut') {
+    return (
+      <View style={[styles.root, styles.center]}>
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <LoginScreen />
+      {variant === 'strict' ? <Text style={styles.footer}>Kestrova Pvt Ltd</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  footer: {
+    textAlign: 'center',
+    color: colors.muted,
+    fontSize: type.caption,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+    paddingVertical: spacing.md,
+  },
+});

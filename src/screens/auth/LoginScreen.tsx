@@ -1,0 +1,124 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Banner } from '../../components/form/Banner';
+import { PrimaryButton } from '../../components/form/PrimaryButton';
+import { TextField } from '../../components/form/TextField';
+import { card, colors, radius, shadow, spacing, type } from '../../components/theme';
+import { useLogin } from './useLogin';
+
+const icon = require('../../../assets/icon.png');
+
+/** The sign-in form; both gates embed it. */
+export function LoginScreen() {
+  const login = useLogin();
+  const blur = () => login.setFocusedField('');
+
+  return (
+    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+      <ScrollView
+        style={styles.flex}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.badge}>
+          <Ionicons name="shield-checkmark" size={14} color={colors.primary} />
+          <Text style={styles.badgeText}>Secure Agent Access</Text>
+        </View>
+
+        <View style={styles.iconFrame}>
+          <Image source={icon} style={styles.icon} accessibilityIgnoresInvertColors />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          Duesline
+        </Text>
+        <Text style={styles.subtitle}>Smart field collection system for modern recovery teams</Text>
+
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>Welcome Back</Text>
+          {login.error !== '' ? <Banner type="error" text={login.error} /> : null}
+
+          <TextField
+            label="Email Address"
+            placeholder="Enter your email"
+            icon="mail-outline"
+            value={login.email}
+            onChangeText={login.setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            focused={login.focusedField === 'email'}
+            onFocus={() => login.setFocusedField('email')}
+            onBlur={blur}
+          />
+          <TextField
+            label="Password"
+            placeholder="Enter your password"
+            icon="lock-closed-outline"
+            value={login.password}
+            onChangeText={login.setPassword}
+            autoCapitalize="none"
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={login.handleLogin}
+            secure={{ visible: login.passwordVisible, onToggle: login.togglePasswordVisible }}
+            focused={login.focusedField === 'password'}
+            onFocus={() => login.setFocusedField('password')}
+            onBlur={blur}
+          />
+
+          <PrimaryButton title="LOGIN NOW" onPress={login.handleLogin} busy={login.busy} />
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.xxl,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: spacing.xs,
+    backgroundColor: colors.primarySoft,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + 2,
+    marginBottom: spacing.xl,
+  },
+  badgeText: { color: colors.primary, fontSize: type.caption, fontWeight: '700', letterSpacing: 0.5 },
+  iconFrame: {
+    alignSelf: 'center',
+    padding: spacing.sm,
+    borderRadius: 28,
+    backgroundColor: colors.surface,
+    marginBottom: spacing.lg,
+    ...shadow,
+  },
+  icon: { width: 80, height: 80, borderRadius: 20 },
+  title: { fontSize: type.title + 4, fontWeight: '800', color: colors.ink, textAlign: 'center' },
+  subtitle: {
+    fontSize: type.body,
+    color: colors.secondary,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+    marginBottom: spacing.xl,
+    lineHeight: 20,
+  },
+  card: { ...card, padding: spacing.xl },
+  cardTitle: { fontSize: type.section, fontWeight: '700', color: colors.ink, marginBottom: spacing.lg },
+});

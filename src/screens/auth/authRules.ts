@@ -1,0 +1,110 @@
+// Pure rules of the sign-in and password-reset forms.
+import type { Session } from '../../core/apiTypes';
+
+type Obj = Record<string, unknown>;
+
+function asObject(v: unknown): Obj | undefined {
+  return v !== null && typeof v === 'object' ? (v as Obj) : undefined;
+}
+
+function nonEmptyText(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/** Both auth endpoints report success either way. */
+export function isAuthSuccess(body: unknown): boolean {
+  const b = asObject(body);
+  return !!b && (b.status === 'success' || b.success === true);
+}
+
+/** The body of a failed request (an HTTP error answer), if there was one. */
+export function failedBody(err: unknown): unknown {
+  return asObject(asObject(err)?.response)?.data;
+}
+
+// ---- gate ----
+
+export type GateVariant = 'strict' | 'loose';
+export type GateVerdict = 'undecided' | 'signedIn' | 'signedOut';
+
+/** strict: signed in only with an access token; loose: any stored session counts. */
+export function gateVerdict(session: Session | null, variant: GateVariant): Exclude<GateVerdict, 'undecided'> {
+  if (session === null) return 'signedOut';
+  if (variant === 'loose') return 'signedIn';
+  return nonEmptyText(session.access_token) ? 'signedIn' : 'signedOut';
+}
+
+// ---- login ----
+
+export const NO_PUSH_DEVICE = 'NO_PUSH_DEVICE';
+export const LOGIN_EMPTY_FIELDS = 'Please enter Email & Password';
+
+export function loginInputError(email: string, password: string): string | null {
+  return email.trim() === '' || password.trim() === '' ? LOGIN_EMPTY_FIELDS : null;
+}
+
+/** Text for an answer that did not report success. */
+export function loginAnswerError(body: unknown): string {
+  return nonEmptyText(asObject(body)?.message) ?? 'Login failed';
+}
+
+/** Text for a request that failed (error status or no answer). */
+export function loginFailureError(err: unknown): string {
+  return nonEmptyText(asObject(failedBody(err))?.message) ?? 'Network Error';
+}
+
+// ---- password reset ----
+
+export const RESET_MIN_LENGTH = 8;
+
+export function resetInputError(email: string, newPassword: string, confirmPassword: string): string | null {
+  if (email.trim() === '' || newPassword.trim() === '' || confirmPassword.trim() === '') {
+    return 'Please fill all fields';
+  }
+  if (newPassword.length < RESET_MIN_LENGTH) return 'Password must be at least 8 characters';
+  if (newPassword !== confirmPassword) return 'Confirm password does not match';
+  return null;
+}
+
+function valueText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v !== null && typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/**
+ * A per-field message object as lines: values in key order, a list joined by
+ * commas, one value per line. Empty values (null, undefined, "", []) are skipped.
+ */
+export function flattenMessage(message: Obj): string {
+  return Object.values(message)
+    .filter((v) => v !== null && v !== undefined)
+    .map((v) => (Array.isArray(v) ? v.filter((x) => x !== null && x !== undefined).map(valueText).join(',') : valueText(v)))
+    .filter((line) => line !== '')
+    .join('\n');
+}
+
+/** A text message as is, an object flattened; undefined when neither yields text. */
+function messageText(message: unknown): string | undefined {
+  if (typeof message === 'string') return nonEmptyText(message);
+  const obj = asObject(message);
+  return obj ? nonEmptyText(flattenMessage(obj)) : undefined;
+}
+
+export function resetSuccessText(body: unknown): string {
+  return messageText(asObject(body)?.message) ?? 'Password changed successfully';
+}
+
+export function resetAnswerError(body: unknown): string {
+  return messageText(asObject(body)?.message) ?? 'Unable to reset password';
+}
+
+export function resetFailureError(err: unknown): string {
+  const body = asObject(failedBody(err));
+  return (
+    messageText(body?.message) ??
+    nonEmptyText(body?.error) ??
+    nonEmptyText(asObject(err)?.message) ??
+    'Something went wrong'
+  );
+}
