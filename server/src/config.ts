@@ -1,0 +1,76 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute folder that holds the database, the public files and the uploads. */
+  dataDir: string;
+  demoPassword: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  notificationsPerMinute: number;
+  maxUploadMb: number;
+  /** Allowed browser origins; "*" allows any. */
+  corsOrigins: string[];
+  loginFailuresPer15Min: number;
+  /** The server's own address as clients reach it, for absolute links and picture URLs. */
+  publicUrl: string;
+  /** Development mode writes reset links to the log as well as to the outbox. */
+  development: boolean;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+type Env = Record<string, string | undefined>;
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    throw new Error(`Setting ${name} must be a positive whole number, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  return raw ? raw : fallback;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = env.PORT?.trim() === '0' ? 0 : positiveInt(env, 'PORT', 4000);
+  const dataDirSetting = env.DATA_DIR?.trim();
+  const dataDir = dataDirSetting ? path.resolve(dataDirSetting) : path.join(REPO_ROOT, 'server', '.data');
+  const corsRaw = env.CORS_ORIGINS?.trim();
+  const corsOrigins = corsRaw
+    ? corsRaw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+    : DEFAULT_CORS_ORIGINS;
+  return {
+    port,
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir,
+    demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+    accessTokenTtlSeconds: positiveInt(env, 'ACCESS_TOKEN_TTL_SECONDS', 900),
+    refreshTokenTtlSeconds: positiveInt(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
+    notificationsPerMinute: positiveInt(env, 'NOTIFICATIONS_PER_MINUTE', 30),
+    maxUploadMb: positiveInt(env, 'MAX_UPLOAD_MB', 10),
+    corsOrigins,
+    loginFailuresPer15Min: positiveInt(env, 'LOGIN_FAILURES_PER_15_MIN', 10),
+    publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port || 4000}`).replace(/\/+$/, ''),
+    development: env.NODE_ENV !== 'production',
+  };
+}
+
+export function databaseFile(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'duesline.sqlite');
+}
+
+export function publicDir(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'public');
+}
+
+export function uploadsDir(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'uploads');
+}

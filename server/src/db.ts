@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const VISIT_STATUSES = ['pending', 'in_progress', 'completed', 'rescheduled', 'rescheduled_day'] as const;
+export type VisitStatus = (typeof VISIT_STATUSES)[number];
+
+// Each entry moves the schema from version i to i + 1; append, never edit a shipped one.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE clients (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    customer_care_no TEXT NOT NULL
+  );
+
+  CREATE TABLE agents (
+    id INTEGER PRIMARY KEY,
+    client_id INTEGER NOT NULL REFERENCES clients(id),
+    name TEXT NOT NULL,
+    full_name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone TEXT,
+    role TEXT NOT NULL DEFAULT 'field_agent',
+    profile_image TEXT,              -- path under the public folder, or NULL
+    password_hash TEXT NOT NULL,
+    fcm_token TEXT,
+    device_id TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+    agent_id INTEGER NOT NULL REFERENCES agents(id),
+    expires_at INTEGER NOT NULL,     -- epoch ms
+    revoked_at INTEGER NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_agent ON tokens(agent_id);
+
+  CREATE TABLE login_failures (
+    email TEXT NOT NULL COLLATE NOCASE,
+    failed_at INTEGER NOT NULL       -- epoch ms
+  );
+  CREATE INDEX login_failures_email ON login_failures(email, failed_at);
+
+  -- A requested password waits here until its confirmation link is opened.
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    agent_id INTEGER NOT NULL REFERENCES agents(id),
+    password_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    to_email TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    link TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE outcomes (
+    id INTEGER PRIMARY KEY,
+    outcome_name TEXT NOT NULL,
+    requires_payment INTEGER NOT NULL DEFAULT 0 CHECK (requires_payment IN (0, 1, 2)),
+    ppd INTEGER NOT NULL DEFAULT 0 CHECK (ppd IN (0, 1)),
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE cases (
+    id INTEGER PRIMARY KEY,
+    agent_id INTEGER NOT NULL REFERENCES agents(id),
+    client_id INTEGER NOT NULL REFERENCES clients(id),
+    account_number TEXT NOT NULL,
+    debtor_name TEXT NOT NULL,
+    debtor_phone TEXT,
+    debtor_alt_phone TEXT,
+    debtor_address TEXT,
+    debtor_pincode TEXT,
+    debtor_lat REAL,
+    debtor_lng REAL,
+    outstanding_amount REAL NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX cases_agent ON cases(agent_id);
+
+  CREATE TABLE guarantors (
+    id INTEGER PRIMARY KEY,
+    case_id INTEGER NOT NULL REFERENCES cases(id),
+    guarantor_name TEXT NOT NULL,
+    guarantor_type TEXT,
+    guarantor_mobile TEXT,
+    guarantor_address TEXT
+  );
+  CREATE INDEX guarantors_case ON guarantors(case_id);
+
+  CREATE TABLE visits (
+    id INTEGER PRIMARY KEY,
+    case_id INTEGER NOT NULL REFERENCES cases(id),
+    agent_id INTEGER NOT NULL REFERENCES agents(id),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'in_progress', 'completed', 'rescheduled', 'rescheduled_day')),
+    outcome_id INTEGER REFERENCES outcomes(id),
+    scheduled_date TEXT,             -- "YYYY-MM-DD HH:MM:SS", local time
+    amount_collected REAL,
+    image_url TEXT,
+    receipt_path TEXT,
+    completed_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX visits_agent_status ON visits(agent_id, status, scheduled_date);
+
+  CREATE TABLE ptp_records (
+    id INTEGER PRIMARY KEY,
+    visit_id INTEGER NOT NULL REFERENCES visits(id),
+    agent_id INTEGER NOT NULL REFERENCES agents(id),
+    promised_amount REAL NOT NULL,
+    promised_date TEXT NOT NULL,     -- "YYYY-MM-DD"
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'kept', 'breached', 'completed')),
+    notes TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX ptp_records_agent ON ptp_records(agent_id);
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    agent_id INTEGER NOT NULL REFERENCES agents(id),
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    read_at TEXT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_agent ON notifications(agent_id, created_at);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function openDb(file: string): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // Other processes (the browser tests) write to the file too.
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > SCHEMA_VERSION) {
+    throw new Error(`Database schema version ${current} is newer than this server (${SCHEMA_VERSION})`);
+  }
+  for (let v = current; v < SCHEMA_VERSION; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM agents').get() as { n: number }).n === 0;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local date-time as "YYYY-MM-DD HH:MM:SS", the form every date of the API takes. */
+export function sqlDateTime(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}

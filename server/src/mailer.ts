@@ -1,0 +1,46 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { sqlDateTime, type Db } from './db';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  body: string;
+  /** The one link the mail is about, kept apart so development tools can open it. */
+  link?: string;
+}
+
+/**
+ * Where the server's e-mails go. The default keeps them in the `outbox` table; a real
+ * provider implements `send` and is passed to `buildApp` as `mailer`.
+ */
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+export class OutboxMailer implements Mailer {
+  constructor(
+    private readonly db: Db,
+    private readonly log: FastifyBaseLogger | null,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async send(message: MailMessage): Promise<void> {
+    this.db
+      .prepare('INSERT INTO outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(message.to, message.subject, message.body, message.link ?? null, sqlDateTime(this.now()));
+    this.log?.info(`outbox: mail to ${message.to}: ${message.subject}${message.link ? ` ${message.link}` : ''}`);
+  }
+}
+
+export interface OutboxEntry {
+  id: number;
+  to_email: string;
+  subject: string;
+  body: string;
+  link: string | null;
+  created_at: string;
+}
+
+export function readOutbox(db: Db, limit = 20): OutboxEntry[] {
+  return db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxEntry[];
+}

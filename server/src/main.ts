@@ -1,0 +1,53 @@
+import { buildApp } from './app';
+import { databaseFile, loadConfig } from './config';
+import { demoLoginLines, prepareDatabase } from './startup';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const { db, seeded } = await prepareDatabase(config);
+  const app = await buildApp(config, {
+    db,
+    logger: {
+      level: process.env.LOG_LEVEL ?? 'info',
+      // Reset links carry their secret in the query: keep it out of the request log.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.replace(/([?&]token=)[^&]*/gi, '$1[hidden]'),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+  });
+  app.addHook('onClose', async () => db.close());
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const lines = [
+    '',
+    `Duesline API on http://${config.host}:${port}//api/v1/ (also /api/v1/), public files under /public/`,
+    `Database: ${databaseFile(config)}${seeded ? ' (demo data loaded)' : ''}`,
+    'Demo logins:',
+    ...demoLoginLines(config),
+    config.development
+      ? 'Password-reset mails go to the outbox table and this log; list them with: npx tsx server/src/outbox-cli.ts'
+      : 'Password-reset mails go to the configured mailer.',
+    '',
+  ];
+  console.log(lines.join('\n'));
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,120 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { uploadsDir, type Config } from './config';
+import { ApiError, badRequest } from './errors';
+import { randomFileName } from './files';
+
+export type FileKind = 'jpeg' | 'png' | 'pdf';
+
+const SIGNATURES: { kind: FileKind; ext: string; mime: string; magic: number[] }[] = [
+  { kind: 'jpeg', ext: 'jpg', mime: 'image/jpeg', magic: [0xff, 0xd8, 0xff] },
+  { kind: 'png', ext: 'png', mime: 'image/png', magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+  { kind: 'pdf', ext: 'pdf', mime: 'application/pdf', magic: [0x25, 0x50, 0x44, 0x46, 0x2d] },
+];
+
+export interface DetectedType {
+  kind: FileKind;
+  ext: string;
+  mime: string;
+}
+
+/** The type by the file's first bytes; its name and declared type are not trusted. */
+export function detectFileType(head: Buffer): DetectedType | null {
+  const hit = SIGNATURES.find((s) => s.magic.every((byte, i) => head[i] === byte));
+  return hit ? { kind: hit.kind, ext: hit.ext, mime: hit.mime } : null;
+}
+
+export interface SavedUpload {
+  /** The form part's name. */
+  field: string;
+  /** Generated name under the uploads folder. */
+  fileName: string;
+  /** Path relative to the data folder, e.g. "uploads/<name>.jpg". */
+  relativePath: string;
+  absolutePath: string;
+  kind: FileKind;
+  mime: string;
+  size: number;
+}
+
+export interface UploadResult {
+  fields: Record<string, string>;
+  files: SavedUpload[];
+}
+
+export interface UploadOptions {
+  accept?: FileKind[];
+}
+
+export function acceptedText(kinds: FileKind[]): string {
+  const names = kinds.map((k) => k.toUpperCase());
+  return names.length > 1 ? `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}` : names[0];
+}
+
+/** Checks one file's content and writes it under a generated name. */
+export async function storeUpload(
+  config: Config,
+  field: string,
+  content: Buffer,
+  options: UploadOptions = {},
+): Promise<SavedUpload> {
+  const accept = options.accept ?? ['jpeg', 'png', 'pdf'];
+  if (content.length > config.maxUploadMb * 1024 * 1024) {
+    throw new ApiError(413, `The file is too large. The limit is ${config.maxUploadMb} MB a file.`);
+  }
+  const type = detectFileType(content);
+  if (!type || !accept.includes(type.kind)) {
+    throw new ApiError(415, `Only ${acceptedText(accept)} files are accepted.`);
+  }
+  const dir = uploadsDir(config);
+  await fs.mkdir(dir, { recursive: true });
+  const fileName = randomFileName(type.ext);
+  const absolutePath = path.join(dir, fileName);
+  await fs.writeFile(absolutePath, content, { flag: 'wx' });
+  return {
+    field,
+    fileName,
+    relativePath: `uploads/${fileName}`,
+    absolutePath,
+    kind: type.kind,
+    mime: type.mime,
+    size: content.length,
+  };
+}
+
+/**
+ * Reads a whole multipart request: text fields and files. Every file is checked by its
+ * first bytes and saved under a generated name; if any part is refused, the files of
+ * this request that were already saved are removed again.
+ */
+export async function readUploads(
+  request: FastifyRequest,
+  config: Config,
+  options: UploadOptions = {},
+): Promise<UploadResult> {
+  if (!request.isMultipart()) throw badRequest('Expected a multipart form.');
+  const result: UploadResult = { fields: {}, files: [] };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        let content: Buffer;
+        try {
+          content = await part.toBuffer();
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+            throw new ApiError(413, `The file is too large. The limit is ${config.maxUploadMb} MB a file.`);
+          }
+          throw err;
+        }
+        result.files.push(await storeUpload(config, part.fieldname, content, options));
+      } else {
+        result.fields[part.fieldname] = String(part.value ?? '');
+      }
+    }
+  } catch (err) {
+    await Promise.all(result.files.map((f) => fs.rm(f.absolutePath, { force: true })));
+    throw err;
+  }
+  return result;
+}

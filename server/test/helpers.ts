@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app';
+import { databaseFile, loadConfig, type Config } from '../src/config';
+import { migrate, openDb, type Db } from '../src/db';
+import { DEMO_AGENTS } from '../src/demo';
+import { seed } from '../src/seed';
+
+export const ASHA = DEMO_AGENTS[0].email;
+export const RAVI = DEMO_AGENTS[1].email;
+
+export interface Clock {
+  now: () => number;
+  advance: (ms: number) => void;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  clock: Clock;
+  dir: string;
+  close: () => Promise<void>;
+}
+
+/** A seeded server on a fresh database file in its own temporary folder, with a clock the test moves. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'duesline-server-'));
+  const config = loadConfig({ DATA_DIR: dir, NODE_ENV: 'test', ...env });
+  let t = Date.now();
+  const clock: Clock = { now: () => t, advance: (ms) => (t += ms) };
+  const db = openDb(databaseFile(config));
+  migrate(db);
+  await seed(db, config, t);
+  const app = await buildApp(config, { db, now: clock.now });
+  return {
+    app,
+    db,
+    config,
+    clock,
+    dir,
+    close: async () => {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+  query?: Record<string, string>;
+  /** The base the app sends is "//api/v1/". */
+  base?: string;
+}
+
+export function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'OPTIONS',
+  route: string,
+  opts: CallOptions = {},
+): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  const request: InjectOptions = { method, url: `${opts.base ?? '//api/v1/'}${route}`, headers, query: opts.query };
+  if (opts.body !== undefined) request.payload = opts.body as InjectOptions['payload'];
+  return app.inject(request);
+}
+
+export interface LoginResult {
+  access_token: string;
+  refresh_token: string;
+  user: Record<string, unknown>;
+}
+
+export async function login(server: TestServer, email: string, password = server.config.demoPassword): Promise<LoginResult> {
+  const res = await call(server.app, 'POST', 'auth/login', {
+    body: { email, password, fcm_token: 'NO_PUSH_DEVICE', device_id: 'test-device' },
+  });
+  if (res.statusCode !== 200) throw new Error(`login of ${email} failed: ${res.statusCode} ${res.body}`);
+  return res.json().data;
+}
