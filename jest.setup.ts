@@ -1,0 +1,30 @@
+// Device modules are mocked once here for every test; their defaults live in
+// src/test-utils/nativeMocks.tsx and are restored before each test.
+import { Alert, Linking } from 'react-native';
+import { restoreNativeMockDefaults } from './src/test-utils/nativeMocks';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require */
+
+jest.mock('expo-secure-store', () => require('./src/test-utils/nativeMocks').expoSecureStore);
+jest.mock('expo-notifications', () => require('./src/test-utils/nativeMocks').expoNotifications);
+jest.mock('expo-screen-capture', () => require('./src/test-utils/nativeMocks').expoScreenCapture);
+jest.mock('expo-location', () => require('./src/test-utils/nativeMocks').expoLocation);
+jest.mock('expo-image-picker', () => require('./src/test-utils/nativeMocks').expoImagePicker);
+jest.mock('expo-document-picker', () => require('./src/test-utils/nativeMocks').expoDocumentPicker);
+jest.mock('expo-file-system', () => require('./src/test-utils/nativeMocks').expoFileSystem);
+jest.mock('expo-file-system/legacy', () => require('./src/test-utils/nativeMocks').expoFileSystemLegacy);
+jest.mock('expo-sharing', () => require('./src/test-utils/nativeMocks').expoSharing);
+jest.mock('expo-crypto', () => require('./src/test-utils/nativeMocks').expoCrypto);
+jest.mock('react-native-webview', () => require('./src/test-utils/nativeMocks').reactNativeWebview);
+jest.mock('expo-router', () => require('./src/test-utils/nativeMocks').expoRouter);
+
+beforeEach(() => {
+  restoreNativeMockDefaults();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  jest.clearAllMocks();
+});

@@ -1,0 +1,48 @@
+import * as Notifications from 'expo-notifications';
+
+import { getDevicePushToken, installForegroundHandler, requestNotificationPermission } from './pushNotifications';
+import * as webPush from './pushNotifications.web';
+import * as webCapture from './screenCapture.web';
+
+describe('native push notifications', () => {
+  test('foreground notifications show, sound and badge', async () => {
+    installForegroundHandler();
+    const { handleNotification } = jest.mocked(Notifications.setNotificationHandler).mock.calls[0][0]!;
+    await expect(handleNotification({} as Notifications.Notification)).resolves.toEqual({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+    });
+  });
+
+  test('the permission answer is the status text', async () => {
+    jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue({
+      status: 'denied',
+      granted: false,
+      canAskAgain: false,
+      expires: 'never',
+    } as Notifications.NotificationPermissionsStatus);
+    await expect(requestNotificationPermission()).resolves.toBe('denied');
+  });
+
+  test.each([
+    ['fcm-token-1', 'fcm-token-1'],
+    ['', null],
+  ])('device token %p gives %p', async (data, expected) => {
+    jest.mocked(Notifications.getDevicePushTokenAsync).mockResolvedValue({ type: 'android', data });
+    if (expected === null) await expect(getDevicePushToken()).rejects.toThrow('No device push token');
+    else await expect(getDevicePushToken()).resolves.toBe(expected);
+  });
+});
+
+describe('web twins', () => {
+  test('have no push token and no capture protection, and say so', async () => {
+    await expect(webPush.getDevicePushToken()).rejects.toThrow();
+    await expect(webCapture.preventScreenCapture()).rejects.toThrow('unavailable');
+  });
+
+  test('the permission is denied where the browser has no Notification API', async () => {
+    await expect(webPush.requestNotificationPermission()).resolves.toBe('denied');
+  });
+});

@@ -1,0 +1,15 @@
+import * as SecureStore from 'expo-secure-store';
+
+import { getItem } from './secureStore';
+
+describe('native secure store', () => {
+  test.each([
+    ['the delete succeeds', () => Promise.resolve()],
+    ['the delete fails too', () => Promise.reject(new Error('keystore locked'))],
+  ])('an undecryptable value reads as null and is dropped when %s', async (_case, deleteImpl) => {
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValue(new Error('Could not decrypt the value'));
+    jest.mocked(SecureStore.deleteItemAsync).mockImplementation(deleteImpl);
+    await expect(getItem('session')).resolves.toBeNull();
+    expect(SecureStore.deleteItemAsync).toHaveBeenCalledWith('session');
+  });
+});

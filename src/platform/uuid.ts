@@ -1,0 +1,5 @@
+import { randomUUID as cryptoRandomUUID } from 'expo-crypto';
+
+export function randomUUID(): string {
+  return cryptoRandomUUID();
+}

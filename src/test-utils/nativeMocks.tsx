@@ -1,0 +1,316 @@
+// Stand-ins for the device modules under Jest. jest.setup.ts installs them and
+// puts every default back before each test, so a test may override a mock
+// (mockResolvedValue, mockImplementation) without leaking into the next one.
+import { createElement, forwardRef, useEffect, useImperativeHandle, type ReactNode } from 'react';
+import { Text, View } from 'react-native';
+import { randomUUID as nodeRandomUUID, randomBytes, createHash } from 'crypto';
+
+type Impl = (...args: any[]) => any;
+type MockedModule<T extends Record<string, Impl>> = { [K in keyof T]: jest.Mock<ReturnType<T[K]>, Parameters<T[K]>> };
+
+const registry: [Record<string, jest.Mock>, Record<string, Impl>][] = [];
+
+function mockModule<T extends Record<string, Impl>>(defaults: T): MockedModule<T> {
+  const mod: Record<string, jest.Mock> = {};
+  for (const [name, impl] of Object.entries(defaults)) mod[name] = jest.fn(impl);
+  registry.push([mod, defaults]);
+  return mod as MockedModule<T>;
+}
+
+export function restoreNativeMockDefaults(): void {
+  for (const [mod, defaults] of registry) {
+    for (const [name, impl] of Object.entries(defaults)) mod[name].mockReset().mockImplementation(impl);
+  }
+  secureStoreData.clear();
+}
+
+const subscription = () => ({ remove: jest.fn() });
+const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+
+// expo-secure-store: an in-memory map that tests may seed or inspect.
+export const secureStoreData = new Map<string, string>();
+
+function checkValue(value: unknown): string {
+  if (typeof value !== 'string') throw new Error('Values must be strings');
+  return value;
+}
+
+export const expoSecureStore = {
+  ...mockModule({
+    getItemAsync: async (key: string) => secureStoreData.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => {
+      secureStoreData.set(key, checkValue(value));
+    },
+    deleteItemAsync: async (key: string) => {
+      secureStoreData.delete(key);
+    },
+    isAvailableAsync: async () => true,
+    getItem: (key: string) => secureStoreData.get(key) ?? null,
+    setItem: (key: string, value: string) => {
+      secureStoreData.set(key, checkValue(value));
+    },
+  }),
+  AFTER_FIRST_UNLOCK: 0,
+  AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
+  ALWAYS: 2,
+  WHEN_PASSCODE_SET_THIS_DEVICE_ONLY: 3,
+  ALWAYS_THIS_DEVICE_ONLY: 4,
+  WHEN_UNLOCKED: 5,
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
+};
+
+export const expoNotifications = {
+  ...mockModule({
+    setNotificationHandler: () => undefined,
+    requestPermissionsAsync: async () => granted,
+    getPermissionsAsync: async () => granted,
+    getDevicePushTokenAsync: async () => ({ type: 'android', data: 'test-device-push-token' }),
+    getExpoPushTokenAsync: async () => ({ type: 'expo', data: 'test-expo-push-token' }),
+    addNotificationReceivedListener: subscription,
+    addNotificationResponseReceivedListener: subscription,
+    getLastNotificationResponseAsync: async () => null,
+    setNotificationChannelAsync: async () => null,
+    setBadgeCountAsync: async () => true,
+    getBadgeCountAsync: async () => 0,
+    scheduleNotificationAsync: async () => 'test-notification-id',
+    dismissAllNotificationsAsync: async () => undefined,
+    useLastNotificationResponse: () => undefined,
+  }),
+  AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+};
+
+export const expoScreenCapture = mockModule({
+  preventScreenCaptureAsync: async () => undefined,
+  allowScreenCaptureAsync: async () => undefined,
+  addScreenshotListener: subscription,
+  removeScreenshotListener: () => undefined,
+  usePreventScreenCapture: () => undefined,
+  useScreenshotListener: () => undefined,
+  isAvailableAsync: async () => true,
+});
+
+export const testPosition = {
+  coords: { latitude: 12.9716, longitude: 77.5946, accuracy: 12, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+  timestamp: 1_700_000_000_000,
+  mocked: false,
+};
+
+export const expoLocation = {
+  ...mockModule({
+    requestForegroundPermissionsAsync: async () => granted,
+    getForegroundPermissionsAsync: async () => granted,
+    getCurrentPositionAsync: async () => testPosition,
+    getLastKnownPositionAsync: async () => null,
+    hasServicesEnabledAsync: async () => true,
+    enableNetworkProviderAsync: async () => undefined,
+  }),
+  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+};
+
+export const testPhoto = {
+  uri: 'file:///cache/ImagePicker/photo-1.jpg',
+  width: 1200,
+  height: 1600,
+  fileName: 'photo-1.jpg',
+  mimeType: 'image/jpeg',
+  fileSize: 204_800,
+  type: 'image',
+};
+
+export const expoImagePicker = {
+  ...mockModule({
+    requestCameraPermissionsAsync: async () => granted,
+    getCameraPermissionsAsync: async () => granted,
+    requestMediaLibraryPermissionsAsync: async () => granted,
+    getMediaLibraryPermissionsAsync: async () => granted,
+    launchCameraAsync: async () => ({ canceled: false, assets: [testPhoto] }),
+    launchImageLibraryAsync: async () => ({ canceled: false, assets: [testPhoto] }),
+    getPendingResultAsync: async () => null,
+  }),
+  CameraType: { back: 'back', front: 'front' },
+  MediaTypeOptions: { All: 'All', Images: 'Images', Videos: 'Videos' },
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+};
+
+export const testDocument = {
+  uri: 'file:///cache/DocumentPicker/proof.pdf',
+  name: 'proof.pdf',
+  mimeType: 'application/pdf',
+  size: 52_000,
+  lastModified: 1_700_000_000_000,
+};
+
+export const expoDocumentPicker = mockModule({
+  getDocumentAsync: async () => ({ canceled: false, assets: [testDocument] }),
+});
+
+// expo-file-system (new API): files know whether they exist; downloads "succeed" by default.
+type UriPart = string | { uri: string };
+function joinUri(parts: UriPart[]): string {
+  return parts
+    .map((p) => (typeof p === 'string' ? p : p.uri))
+    .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
+    .join('/');
+}
+
+export class MockDirectory {
+  uri: string;
+  exists = true;
+  constructor(...parts: UriPart[]) {
+    this.uri = joinUri(parts);
+  }
+  create = jest.fn(() => {
+    this.exists = true;
+  });
+}
+
+export class MockFile {
+  uri: string;
+  exists = false;
+  constructor(...parts: UriPart[]) {
+    this.uri = joinUri(parts);
+  }
+  get name(): string {
+    return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+  }
+  delete = jest.fn(() => {
+    if (!this.exists) throw new Error(`File ${this.uri} does not exist`);
+    this.exists = false;
+  });
+  write = jest.fn(() => {
+    this.exists = true;
+  });
+  static downloadFileAsync: jest.Mock;
+}
+
+const fileSystemFns = mockModule({
+  downloadFileAsync: async (_url: string, destination: MockFile | MockDirectory) => {
+    const file = destination instanceof MockFile ? destination : new MockFile(destination, 'download');
+    file.exists = true;
+    return file;
+  },
+});
+MockFile.downloadFileAsync = fileSystemFns.downloadFileAsync;
+
+export const expoFileSystem = {
+  File: MockFile,
+  Directory: MockDirectory,
+  Paths: { cache: new MockDirectory('file:///cache'), document: new MockDirectory('file:///document') },
+};
+
+export const expoFileSystemLegacy = {
+  ...mockModule({
+    downloadAsync: async (_url: string, fileUri: string) => ({ uri: fileUri, status: 200, headers: {}, mimeType: null }),
+    deleteAsync: async () => undefined,
+    getInfoAsync: async (fileUri: string) => ({ exists: false, isDirectory: false, uri: fileUri }),
+    makeDirectoryAsync: async () => undefined,
+    readAsStringAsync: async () => '',
+    writeAsStringAsync: async () => undefined,
+  }),
+  cacheDirectory: 'file:///cache/',
+  documentDirectory: 'file:///document/',
+};
+
+export const expoSharing = mockModule({
+  isAvailableAsync: async () => true,
+  shareAsync: async () => undefined,
+});
+
+export const expoCrypto = {
+  ...mockModule({
+    randomUUID: () => nodeRandomUUID(),
+    getRandomBytes: (n: number) => new Uint8Array(randomBytes(n)),
+    getRandomBytesAsync: async (n: number) => new Uint8Array(randomBytes(n)),
+    digestStringAsync: async (algorithm: string, data: string) =>
+      createHash(algorithm.replace('-', '').toLowerCase()).update(data).digest('hex'),
+  }),
+  CryptoDigestAlgorithm: { SHA1: 'SHA-1', SHA256: 'SHA-256', SHA384: 'SHA-384', SHA512: 'SHA-512', MD5: 'MD5' },
+  CryptoEncoding: { HEX: 'hex', BASE64: 'base64' },
+};
+
+// react-native-webview throws on import under Jest; a plain View with the ref methods stands in.
+const MockWebView = forwardRef<object, { testID?: string }>(function MockWebView(props, ref) {
+  useImperativeHandle(ref, () => ({
+    injectJavaScript: jest.fn(),
+    postMessage: jest.fn(),
+    reload: jest.fn(),
+    goBack: jest.fn(),
+    stopLoading: jest.fn(),
+  }));
+  return createElement(View, { testID: props.testID ?? 'webview' });
+});
+
+export const reactNativeWebview = { __esModule: true, default: MockWebView, WebView: MockWebView };
+
+// expo-router: one shared imperative router; the hooks return controllable values.
+const routerCall = (..._args: unknown[]) => undefined;
+export const router = mockModule({
+  push: routerCall,
+  replace: routerCall,
+  back: routerCall,
+  navigate: routerCall,
+  dismiss: routerCall,
+  dismissAll: routerCall,
+  setParams: routerCall,
+  canGoBack: () => false,
+});
+
+const navigation = mockModule({
+  addListener: (..._args: unknown[]) => () => undefined,
+  setOptions: routerCall,
+  goBack: routerCall,
+  navigate: routerCall,
+  isFocused: () => true,
+});
+
+type Href = string | { pathname: string; params?: Record<string, string> };
+
+function Stack(): null {
+  return null;
+}
+Stack.Screen = function StackScreen(): null {
+  return null;
+};
+
+function Tabs(): null {
+  return null;
+}
+Tabs.Screen = Stack.Screen;
+
+function Redirect({ href }: { href: Href }): null {
+  useEffect(() => {
+    router.replace(href);
+  }, [href]);
+  return null;
+}
+
+function Link({ href, children, ...rest }: { href: Href; children?: ReactNode; testID?: string }) {
+  return createElement(Text, { ...rest, role: 'link', onPress: () => router.push(href) }, children);
+}
+
+// Focus is mount: the effect runs once shown and its cleanup on unmount.
+function useFocusEffect(effect: () => void | (() => void)): void {
+  useEffect(effect, [effect]);
+}
+
+export const expoRouter = {
+  router,
+  ...mockModule({
+    useRouter: () => router,
+    usePathname: () => '/',
+    useLocalSearchParams: () => ({}),
+    useGlobalSearchParams: () => ({}),
+    useSegments: () => [],
+    useNavigation: () => navigation,
+    useIsFocused: () => true,
+  }),
+  useFocusEffect,
+  Stack,
+  Tabs,
+  Redirect,
+  Link,
+  Slot: () => null,
+  SplashScreen: mockModule({ preventAutoHideAsync: async () => true, hideAsync: async () => true, hide: () => undefined }),
+};
