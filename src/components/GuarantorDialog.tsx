@@ -1,0 +1,113 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Guarantor } from '../core/apiTypes';
+import { dial } from '../platform/linking';
+import { IconButton } from './IconButton';
+import { textOr } from './format';
+import { colors, minTap, radius, spacing, type } from './theme';
+
+export function GuarantorDialog({
+  visible,
+  guarantors,
+  onClose,
+  missingText = '',
+  emptyText,
+}: {
+  visible: boolean;
+  guarantors: Guarantor[];
+  onClose: () => void;
+  /** What an absent field shows; the dashboard shows fields as received. */
+  missingText?: string;
+  /** Shown when the list is empty; nothing by default. */
+  emptyText?: string;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        <View style={[styles.sheet, { paddingBottom: spacing.lg + insets.bottom }]} accessibilityViewIsModal>
+          <View style={styles.titleRow}>
+            <Text style={styles.title} accessibilityRole="header">
+              Guarantor Details
+            </Text>
+            <IconButton icon="close" label="Close" onPress={onClose} color={colors.secondary} background={colors.background} />
+          </View>
+          <ScrollView contentContainerStyle={styles.list}>
+            {guarantors.length === 0 && emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
+            {guarantors.map((g, index) => (
+              <View key={g.id !== undefined && g.id !== null ? String(g.id) : `#${index}`} style={styles.block}>
+                <Text style={styles.blockTitle}>Guarantor #{index + 1}</Text>
+                <Field label="Name" value={textOr(g.guarantor_name, missingText)} />
+                <Field label="Type" value={textOr(g.guarantor_type, missingText)} />
+                <Field label="Mobile" value={textOr(g.guarantor_mobile, missingText)} />
+                <Field label="Address" value={textOr(g.guarantor_address, missingText)} />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Call Guarantor"
+                  onPress={() => {
+                    if (g.guarantor_mobile) void dial(g.guarantor_mobile);
+                  }}
+                  style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
+                >
+                  <Ionicons name="call" size={18} color={colors.white} />
+                  <Text style={styles.callText}>Call Guarantor</Text>
+                </Pressable>
+              </View>
+            ))}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Field({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <Text style={styles.fieldValue}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.card * 2,
+    borderTopRightRadius: radius.card * 2,
+    paddingTop: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    maxHeight: '85%',
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.md },
+  title: { fontSize: type.section, fontWeight: '700', color: colors.ink },
+  list: { gap: spacing.md, paddingBottom: spacing.sm },
+  empty: { fontSize: type.emphasis, color: colors.secondary, textAlign: 'center', paddingVertical: spacing.xl },
+  block: {
+    borderWidth: 1,
+    borderColor: colors.hairline,
+    borderRadius: radius.card,
+    padding: spacing.lg,
+    gap: spacing.sm,
+    backgroundColor: colors.background,
+  },
+  blockTitle: { fontSize: type.emphasis, fontWeight: '700', color: colors.primary },
+  field: { gap: 2 },
+  fieldLabel: { fontSize: type.caption, color: colors.secondary },
+  fieldValue: { fontSize: type.emphasis, color: colors.ink, minHeight: 20 },
+  call: {
+    marginTop: spacing.xs,
+    minHeight: minTap,
+    borderRadius: radius.card,
+    backgroundColor: colors.success,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+  },
+  callPressed: { opacity: 0.8 },
+  callText: { color: colors.white, fontSize: type.emphasis, fontWeight: '700' },
+});

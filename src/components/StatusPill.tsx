@@ -1,0 +1,31 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatStatusDisplay, getStatusColor } from './format';
+import { radius, spacing, type } from './theme';
+
+export function StatusPill({ status }: { status: unknown }) {
+  const c = getStatusColor(status);
+  return (
+    <View style={[styles.pill, { backgroundColor: c.bg, borderColor: c.dot }]}>
+      <View style={[styles.dot, { backgroundColor: c.dot }]} />
+      <Text style={[styles.label, { color: c.text }]} numberOfLines={1}>
+        {formatStatusDisplay(status)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: spacing.xs + 2,
+    paddingHorizontal: spacing.md - 2,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  label: { fontSize: type.caption, fontWeight: '700' },
+});

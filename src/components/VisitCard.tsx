@@ -1,0 +1,251 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Visit } from '../core/apiTypes';
+import { dial } from '../platform/linking';
+import { IconButton } from './IconButton';
+import { StatusPill } from './StatusPill';
+import { amountOf, formatDisplayDate, formatIndianAmount, textOr } from './format';
+import { openGoogleMaps } from './openGoogleMaps';
+import { card, colors, minTap, radius, spacing, type } from './theme';
+
+export interface VisitCardProps {
+  visit: Visit;
+  /** The maps opener's last fallback text, which differs between screens. */
+  mapsFailureText: string;
+  onVisitNow: (visit: Visit) => void;
+  onOpenCase: (visit: Visit) => void;
+  onShowGuarantors: (visit: Visit) => void;
+}
+
+/** Only these exact spellings count as done on a card; the pill is more lenient. */
+export function isCompletedVisit(visit: Visit): boolean {
+  return visit.status === 'completed' || visit.status === 'Completed';
+}
+
+function initialOf(name: string | undefined): string {
+  return name ? Array.from(name)[0].toUpperCase() : 'C';
+}
+
+function VisitCardView({ visit, mapsFailureText, onVisitNow, onOpenCase, onShowGuarantors }: VisitCardProps) {
+  const name = (visit.debtor_name || 'Customer').toUpperCase();
+  const guarantors = Array.isArray(visit.guarantors) ? visit.guarantors : [];
+  const completed = isCompletedVisit(visit);
+  const collected = amountOf(visit.amount_collected);
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.head}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{initialOf(visit.debtor_name)}</Text>
+        </View>
+        <View style={styles.headText}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={styles.chips}>
+            {visit.outcome_name ? (
+              <View style={styles.outcome}>
+                <Text style={styles.outcomeText} numberOfLines={1}>
+                  {visit.outcome_name}
+                </Text>
+              </View>
+            ) : null}
+            <StatusPill status={visit.status} />
+          </View>
+        </View>
+        <IconButton
+          icon="navigate"
+          label="Open location in Google Maps"
+          onPress={() => void openGoogleMaps(visit.debtor_lat, visit.debtor_lng, mapsFailureText)}
+        />
+        <IconButton icon="document-text-outline" label="View case details" onPress={() => onOpenCase(visit)} />
+      </View>
+
+      <View style={styles.grid}>
+        <Info label="Account:" value={textOr(visit.account_number, 'N/A')} />
+        <Info label="Pincode:" value={textOr(visit.debtor_pincode, 'N/A')} />
+      </View>
+
+      <View style={styles.phones}>
+        <View style={styles.phoneGroup}>
+          <Text style={styles.label}>Phone:</Text>
+          <CallButton number={visit.debtor_phone} />
+        </View>
+        {visit.debtor_alt_phone ? (
+          <View style={styles.phoneGroup}>
+            <Text style={styles.label}>Alt:</Text>
+            <CallButton number={visit.debtor_alt_phone} />
+          </View>
+        ) : null}
+      </View>
+
+      <View style={styles.dateRow}>
+        <Ionicons name="calendar-outline" size={16} color={colors.secondary} />
+        <Text style={styles.label}>Date:</Text>
+        <Text style={styles.value}>{formatDisplayDate(visit.scheduled_date || visit.created_at)}</Text>
+      </View>
+
+      {guarantors.length > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`View Guarantors (${guarantors.length})`}
+          onPress={() => onShowGuarantors(visit)}
+          style={({ pressed }) => [styles.guarantors, pressed && styles.pressed]}
+        >
+          <Ionicons name="people-outline" size={18} color={colors.primary} />
+          <Text style={styles.guarantorsText}>View Guarantors ({guarantors.length})</Text>
+        </Pressable>
+      ) : null}
+
+      <View style={styles.foot}>
+        <View style={styles.footAmount}>
+          <Text style={styles.label}>Outstanding</Text>
+          <Text style={styles.outstanding} numberOfLines={1} adjustsFontSizeToFit>
+            ₹{formatIndianAmount(visit.outstanding_amount)}
+          </Text>
+        </View>
+        {completed ? (
+          <View style={styles.footDone}>
+            <Info label="Outcome" value={textOr(visit.outcome_name, 'N/A')} />
+            {collected === 0 ? (
+              <Info label="Status" value="Not Pay" />
+            ) : (
+              <Info label="Collected" value={`₹${formatIndianAmount(visit.amount_collected)}`} strong />
+            )}
+          </View>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Visit Now"
+            onPress={() => onVisitNow(visit)}
+            style={({ pressed }) => [styles.visitNow, pressed && styles.visitNowPressed]}
+          >
+            <Text style={styles.visitNowText}>Visit Now</Text>
+            <Ionicons name="chevron-forward" size={18} color={colors.white} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+export const VisitCard = memo(VisitCardView);
+
+function Info({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
+  return (
+    <View style={styles.info}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, strong && styles.valueStrong]} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** Dials the number when there is one; "N/A" otherwise, and does nothing. */
+export function CallButton({ number }: { number: string | undefined | null }) {
+  const present = typeof number === 'string' && number !== '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={present ? `Call ${number}` : 'No phone number'}
+      accessibilityState={{ disabled: !present }}
+      onPress={() => {
+        if (present) void dial(number);
+      }}
+      style={({ pressed }) => [styles.call, !present && styles.callMissing, pressed && present && styles.pressed]}
+    >
+      <Ionicons name="call" size={16} color={present ? colors.success : colors.muted} />
+      <Text style={[styles.callText, !present && styles.callTextMissing]} numberOfLines={1}>
+        {present ? number : 'N/A'}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...card, gap: spacing.md },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: colors.white, fontSize: type.section, fontWeight: '700' },
+  headText: { flex: 1, gap: spacing.xs },
+  name: { fontSize: type.emphasis, fontWeight: '700', color: colors.ink },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+  outcome: {
+    backgroundColor: colors.primarySoft,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    maxWidth: '100%',
+  },
+  outcomeText: { color: colors.primary, fontSize: type.caption, fontWeight: '600' },
+  grid: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    backgroundColor: colors.background,
+    borderRadius: radius.card,
+    padding: spacing.md,
+  },
+  info: { flex: 1, gap: 2 },
+  label: { fontSize: type.caption, color: colors.secondary },
+  value: { fontSize: type.body, color: colors.ink, fontWeight: '600' },
+  valueStrong: { color: colors.success, fontSize: type.emphasis, fontWeight: '700' },
+  phones: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+  phoneGroup: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  call: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: minTap,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.pill,
+    backgroundColor: colors.successSoft,
+  },
+  callMissing: { backgroundColor: colors.background },
+  callText: { color: colors.success, fontSize: type.body, fontWeight: '700' },
+  callTextMissing: { color: colors.muted },
+  dateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  guarantors: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: minTap,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  guarantorsText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
+  pressed: { opacity: 0.7 },
+  foot: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: colors.hairline,
+    paddingTop: spacing.md,
+  },
+  footAmount: { flex: 1 },
+  outstanding: { fontSize: type.section + 2, fontWeight: '800', color: colors.danger },
+  footDone: { flex: 1, flexDirection: 'row', gap: spacing.md },
+  visitNow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: minTap + 4,
+    paddingHorizontal: spacing.xl,
+    borderRadius: radius.card,
+    backgroundColor: colors.primary,
+  },
+  visitNowPressed: { backgroundColor: colors.primaryPressed },
+  visitNowText: { color: colors.white, fontSize: type.emphasis, fontWeight: '700' },
+});

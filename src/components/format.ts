@@ -1,0 +1,117 @@
+// Small display rules shared by the header, the dashboard and the visit lists.
+
+export interface StatusColors {
+  bg: string;
+  text: string;
+  dot: string;
+}
+
+interface StatusRow extends StatusColors {
+  label: string;
+}
+
+const STATUS_ROWS: Record<string, StatusRow> = {
+  completed: { label: 'Completed', bg: '#D1FAE5', text: '#059669', dot: '#10B981' },
+  rescheduled_day: { label: 'Rescheduled Day', bg: '#FEE2E2', text: '#DC2626', dot: '#EF4444' },
+  rescheduled: { label: 'Rescheduled', bg: '#FEF3C7', text: '#D97706', dot: '#F59E0B' },
+  in_progress: { label: 'In Progress', bg: '#DBEAFE', text: '#2563EB', dot: '#3B82F6' },
+  pending: { label: 'Pending', bg: '#FEF3C7', text: '#D97706', dot: '#F59E0B' },
+};
+
+const OTHER_STATUS: StatusColors = { bg: '#F3F4F6', text: '#6B7280', dot: '#9CA3AF' };
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function statusRow(status: unknown): StatusRow | undefined {
+  const key = textOf(status).trim().toLowerCase();
+  return Object.prototype.hasOwnProperty.call(STATUS_ROWS, key) ? STATUS_ROWS[key] : undefined;
+}
+
+export function getStatusColor(status: unknown): StatusColors {
+  const row = statusRow(status);
+  return row ? { bg: row.bg, text: row.text, dot: row.dot } : { ...OTHER_STATUS };
+}
+
+export function formatStatusDisplay(status: unknown): string {
+  const row = statusRow(status);
+  if (row) return row.label;
+  const raw = textOf(status);
+  return raw.trim() === '' ? 'Pending' : raw;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** DD-MM-YY. A plain calendar date is reordered as written; anything else is read as a moment in local time. */
+export function formatDisplayDate(value: unknown): string {
+  if (value === undefined || value === null || value === '') return 'N/A';
+  const text = String(value).trim();
+  if (/^\d{4}-\d{2}-\d{2}/.test(text) && !text.includes('T')) {
+    const [year, month, day] = text.split(' ')[0].split('-');
+    return `${day}-${month}-${year.slice(-2)}`;
+  }
+  const date = typeof value === 'number' || value instanceof Date ? new Date(value) : new Date(text);
+  if (Number.isNaN(date.getTime())) return 'N/A';
+  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${String(date.getFullYear()).slice(-2)}`;
+}
+
+/** A number from a number or a numeric text; anything else is 0. */
+export function amountOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+const indian = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
+const indianWhole = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+
+/** 1234567.8912 → "12,34,567.891". The caller puts "₹" where its screen wants it. */
+export function formatIndianAmount(value: unknown): string {
+  return indian.format(amountOf(value));
+}
+
+/** The same grouping rounded to whole rupees. */
+export function formatIndianWholeAmount(value: unknown): string {
+  return indianWhole.format(amountOf(value));
+}
+
+export function greetingFor(hour: number): string {
+  if (hour < 12) return '🌤 Good Morning';
+  if (hour < 17) return '☀️ Good Afternoon';
+  return '🌙 Good Evening';
+}
+
+/** First letters of the words, at most two, in capitals ("Guest User" → "GU"). */
+export function initialsOf(name: string): string {
+  const firsts = name
+    .split(' ')
+    .filter((part) => part !== '')
+    .map((part) => Array.from(part)[0]);
+  return Array.from(firsts.join('')).slice(0, 2).join('').toUpperCase();
+}
+
+export function displayNameOf(agent: { name?: unknown; full_name?: unknown } | null | undefined): string {
+  if (typeof agent?.name === 'string' && agent.name !== '') return agent.name;
+  if (typeof agent?.full_name === 'string' && agent.full_name !== '') return agent.full_name;
+  return 'Guest User';
+}
+
+/** "Friday, 5 Jan" */
+export function formatStripDate(date: Date): string {
+  return date.toLocaleDateString('en-IN', { weekday: 'long', day: 'numeric', month: 'short' });
+}
+
+/** "02:05 pm" */
+export function formatStripTime(date: Date): string {
+  return date.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit' });
+}
+
+/** A record field as display text: absent or empty gives the fallback. */
+export function textOr(value: unknown, fallback: string): string {
+  const text = textOf(value);
+  return text === '' ? fallback : text;
+}

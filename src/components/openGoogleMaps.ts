@@ -1,0 +1,51 @@
+import { log } from '../core/logger';
+import { showAlert } from '../platform/alert';
+import { canOpenURL, openURL } from '../platform/linking';
+
+const DECIMAL_START = /^[+-]?(\d+\.?\d*|\.\d+)/;
+
+/** The coordinate as a number, or null when it cannot place the debtor. */
+export function readCoordinate(value: unknown): number | null {
+  // A stored 0 means "never captured"; the text "0" is taken at its word.
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? value : null;
+  if (typeof value !== 'string') return null;
+  const match = DECIMAL_START.exec(value);
+  return match ? Number(match[0]) : null;
+}
+
+export function directionsUrl(lat: string, lng: string): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${lat},${lng}`;
+}
+
+export function searchUrl(lat: string, lng: string): string {
+  return `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
+}
+
+/**
+ * Opens the debtor's position in Google Maps: directions first, then search.
+ * Returns at once; the promise only lets callers and tests wait for the outcome.
+ */
+export function openGoogleMaps(latitude: unknown, longitude: unknown, failureText: string): Promise<void> {
+  const lat = readCoordinate(latitude);
+  const lng = readCoordinate(longitude);
+  if (lat === null || lng === null) {
+    showAlert('Location Unavailable', 'Debtor location coordinates are not available.', [{ text: 'OK' }]);
+    return Promise.resolve();
+  }
+  const la = lat.toFixed(6);
+  const ln = lng.toFixed(6);
+  return (async () => {
+    try {
+      for (const url of [directionsUrl(la, ln), searchUrl(la, ln)]) {
+        if (await canOpenURL(url)) {
+          await openURL(url);
+          return;
+        }
+      }
+      showAlert('Error', failureText, [{ text: 'OK' }]);
+    } catch (err) {
+      log('Error opening maps:', err);
+      showAlert('Error', 'Unable to open maps. Please try again.', [{ text: 'OK' }]);
+    }
+  })();
+}

@@ -1,0 +1,5 @@
+import { AlertsScreen } from '../screens/home/AlertsScreen';
+
+export default function AlertsRoute() {
+  return <AlertsScreen />;
+}

@@ -1,0 +1,5 @@
+import { DashboardScreen } from '../screens/home/DashboardScreen';
+
+export default function DashboardRoute() {
+  return <DashboardScreen />;
+}

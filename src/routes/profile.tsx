@@ -1,0 +1,5 @@
+import { ProfileScreen } from '../screens/home/ProfileScreen';
+
+export default function ProfileRoute() {
+  return <ProfileScreen />;
+}

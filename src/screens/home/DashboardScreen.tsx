@@ -1,0 +1,287 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
+
+import { BottomTab } from '../../components/BottomTab';
+import { EmptyState } from '../../components/EmptyState';
+import { GuarantorDialog } from '../../components/GuarantorDialog';
+import { Header } from '../../components/Header';
+import { IconButton } from '../../components/IconButton';
+import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { VisitCard } from '../../components/VisitCard';
+import { formatIndianAmount } from '../../components/format';
+import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import type { Visit } from '../../core/apiTypes';
+import { useDashboard } from './useDashboard';
+import { pageCountOf } from './visitList';
+
+const MAPS_FAILURE = 'Unable to open Google Maps.';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export function visitKey(visit: Visit, index: number): string {
+  return visit.id !== undefined && visit.id !== null && visit.id !== '' ? String(visit.id) : `#${index}`;
+}
+
+export function DashboardScreen() {
+  const d = useDashboard();
+  const { width } = useWindowDimensions();
+  const tileWidth = width / 2 - 25;
+
+  const renderItem = useCallback<ListRenderItem<Visit>>(
+    ({ item }) => (
+      <VisitCard
+        visit={item}
+        mapsFailureText={MAPS_FAILURE}
+        onVisitNow={d.onVisitNow}
+        onOpenCase={d.onOpenCase}
+        onShowGuarantors={d.onShowGuarantors}
+      />
+    ),
+    [d.onVisitNow, d.onOpenCase, d.onShowGuarantors],
+  );
+
+  if (d.firstLoad && d.loading) return <ScreenSpinner label="Loading dashboard" />;
+
+  const shown = d.visits.length;
+  const totalLine = `Total: ${d.counters.totalVisits}`;
+
+  const top = (
+    <View style={styles.top}>
+      <View style={styles.tiles}>
+        <Tile width={tileWidth} icon="time-outline" tone="warning" label="Pending Visits" value={String(d.counters.totalPending)} badge={totalLine} onPress={d.openPendingVisits} />
+        <Tile width={tileWidth} icon="checkmark-circle" tone="success" label="Completed Visits" value={String(d.counters.totalCompleted)} badge={totalLine} onPress={d.openCompleted} />
+        <Tile width={tileWidth} icon="calendar-outline" tone="danger" label="Rescheduled Day" value={String(d.rescheduledCount)} badge={totalLine} onPress={d.openRescheduled} />
+        <Tile width={tileWidth} icon="wallet-outline" tone="success" label="Collected" value={`₹${formatIndianAmount(d.counters.totalCollected)}`} badge={`Total: ${d.counters.totalCompleted}`} />
+        <Tile width={tileWidth} icon="briefcase-outline" tone="primary" label="PTP Cases" value={String(d.counters.ptpPending)} badge={`Total: ${d.counters.ptpTotal}`} onPress={d.openPtpList} />
+      </View>
+
+      <View style={styles.titleRow}>
+        <Text style={styles.title} accessibilityRole="header">
+          Pending Visits
+        </Text>
+        <View style={styles.countBadge}>
+          <Text style={styles.countBadgeText}>{d.total}</Text>
+        </View>
+        {d.backgroundLoading || (d.loading && !d.firstLoad) ? (
+          <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="Updating visits" />
+        ) : null}
+      </View>
+
+      <SearchBox value={d.search} onChange={d.onChangeSearch} onClear={d.clearSearch} />
+
+      <Text style={styles.countLine}>
+        Showing {shown} of {d.total} pending visits
+      </Text>
+      {d.hasMore ? (
+        <Text style={styles.pageLine}>
+          Page {d.page} of {pageCountOf(d.total, d.totalPages)}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  const footer = d.hasMore ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={d.loadingMore ? 'Loading more visits' : `Load More (${d.total - shown} remaining)`}
+      accessibilityState={{ disabled: d.loadingMore, busy: d.loadingMore }}
+      disabled={d.loadingMore}
+      onPress={d.loadMore}
+      style={({ pressed }) => [styles.loadMore, pressed && styles.loadMorePressed]}
+    >
+      {d.loadingMore ? (
+        <ActivityIndicator color={colors.primary} />
+      ) : (
+        <>
+          <Text style={styles.loadMoreText}>Load More</Text>
+          <Text style={styles.loadMoreRest}>({d.total - shown} remaining)</Text>
+        </>
+      )}
+    </Pressable>
+  ) : undefined;
+
+  return (
+    <View style={styles.screen}>
+      <Header />
+      <FlatList
+        data={d.visits}
+        keyExtractor={visitKey}
+        renderItem={renderItem}
+        ListHeaderComponent={top}
+        ListEmptyComponent={<EmptyState icon="checkmark-done-circle-outline" title="All Caught Up!" message="No pending visits found" />}
+        ListFooterComponent={footer}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={d.refreshing} onRefresh={d.onRefresh} colors={[colors.primary]} tintColor={colors.primary} />}
+      />
+      <GuarantorDialog visible={d.guarantorsShown} guarantors={d.guarantors} onClose={d.closeGuarantors} />
+      <BottomTab />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const TONES = {
+  primary: { fg: colors.primary, bg: colors.primarySoft },
+  success: { fg: colors.success, bg: colors.successSoft },
+  warning: { fg: colors.warning, bg: colors.warningSoft },
+  danger: { fg: colors.danger, bg: colors.dangerSoft },
+} as const;
+
+function Tile({
+  width,
+  icon,
+  tone,
+  label,
+  value,
+  badge,
+  onPress,
+}: {
+  width: number;
+  icon: IconName;
+  tone: keyof typeof TONES;
+  label: string;
+  value: string;
+  badge: string;
+  onPress?: () => void;
+}) {
+  const t = TONES[tone];
+  const body = (
+    <>
+      <View style={styles.tileHead}>
+        <View style={[styles.tileIcon, { backgroundColor: t.bg }]}>
+          <Ionicons name={icon} size={20} color={t.fg} />
+        </View>
+        <View style={[styles.tileBadge, { backgroundColor: t.bg }]}>
+          <Text style={[styles.tileBadgeText, { color: t.fg }]} numberOfLines={1}>
+            {badge}
+          </Text>
+        </View>
+      </View>
+      <Text style={styles.tileValue} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+        {value}
+      </Text>
+      <Text style={styles.tileLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </>
+  );
+  if (!onPress) return <View style={[styles.tile, { width }]}>{body}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${value}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, { width }, pressed && styles.tilePressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+function SearchBox({ value, onChange, onClear }: { value: string; onChange: (t: string) => void; onClear: () => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.search, focused && styles.searchFocused]}>
+      <Ionicons name="search" size={20} color={colors.secondary} />
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder="Search Account / Pincode"
+        placeholderTextColor={colors.muted}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel="Search Account / Pincode"
+        returnKeyType="search"
+        style={styles.searchInput}
+      />
+      {value !== '' ? (
+        <IconButton icon="close-circle" label="Clear search" onPress={onClear} color={colors.secondary} background="transparent" />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.xxl + spacing.lg },
+  top: { gap: spacing.md, marginBottom: spacing.md },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
+  tile: { ...card, padding: spacing.md, gap: spacing.xs, minHeight: 112 },
+  tilePressed: { opacity: 0.85 },
+  tileHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.xs },
+  tileIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  tileBadge: { flexShrink: 1, borderRadius: radius.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  tileBadgeText: { fontSize: 11, fontWeight: '700' },
+  tileValue: { fontSize: type.title - 2, fontWeight: '800', color: colors.ink, marginTop: spacing.xs },
+  tileLabel: { fontSize: type.body, color: colors.secondary, fontWeight: '600' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
+  title: { fontSize: type.section, fontWeight: '800', color: colors.ink },
+  countBadge: {
+    minWidth: 28,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.pill,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+  },
+  countBadgeText: { color: colors.white, fontSize: type.caption, fontWeight: '800' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: minTap + 4,
+    paddingLeft: spacing.md,
+    paddingRight: spacing.xs,
+    borderRadius: radius.input,
+    borderWidth: 2,
+    borderColor: colors.hairline,
+    backgroundColor: colors.surface,
+  },
+  searchFocused: { borderColor: colors.primary },
+  searchInput: {
+    flex: 1,
+    fontSize: type.emphasis,
+    color: colors.ink,
+    paddingVertical: spacing.sm,
+    // The ring around the box is the focus indicator; the browser's own outline would double it.
+    ...(Platform.OS === 'web' ? { outlineColor: 'transparent', outlineWidth: 0 } : null),
+  },
+  countLine: { fontSize: type.body, color: colors.secondary, fontWeight: '600' },
+  pageLine: { fontSize: type.caption, color: colors.muted, marginTop: -spacing.sm },
+  separator: { height: spacing.md },
+  loadMore: {
+    marginTop: spacing.lg,
+    minHeight: minTap + 4,
+    borderRadius: radius.card,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    backgroundColor: colors.surface,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+  },
+  loadMorePressed: { backgroundColor: colors.primarySoft },
+  loadMoreText: { color: colors.primary, fontSize: type.emphasis, fontWeight: '800' },
+  loadMoreRest: { color: colors.secondary, fontSize: type.body },
+});

@@ -1,0 +1,183 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+
+import { failureDetail } from '../../components/failureDetail';
+import { apiClient, bearerHeaders } from '../../core/apiClient';
+import type { Guarantor, Id, Visit } from '../../core/apiTypes';
+import { log } from '../../core/logger';
+import { pushRoute } from '../../core/navigation';
+import { agentIdOf, readSession } from '../../core/sessionStore';
+import { showAlert } from '../../platform/alert';
+import {
+  EMPTY_LIST,
+  PAGE_SIZE,
+  ZERO_COUNTERS,
+  applyAnswer,
+  pendingQuery,
+  readCounters,
+  readRescheduledCount,
+  readVisitList,
+  rescheduledQuery,
+  type Counters,
+  type ListState,
+} from './visitList';
+
+export const REFRESH_PERIOD_MS = 30000;
+
+/** full: search and focus loads; refresh: pull-to-refresh; background: the timer; more: Load More. */
+export type LoadKind = 'full' | 'refresh' | 'background' | 'more';
+
+function present(id: Id | undefined | null): id is Id {
+  return id !== undefined && id !== null && id !== '';
+}
+
+export function useDashboard() {
+  const [list, setListState] = useState<ListState>(EMPTY_LIST);
+  const listRef = useRef<ListState>(EMPTY_LIST);
+  const [counters, setCounters] = useState<Counters>(ZERO_COUNTERS);
+  const [rescheduledCount, setRescheduledCount] = useState(0);
+  const [search, setSearch] = useState('');
+  const searchRef = useRef('');
+  const [busy, setBusy] = useState<LoadKind | null>(null);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [guarantors, setGuarantors] = useState<Guarantor[]>([]);
+  const [guarantorsShown, setGuarantorsShown] = useState(false);
+
+  // One load is live at a time. A newer load takes over and the older answer is
+  // dropped on arrival, so the list always belongs to the text in the search box.
+  const live = useRef<{ seq: number; kind: LoadKind } | null>(null);
+  const seq = useRef(0);
+
+  const setList = (next: ListState) => {
+    listRef.current = next;
+    setListState(next);
+  };
+
+  const fetchRescheduledCount = useCallback(async (agentId: Id, isCurrent: () => boolean) => {
+    try {
+      const res = await apiClient.get('visits', { params: rescheduledQuery(agentId), headers: await bearerHeaders() });
+      if (isCurrent()) setRescheduledCount(readRescheduledCount(res.data));
+    } catch (err) {
+      log('fetchRescheduledCount error:', err);
+    }
+  }, []);
+
+  const fetchVisits = useCallback(
+    async (kind: LoadKind, page: number, pagesHeld = 1) => {
+      const mySeq = ++seq.current;
+      live.current = { seq: mySeq, kind };
+      setBusy(kind);
+      const isCurrent = () => live.current?.seq === mySeq;
+      const append = kind === 'more';
+      try {
+        const session = (await readSession()) ?? {};
+        const agentId = agentIdOf(session);
+        const token = session.access_token;
+        const res = await apiClient.get('visits', {
+          params: pendingQuery(page, PAGE_SIZE * pagesHeld, searchRef.current),
+          headers: await bearerHeaders(),
+        });
+        if (!isCurrent()) return;
+        const answer = readVisitList(res.data);
+        setList(applyAnswer(listRef.current, answer, { page, append, pagesHeld }));
+        if (answer.stats) setCounters(readCounters(answer.stats));
+        if (present(agentId) && token) await fetchRescheduledCount(agentId, isCurrent);
+      } catch (err) {
+        log('fetchVisits error:', failureDetail(err));
+        if (!append && isCurrent()) showAlert('Error', 'Failed to load visits. Please try again.');
+      } finally {
+        if (isCurrent()) {
+          live.current = null;
+          setBusy(null);
+          setFirstLoad(false);
+        }
+      }
+    },
+    [fetchRescheduledCount],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void fetchVisits('full', 1);
+      const timer = setInterval(() => {
+        // Skipped while any load runs, a Load More included.
+        if (live.current) return;
+        const pagesHeld = listRef.current.page;
+        void fetchVisits('background', 1, pagesHeld > 1 ? pagesHeld : 1);
+      }, REFRESH_PERIOD_MS);
+      return () => clearInterval(timer);
+    }, [fetchVisits]),
+  );
+
+  const onRefresh = useCallback(() => void fetchVisits('refresh', 1), [fetchVisits]);
+
+  const onChangeSearch = useCallback(
+    (text: string) => {
+      searchRef.current = text;
+      setSearch(text);
+      void fetchVisits('full', 1);
+    },
+    [fetchVisits],
+  );
+
+  const clearSearch = useCallback(() => onChangeSearch(''), [onChangeSearch]);
+
+  const loadMore = useCallback(() => {
+    const held = listRef.current;
+    if (!held.hasMore) return;
+    // A running search or refresh is about to replace the list: appending to it would mix lists.
+    // A background refresh only repeats what is shown, so Load More takes over from it.
+    if (live.current && live.current.kind !== 'background') return;
+    void fetchVisits('more', held.page + 1);
+  }, [fetchVisits]);
+
+  const openPendingVisits = useCallback(
+    () => pushRoute('today-visits', { allVisits: JSON.stringify(listRef.current.visits) }),
+    [],
+  );
+  const openCompleted = useCallback(() => pushRoute('/completed-visits'), []);
+  const openRescheduled = useCallback(() => pushRoute('/rescheduled-visits'), []);
+  const openPtpList = useCallback(() => pushRoute('/ptp_list'), []);
+
+  const onVisitNow = useCallback((visit: Visit) => {
+    pushRoute('/visit-details', present(visit.id) ? { visitId: String(visit.id) } : {});
+  }, []);
+
+  const onOpenCase = useCallback((visit: Visit) => {
+    const caseId = present(visit.case_id) ? visit.case_id : visit.id;
+    pushRoute('/case-details', present(caseId) ? { caseId: String(caseId) } : {});
+  }, []);
+
+  const onShowGuarantors = useCallback((visit: Visit) => {
+    setGuarantors(Array.isArray(visit.guarantors) ? visit.guarantors : []);
+    setGuarantorsShown(true);
+  }, []);
+
+  const closeGuarantors = useCallback(() => setGuarantorsShown(false), []);
+
+  return {
+    ...list,
+    counters,
+    rescheduledCount,
+    search,
+    firstLoad,
+    loading: busy === 'full',
+    refreshing: busy === 'refresh',
+    backgroundLoading: busy === 'background',
+    loadingMore: busy === 'more',
+    guarantors,
+    guarantorsShown,
+    onRefresh,
+    onChangeSearch,
+    clearSearch,
+    loadMore,
+    openPendingVisits,
+    openCompleted,
+    openRescheduled,
+    openPtpList,
+    onVisitNow,
+    onOpenCase,
+    onShowGuarantors,
+    closeGuarantors,
+  };
+}
