@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Both exports must build, and the resolved Android config must carry the
+# permissions, the blocked permissions and allowBackup=false.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
+
+out="$(mktemp -d)"
+trap 'rm -rf "$out"' EXIT
+
+echo "== expo export --platform web"
+npx expo export --platform web --output-dir "$out/web"
+test -f "$out/web/index.html" || { echo "web export produced no index.html" >&2; exit 1; }
+
+echo "== expo export --platform android"
+npx expo export --platform android --output-dir "$out/android"
+
+echo "== android config (expo config --type introspect)"
+npx expo config --type introspect --json > "$out/introspect.json"
+node tools/check-android-config.js < "$out/introspect.json"
