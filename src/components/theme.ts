@@ -1,5 +1,5 @@
 // One place for the look: colours, spacing, radii, type and shadows.
-import { Platform, type ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 export const colors = {
   primary: '#2563EB',
@@ -47,3 +47,7 @@ export const card: ViewStyle = {
   padding: spacing.lg,
   ...shadow,
 };
+
+// Inputs draw their own focus ring; the browser's outline would double it.
+export const noWebOutline: TextStyle | null =
+  Platform.OS === 'web' ? { outlineColor: 'transparent', outlineWidth: 0 } : null;

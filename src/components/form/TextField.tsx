@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors, minTap, radius, spacing, type } from '../theme';
+import { colors, minTap, noWebOutline, radius, spacing, type } from '../theme';
 
 export type SecureToggle = {
   visible: boolean;
@@ -112,8 +112,7 @@ const styles = StyleSheet.create({
     fontSize: type.emphasis,
     color: colors.ink,
     paddingVertical: spacing.sm,
-    // The ring above is the focus indicator; the browser's own outline would double it.
-    ...(Platform.OS === 'web' ? { outlineColor: 'transparent', outlineWidth: 0 } : null),
+    ...noWebOutline,
   },
   eye: { minWidth: minTap, minHeight: minTap, alignItems: 'center', justifyContent: 'center', marginRight: -spacing.sm },
 });

@@ -3,7 +3,6 @@ import { useCallback, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -22,7 +21,7 @@ import { IconButton } from '../../components/IconButton';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { VisitCard } from '../../components/VisitCard';
 import { formatIndianAmount } from '../../components/format';
-import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
 import { useDashboard } from './useDashboard';
 import { pageCountOf } from './visitList';
@@ -263,8 +262,7 @@ const styles = StyleSheet.create({
     fontSize: type.emphasis,
     color: colors.ink,
     paddingVertical: spacing.sm,
-    // The ring around the box is the focus indicator; the browser's own outline would double it.
-    ...(Platform.OS === 'web' ? { outlineColor: 'transparent', outlineWidth: 0 } : null),
+    ...noWebOutline,
   },
   countLine: { fontSize: type.body, color: colors.secondary, fontWeight: '600' },
   pageLine: { fontSize: type.caption, color: colors.muted, marginTop: -spacing.sm },
