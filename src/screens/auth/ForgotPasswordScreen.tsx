@@ -1,8 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Banner } from '../../components/form/Banner';
+import { FormScroll } from '../../components/form/FormScroll';
 import { PrimaryButton } from '../../components/form/PrimaryButton';
 import { TextField } from '../../components/form/TextField';
 import { card, colors, minTap, radius, shadow, spacing, type } from '../../components/theme';
@@ -27,79 +28,72 @@ export function ForgotPasswordScreen() {
         </Pressable>
       </View>
 
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-        <ScrollView
-          style={styles.flex}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <View style={styles.keyFrame}>
-            <Ionicons name="key" size={36} color={colors.primary} />
-          </View>
-          <Text style={styles.title} accessibilityRole="header">
-            Reset Password
-          </Text>
-          <Text style={styles.subtitle}>Enter your email and set a new password</Text>
+      <FormScroll>
+        <View style={styles.keyFrame}>
+          <Ionicons name="key" size={36} color={colors.primary} />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          Reset Password
+        </Text>
+        <Text style={styles.subtitle}>Enter your email and set a new password</Text>
 
-          <View style={styles.card}>
-            {reset.message.text !== '' ? (
-              <Banner type={reset.message.type === 'success' ? 'success' : 'error'} text={reset.message.text} />
-            ) : null}
+        <View style={styles.card}>
+          {reset.message.text !== '' ? (
+            <Banner type={reset.message.type === 'success' ? 'success' : 'error'} text={reset.message.text} />
+          ) : null}
 
-            <TextField
-              label="Email Address"
-              placeholder="Enter your email"
-              icon="mail-outline"
-              value={reset.email}
-              onChangeText={reset.setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              textContentType="emailAddress"
-              focused={reset.focusedField === 'email'}
-              onFocus={() => reset.setFocusedField('email')}
-              onBlur={blur}
-            />
-            <TextField
-              label="New Password"
-              placeholder="Enter new password"
-              icon="lock-closed-outline"
-              value={reset.newPassword}
-              onChangeText={reset.setNewPassword}
-              autoCapitalize="none"
-              autoComplete="new-password"
-              textContentType="newPassword"
-              secure={{ visible: reset.newVisible, onToggle: reset.toggleNewVisible, subject: 'new password' }}
-              focused={reset.focusedField === 'newPassword'}
-              onFocus={() => reset.setFocusedField('newPassword')}
-              onBlur={blur}
-            />
-            <TextField
-              label="Confirm Password"
-              placeholder="Confirm new password"
-              icon="lock-closed-outline"
-              value={reset.confirmPassword}
-              onChangeText={reset.setConfirmPassword}
-              autoCapitalize="none"
-              autoComplete="new-password"
-              textContentType="newPassword"
-              returnKeyType="go"
-              onSubmitEditing={reset.handleResetPassword}
-              secure={{
-                visible: reset.confirmVisible,
-                onToggle: reset.toggleConfirmVisible,
-                subject: 'confirm password',
-              }}
-              focused={reset.focusedField === 'confirmPassword'}
-              onFocus={() => reset.setFocusedField('confirmPassword')}
-              onBlur={blur}
-            />
+          <TextField
+            label="Email Address"
+            placeholder="Enter your email"
+            icon="mail-outline"
+            value={reset.email}
+            onChangeText={reset.setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            textContentType="emailAddress"
+            focused={reset.focusedField === 'email'}
+            onFocus={() => reset.setFocusedField('email')}
+            onBlur={blur}
+          />
+          <TextField
+            label="New Password"
+            placeholder="Enter new password"
+            icon="lock-closed-outline"
+            value={reset.newPassword}
+            onChangeText={reset.setNewPassword}
+            autoCapitalize="none"
+            autoComplete="new-password"
+            textContentType="newPassword"
+            secure={{ visible: reset.newVisible, onToggle: reset.toggleNewVisible, subject: 'new password' }}
+            focused={reset.focusedField === 'newPassword'}
+            onFocus={() => reset.setFocusedField('newPassword')}
+            onBlur={blur}
+          />
+          <TextField
+            label="Confirm Password"
+            placeholder="Confirm new password"
+            icon="lock-closed-outline"
+            value={reset.confirmPassword}
+            onChangeText={reset.setConfirmPassword}
+            autoCapitalize="none"
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="go"
+            onSubmitEditing={reset.handleResetPassword}
+            secure={{
+              visible: reset.confirmVisible,
+              onToggle: reset.toggleConfirmVisible,
+              subject: 'confirm password',
+            }}
+            focused={reset.focusedField === 'confirmPassword'}
+            onFocus={() => reset.setFocusedField('confirmPassword')}
+            onBlur={blur}
+          />
 
-            <PrimaryButton title="UPDATE PASSWORD" onPress={reset.handleResetPassword} busy={reset.busy} />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+          <PrimaryButton title="UPDATE PASSWORD" onPress={reset.handleResetPassword} busy={reset.busy} />
+        </View>
+      </FormScroll>
     </View>
   );
 }
@@ -116,15 +110,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   backPressed: { backgroundColor: colors.hairline },
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.xl,
-    paddingBottom: spacing.xxl,
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-  },
   keyFrame: {
     alignSelf: 'center',
     width: 80,

@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Banner } from '../../components/form/Banner';
+import { FormScroll } from '../../components/form/FormScroll';
 import { PrimaryButton } from '../../components/form/PrimaryButton';
 import { TextField } from '../../components/form/TextField';
 import { card, colors, radius, shadow, spacing, type } from '../../components/theme';
@@ -15,80 +16,63 @@ export function LoginScreen() {
   const blur = () => login.setFocusedField('');
 
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-      <ScrollView
-        style={styles.flex}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
-        <View style={styles.badge}>
-          <Ionicons name="shield-checkmark" size={14} color={colors.primary} />
-          <Text style={styles.badgeText}>Secure Agent Access</Text>
-        </View>
+    <FormScroll>
+      <View style={styles.badge}>
+        <Ionicons name="shield-checkmark" size={14} color={colors.primary} />
+        <Text style={styles.badgeText}>Secure Agent Access</Text>
+      </View>
 
-        <View style={styles.iconFrame}>
-          <Image source={icon} style={styles.icon} accessibilityIgnoresInvertColors />
-        </View>
-        <Text style={styles.title} accessibilityRole="header">
-          Duesline
-        </Text>
-        <Text style={styles.subtitle}>Smart field collection system for modern recovery teams</Text>
+      <View style={styles.iconFrame}>
+        <Image source={icon} style={styles.icon} accessibilityIgnoresInvertColors />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        Duesline
+      </Text>
+      <Text style={styles.subtitle}>Smart field collection system for modern recovery teams</Text>
 
-        <View style={styles.card}>
-          <Text style={styles.cardTitle}>Welcome Back</Text>
-          {login.error !== '' ? <Banner type="error" text={login.error} /> : null}
+      <View style={styles.card}>
+        <Text style={styles.cardTitle}>Welcome Back</Text>
+        {login.error !== '' ? <Banner type="error" text={login.error} /> : null}
 
-          <TextField
-            label="Email Address"
-            placeholder="Enter your email"
-            icon="mail-outline"
-            value={login.email}
-            onChangeText={login.setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="next"
-            focused={login.focusedField === 'email'}
-            onFocus={() => login.setFocusedField('email')}
-            onBlur={blur}
-          />
-          <TextField
-            label="Password"
-            placeholder="Enter your password"
-            icon="lock-closed-outline"
-            value={login.password}
-            onChangeText={login.setPassword}
-            autoCapitalize="none"
-            autoComplete="password"
-            textContentType="password"
-            returnKeyType="go"
-            onSubmitEditing={login.handleLogin}
-            secure={{ visible: login.passwordVisible, onToggle: login.togglePasswordVisible }}
-            focused={login.focusedField === 'password'}
-            onFocus={() => login.setFocusedField('password')}
-            onBlur={blur}
-          />
+        <TextField
+          label="Email Address"
+          placeholder="Enter your email"
+          icon="mail-outline"
+          value={login.email}
+          onChangeText={login.setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          focused={login.focusedField === 'email'}
+          onFocus={() => login.setFocusedField('email')}
+          onBlur={blur}
+        />
+        <TextField
+          label="Password"
+          placeholder="Enter your password"
+          icon="lock-closed-outline"
+          value={login.password}
+          onChangeText={login.setPassword}
+          autoCapitalize="none"
+          autoComplete="password"
+          textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={login.handleLogin}
+          secure={{ visible: login.passwordVisible, onToggle: login.togglePasswordVisible }}
+          focused={login.focusedField === 'password'}
+          onFocus={() => login.setFocusedField('password')}
+          onBlur={blur}
+        />
 
-          <PrimaryButton title="LOGIN NOW" onPress={login.handleLogin} busy={login.busy} />
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        <PrimaryButton title="LOGIN NOW" onPress={login.handleLogin} busy={login.busy} />
+      </View>
+    </FormScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.xxl,
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-  },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
