@@ -84,7 +84,7 @@ async function heldVisitIds(): Promise<unknown[]> {
   (router.push as jest.Mock).mockClear();
   await fireEvent.press(tile('Pending Visits'));
   const [[{ pathname, params }]] = (router.push as jest.Mock).mock.calls;
-  expect(pathname).toBe('today-visits');
+  expect(pathname).toBe('/today-visits');
   return (JSON.parse(params.allVisits) as Visit[]).map((v) => v.id);
 }
 
