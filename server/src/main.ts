@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     'Demo logins:',
     ...demoLoginLines(config),
     config.development
-      ? 'Password-reset mails go to the outbox table and this log; list them with: npx tsx server/src/outbox-cli.ts'
+      ? 'Password-reset mails go to the outbox table and this log; list them with: npm run outbox'
       : 'Password-reset mails go to the configured mailer.',
     '',
   ];
