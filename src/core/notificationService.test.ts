@@ -76,6 +76,10 @@ test.each([
   const errorLog = ['Notification fetch error:', expect.objectContaining({ response: { status } })];
   if (logged) expect(logSpy).toHaveBeenCalledWith(...errorLog);
   else expect(logSpy).not.toHaveBeenCalledWith(...errorLog);
+  // A failure leaves lastFetchTime alone: the very next call asks the server.
+  get.mockRejectedValueOnce(httpError(status));
+  await service.fetchNotifications();
+  expect(get).toHaveBeenCalledTimes(4);
   get.mockResolvedValueOnce(answer(1));
   expect(await service.fetchNotifications()).toMatchObject({ unread_count: 1 });
 });
@@ -124,6 +128,15 @@ test('a fetch that ends after reset stores nothing and leaves a newer fetch alon
   expect(service.isFetching).toBe(false);
 });
 
-test('one shared instance', () => {
-  expect(getNotificationService()).toBe(getNotificationService());
+test('one shared instance, which every sign-out empties', async () => {
+  const shared = getNotificationService();
+  expect(getNotificationService()).toBe(shared);
+
+  get.mockResolvedValueOnce(answer(7)).mockResolvedValueOnce(answer(2));
+  await shared.fetchNotifications();
+  // However the session goes (a control, or the API client after a failed refresh), the next agent starts clean.
+  await removeSession();
+  await writeSession({ access_token: 'B1' });
+  expect(await shared.fetchNotifications()).toMatchObject({ unread_count: 2 });
+  expect(get).toHaveBeenCalledTimes(2);
 });

@@ -1,7 +1,7 @@
 import { apiClient } from './apiClient';
 import type { NotificationSummary, NotificationsResponse } from './apiTypes';
 import { log } from './logger';
-import { readSession } from './sessionStore';
+import { onSessionRemoved, readSession } from './sessionStore';
 
 const zeroSummary = (): NotificationSummary => ({ unread_count: 0 });
 
@@ -63,6 +63,11 @@ export class NotificationService {
 let instance: NotificationService | undefined;
 
 export function getNotificationService(): NotificationService {
-  instance ??= new NotificationService();
+  if (!instance) {
+    const service = new NotificationService();
+    // Any sign-out, also the API client's after a failed refresh, forgets this agent's count.
+    onSessionRemoved(() => service.reset());
+    instance = service;
+  }
   return instance;
 }

@@ -30,8 +30,23 @@ export async function writeSession(session: Session): Promise<void> {
   await setItem(SESSION_KEY, JSON.stringify(session));
 }
 
+/** Whether anything at all is stored under "session", readable or not. */
+export async function hasStoredSession(): Promise<boolean> {
+  return (await getItem(SESSION_KEY)) !== null;
+}
+
+type Listener = () => void;
+const removalListeners = new Set<Listener>();
+
+/** Called after every sign-out, whoever signs out (a control or the API client). */
+export function onSessionRemoved(listener: Listener): () => void {
+  removalListeners.add(listener);
+  return () => removalListeners.delete(listener);
+}
+
 export async function removeSession(): Promise<void> {
   await deleteItem(SESSION_KEY);
+  removalListeners.forEach((listener) => listener());
 }
 
 /** The agent's record wherever the server put it, or null. */

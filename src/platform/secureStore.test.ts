@@ -12,4 +12,10 @@ describe('native secure store', () => {
     await expect(getItem('session')).resolves.toBeNull();
     expect(SecureStore.deleteItemAsync).toHaveBeenCalledWith('session');
   });
+
+  test('any other keystore failure reaches the caller and keeps the value', async () => {
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValue(new Error('An error occurred when accessing the keystore'));
+    await expect(getItem('device_id')).rejects.toThrow('keystore');
+    expect(SecureStore.deleteItemAsync).not.toHaveBeenCalled();
+  });
 });

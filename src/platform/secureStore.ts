@@ -2,12 +2,16 @@ import * as SecureStore from 'expo-secure-store';
 
 import { log } from '../core/logger';
 
+const undecryptable = (err: unknown) => /decrypt/i.test(String((err as Error | null)?.message ?? err));
+
 // After a backup restore or a key reset the keystore can no longer decrypt a
 // value; such a value is treated as absent and dropped so it stops failing.
+// Other failures reach the caller, which has its own rule for them.
 export async function getItem(key: string): Promise<string | null> {
   try {
     return await SecureStore.getItemAsync(key);
   } catch (err) {
+    if (!undecryptable(err)) throw err;
     log('SecureStore read error:', key, err);
     try {
       await SecureStore.deleteItemAsync(key);

@@ -1,5 +1,5 @@
-import { NoInternetScreen } from '../screens/shell/NoInternetScreen';
+import { NoInternet } from '../screens/shell/NoInternet';
 
-export default function Route() {
-  return <NoInternetScreen />;
+export default function NoInternetRoute() {
+  return <NoInternet />;
 }

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readSession } from '../../core/sessionStore';
+import { hasStoredSession, readSession } from '../../core/sessionStore';
 import { colors, spacing, type } from '../../components/theme';
 import { gateVerdict, type GateVariant, type GateVerdict } from './authRules';
 import { LoginScreen } from './LoginScreen';
@@ -23,7 +23,9 @@ export function Home({ variant }: Props) {
     const checkAuth = async () => {
       let next: Exclude<GateVerdict, 'undecided'>;
       try {
-        next = gateVerdict(await readSession(), variant);
+        // The loose gate asks only whether anything is stored; the strict one needs a readable token.
+        if (variant === 'loose') next = (await hasStoredSession()) ? 'signedIn' : 'signedOut';
+        else next = gateVerdict(await readSession());
       } catch {
         next = 'signedOut';
       }

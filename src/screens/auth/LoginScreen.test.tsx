@@ -143,10 +143,18 @@ describe('auth gates', () => {
     }
   });
 
-  test('an unreadable stored session counts as signed out', async () => {
-    secureStoreData.set('session', '{not json');
+  const unreadable = ['{not json', 'null', ''];
+
+  test.each(unreadable)('a stored %j is signed out on "/"', async (raw) => {
+    secureStoreData.set('session', raw);
     await renderScreen(<Home variant="strict" />);
     expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
     expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  test.each(unreadable)('a stored %j is signed in on the loose gate, which asks only for a value', async (raw) => {
+    secureStoreData.set('session', raw);
+    await renderScreen(<Home variant="loose" />);
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/dashboard'));
   });
 });

@@ -27,11 +27,9 @@ export function failedBody(err: unknown): unknown {
 export type GateVariant = 'strict' | 'loose';
 export type GateVerdict = 'undecided' | 'signedIn' | 'signedOut';
 
-/** strict: signed in only with an access token; loose: any stored session counts. */
-export function gateVerdict(session: Session | null, variant: GateVariant): Exclude<GateVerdict, 'undecided'> {
-  if (session === null) return 'signedOut';
-  if (variant === 'loose') return 'signedIn';
-  return nonEmptyText(session.access_token) ? 'signedIn' : 'signedOut';
+/** The start route's test: signed in only with an access token. */
+export function gateVerdict(session: Session | null): Exclude<GateVerdict, 'undecided'> {
+  return session !== null && nonEmptyText(session.access_token) ? 'signedIn' : 'signedOut';
 }
 
 // ---- login ----

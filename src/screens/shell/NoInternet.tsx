@@ -4,7 +4,7 @@ import { colors, spacing, type } from '../../components/theme';
 
 const picture = require('../../../assets/no_internets.jpg');
 
-export function NoInternetScreen() {
+export function NoInternet() {
   return (
     <View style={styles.root}>
       <Image source={picture} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
