@@ -40,6 +40,12 @@ describe('sign-in and tokens', () => {
     });
   }
 
+  it('the no-push placeholder is stored as no push token', async () => {
+    const { user } = await login(s, RAVI);
+    const row = s.db.prepare('SELECT fcm_token, device_id FROM agents WHERE id = ?').get(user.id);
+    assert.deepEqual({ ...(row as object) }, { fcm_token: null, device_id: 'test-device' });
+  });
+
   it('the agent without a picture has null picture fields', async () => {
     const { user } = await login(s, RAVI);
     assert.deepEqual([user.profile, user.image, user.clientName], [null, null, 'Sunrise Credit']);

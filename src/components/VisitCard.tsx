@@ -6,7 +6,7 @@ import type { Visit } from '../core/apiTypes';
 import { dial } from '../platform/linking';
 import { IconButton } from './IconButton';
 import { StatusPill } from './StatusPill';
-import { amountOf, formatDisplayDate, formatIndianAmount, textOr } from './format';
+import { amountOf, formatDisplayDate, formatIndianAmount, textOf, textOr } from './format';
 import { openGoogleMaps } from './openGoogleMaps';
 import { card, colors, minTap, radius, spacing, type } from './theme';
 
@@ -24,12 +24,12 @@ export function isCompletedVisit(visit: Visit): boolean {
   return visit.status === 'completed' || visit.status === 'Completed';
 }
 
-function initialOf(name: string | undefined): string {
+function initialOf(name: string): string {
   return name ? Array.from(name)[0].toUpperCase() : 'C';
 }
 
 function VisitCardView({ visit, mapsFailureText, onVisitNow, onOpenCase, onShowGuarantors }: VisitCardProps) {
-  const name = (visit.debtor_name || 'Customer').toUpperCase();
+  const name = (textOf(visit.debtor_name) || 'Customer').toUpperCase();
   const guarantors = Array.isArray(visit.guarantors) ? visit.guarantors : [];
   const completed = isCompletedVisit(visit);
   const collected = amountOf(visit.amount_collected);
@@ -38,7 +38,7 @@ function VisitCardView({ visit, mapsFailureText, onVisitNow, onOpenCase, onShowG
     <View style={styles.card}>
       <View style={styles.head}>
         <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{initialOf(visit.debtor_name)}</Text>
+          <Text style={styles.avatarText}>{initialOf(textOf(visit.debtor_name))}</Text>
         </View>
         <View style={styles.headText}>
           <Text style={styles.name} numberOfLines={1}>
@@ -73,7 +73,7 @@ function VisitCardView({ visit, mapsFailureText, onVisitNow, onOpenCase, onShowG
           <Text style={styles.label}>Phone:</Text>
           <CallButton number={visit.debtor_phone} />
         </View>
-        {visit.debtor_alt_phone ? (
+        {textOf(visit.debtor_alt_phone) ? (
           <View style={styles.phoneGroup}>
             <Text style={styles.label}>Alt:</Text>
             <CallButton number={visit.debtor_alt_phone} />
@@ -145,8 +145,9 @@ function Info({ label, value, strong }: { label: string; value: string; strong?:
 }
 
 /** Dials the number when there is one; "N/A" otherwise, and does nothing. */
-export function CallButton({ number }: { number: string | undefined | null }) {
-  const present = typeof number === 'string' && number !== '';
+export function CallButton({ number: raw }: { number: unknown }) {
+  const number = textOf(raw);
+  const present = number !== '';
   return (
     <Pressable
       accessibilityRole="button"

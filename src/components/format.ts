@@ -20,7 +20,8 @@ const STATUS_ROWS: Record<string, StatusRow> = {
 
 const OTHER_STATUS: StatusColors = { bg: '#F3F4F6', text: '#6B7280', dot: '#9CA3AF' };
 
-function textOf(value: unknown): string {
+/** A record field as text; numbers may stand where texts are expected. */
+export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 

@@ -1,5 +1,5 @@
 import { log } from '../core/logger';
-import { replaceRoute } from '../core/navigation';
+import { returnToStart } from '../core/navigation';
 import { getNotificationService } from '../core/notificationService';
 import { removeSession } from '../core/sessionStore';
 
@@ -12,7 +12,7 @@ export async function logout(): Promise<boolean> {
   try {
     getNotificationService().reset();
     await removeSession();
-    replaceRoute('/');
+    returnToStart();
     return true;
   } catch (err) {
     log(err);

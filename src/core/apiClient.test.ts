@@ -14,10 +14,9 @@ import {
   serverMessage,
 } from './apiClient';
 import { IMAGE_BASE_URL } from './config';
-import { replaceRoute } from './navigation';
+import { router } from 'expo-router';
 import { readSession, removeSession, writeSession, type Session } from './sessionStore';
 
-jest.mock('./navigation', () => ({ replaceRoute: jest.fn(), pushRoute: jest.fn() }));
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer };
 type Answer = { status: number; body?: unknown };
@@ -78,7 +77,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   seen = [];
-  (replaceRoute as jest.Mock).mockClear();
+  jest.mocked(router.replace).mockClear();
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -125,7 +124,7 @@ describe('401 handling', () => {
     expect(JSON.parse(seen[1].body.toString())).toEqual({ refresh_token: 'R1' });
     expect(seen[2].headers.authorization).toBe('Bearer A2');
     expect(await readSession()).toEqual({ access_token: 'A2', refresh_token: 'R2', user, agent: null, kept: 'yes' });
-    expect(replaceRoute).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
   });
 
   test('a refresh without an access token retries with the old one and passes the second 401 through', async () => {
@@ -139,7 +138,7 @@ describe('401 handling', () => {
     expect(srv.state.refreshCalls).toBe(1);
     expect(seen[2].headers.authorization).toBe('Bearer OLD');
     expect(await readSession()).toMatchObject({ access_token: 'OLD', refresh_token: 'R2' });
-    expect(replaceRoute).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
   });
 
   test('concurrent 401s share one refresh', async () => {
@@ -152,7 +151,7 @@ describe('401 handling', () => {
     expect(results.map((r) => r.status)).toEqual([200, 200, 200]);
     expect(srv.state.refreshCalls).toBe(1);
     expect(await readSession()).toMatchObject({ access_token: 'A2', refresh_token: 'R2' });
-    expect(replaceRoute).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
   });
 
   test.each<[string, Session, string, number]>([
@@ -169,7 +168,7 @@ describe('401 handling', () => {
     expect(err.config?.url).toContain(failedPath);
     expect(srv.state.refreshCalls).toBe(refreshCalls);
     expect(await readSession()).toBeNull();
-    expect(replaceRoute).toHaveBeenCalledWith('/');
+    expect(router.replace).toHaveBeenCalledWith('/');
     if (refreshCalls) {
       expect(logSpy).toHaveBeenCalledWith('REFRESH ERROR =>', JSON.stringify({ message: 'Refresh token spent' }, null, 2));
     }
@@ -190,7 +189,7 @@ describe('401 handling', () => {
     expect(err.response?.data).toHaveProperty('message');
     expect(srv.state.refreshCalls).toBe(0);
     expect(await readSession()).toEqual(session);
-    expect(replaceRoute).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
     expect(logSpy).toHaveBeenCalledWith('INTERCEPTOR STATUS =>', status);
     expect(logSpy).toHaveBeenCalledWith('INTERCEPTOR URL =>', path);
     expect(logSpy).toHaveBeenCalledWith('INTERCEPTOR RESPONSE =>', JSON.stringify(err.response?.data, null, 2));
@@ -205,7 +204,7 @@ describe('401 handling', () => {
     expect(err.response).toBeUndefined();
     expect(logSpy).toHaveBeenCalledWith('INTERCEPTOR STATUS =>', undefined);
     expect(await readSession()).toEqual({ access_token: 'A1', refresh_token: 'R1' });
-    expect(replaceRoute).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
   });
 
   const newLogin: Session = { access_token: 'N1', refresh_token: 'NR1', user };
@@ -222,7 +221,7 @@ describe('401 handling', () => {
     expect(err.response?.status).toBe(401);
     expect(srv.state.refreshCalls).toBe(1);
     expect(await readSession()).toEqual(expected);
-    expect(replaceRoute).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
   });
 });
 

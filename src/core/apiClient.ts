@@ -3,7 +3,7 @@ import { AxiosError, create, type AxiosInstance, type InternalAxiosRequestConfig
 import type { Id, Session } from './apiTypes';
 import { API_BASE_URL, API_ROOT, IMAGE_BASE_URL } from './config';
 import { log } from './logger';
-import { replaceRoute } from './navigation';
+import { returnToStart } from './navigation';
 import { mergeRefreshResult, readSession, removeSession, writeSession } from './sessionStore';
 
 export { API_BASE_URL, API_ROOT, IMAGE_BASE_URL };
@@ -83,7 +83,7 @@ async function signOut(): Promise<void> {
   } catch (err) {
     log('Sign-out error:', err);
   }
-  replaceRoute('/');
+  returnToStart();
 }
 
 /** The refresh finished, but the stored session is no longer the one it was for. */

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 
-import { pushRoute, replaceRoute } from './navigation';
+import { pushRoute, replaceRoute, returnToStart } from './navigation';
 
 describe('navigation', () => {
   test.each([
@@ -13,4 +13,14 @@ describe('navigation', () => {
     replaceRoute(name);
     expect(router.replace).toHaveBeenCalledWith(path);
   });
+});
+
+test.each([
+  [true, 1],
+  [false, 0],
+])('signing out leaves only the gate on the stack (screens below: %s)', (below, dismissals) => {
+  jest.mocked(router.canDismiss).mockReturnValue(below);
+  returnToStart();
+  expect(router.dismissAll).toHaveBeenCalledTimes(dismissals);
+  expect(router.replace).toHaveBeenCalledWith('/');
 });

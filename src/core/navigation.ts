@@ -14,6 +14,15 @@ export function replaceRoute(path: string, params?: Record<string, string>): voi
   else router.replace(pathname);
 }
 
+/**
+ * Signing out: the auth gate replaces the whole stack, so the back button cannot
+ * bring a signed-out agent's screens (and their debtors) back.
+ */
+export function returnToStart(): void {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace('/');
+}
+
 export function pushRoute(path: string, params?: Record<string, string>): void {
   const pathname = routePath(path);
   if (params) router.push({ pathname, params });

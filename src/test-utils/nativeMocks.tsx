@@ -255,6 +255,7 @@ export const router = mockModule({
   dismissAll: routerCall,
   setParams: routerCall,
   canGoBack: () => false,
+  canDismiss: () => false,
 });
 
 const navigation = mockModule({

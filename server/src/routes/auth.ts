@@ -38,8 +38,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
 
     db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+    // Devices without push send a placeholder; keep no token rather than a fake one to push to.
+    const fcmToken = optionalText(body, 'fcm_token');
     db.prepare('UPDATE agents SET fcm_token = ?, device_id = ? WHERE id = ?').run(
-      optionalText(body, 'fcm_token'),
+      fcmToken === 'NO_PUSH_DEVICE' ? null : fcmToken,
       optionalText(body, 'device_id'),
       agent.id,
     );

@@ -144,6 +144,23 @@ describe('loading', () => {
     expect(tile('Rescheduled Day')).toHaveAccessibleName('Rescheduled Day: 5');
   });
 
+  test('the first draw is only the spinner, until the first answer', async () => {
+    await renderScreen(<DashboardScreen />);
+    expect(screen.getByLabelText('Loading dashboard')).toBeOnTheScreen();
+    expect(screen.queryByText('All Caught Up!')).toBeNull();
+    await flushPromises();
+    await lists[0].resolve(page(1, 10));
+    expect(await screen.findByText('Showing 10 of 25 pending visits')).toBeOnTheScreen();
+    // The header mounted once, so it asked for the care number once.
+    expect(post.mock.calls.filter(([p]) => p === 'customer-care')).toHaveLength(1);
+  });
+
+  test('a page that says more but holds nothing shows no Load More', async () => {
+    await openDashboard(page(1, 0, { total: 0, total_pages: 0, has_more: true }));
+    expect(screen.getByText('All Caught Up!')).toBeOnTheScreen();
+    expect(screen.queryByText('Load More')).toBeNull();
+  });
+
   test('a failed load alerts and keeps the list; an empty list is "All Caught Up!"', async () => {
     await openDashboard(page(1, 0, { total: 0 }));
     expect(screen.getByText('All Caught Up!')).toBeOnTheScreen();
@@ -350,6 +367,14 @@ describe('cards and tiles', () => {
     expect(screen.getByText('CUSTOMER')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'View case details' }));
     expect(router.push).toHaveBeenLastCalledWith({ pathname: '/case-details', params: { caseId: '12' } });
+  });
+
+  test('numbers where texts are expected still show and dial', async () => {
+    await openDashboard({ data: [visit(13, { debtor_name: 4521 as unknown as string, debtor_phone: 9833333333 as unknown as string, debtor_alt_phone: 9844444444 as unknown as string })] });
+    expect(screen.getByText('4521')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Call 9844444444' }));
+    expect(Linking.openURL).toHaveBeenLastCalledWith('tel:9844444444');
+    expect(screen.getByRole('button', { name: 'Call 9833333333' })).toBeOnTheScreen();
   });
 
   test.each([

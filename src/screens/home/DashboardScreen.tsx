@@ -55,6 +55,7 @@ export function DashboardScreen() {
   if (d.firstLoad && d.loading) return <ScreenSpinner label="Loading dashboard" />;
 
   const shown = d.visits.length;
+  const remaining = Math.max(0, d.total - shown);
   const totalLine = `Total: ${d.counters.totalVisits}`;
 
   const top = (
@@ -92,10 +93,10 @@ export function DashboardScreen() {
     </View>
   );
 
-  const footer = d.hasMore ? (
+  const footer = d.hasMore && shown > 0 ? (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={d.loadingMore ? 'Loading more visits' : `Load More (${d.total - shown} remaining)`}
+      accessibilityLabel={d.loadingMore ? 'Loading more visits' : `Load More (${remaining} remaining)`}
       accessibilityState={{ disabled: d.loadingMore, busy: d.loadingMore }}
       disabled={d.loadingMore}
       onPress={d.loadMore}
@@ -106,7 +107,7 @@ export function DashboardScreen() {
       ) : (
         <>
           <Text style={styles.loadMoreText}>Load More</Text>
-          <Text style={styles.loadMoreRest}>({d.total - shown} remaining)</Text>
+          <Text style={styles.loadMoreRest}>({remaining} remaining)</Text>
         </>
       )}
     </Pressable>

@@ -38,7 +38,8 @@ export function useDashboard() {
   const [rescheduledCount, setRescheduledCount] = useState(0);
   const [search, setSearch] = useState('');
   const searchRef = useRef('');
-  const [busy, setBusy] = useState<LoadKind | null>(null);
+  // The first draw is the spinner: the focus load is about to start.
+  const [busy, setBusy] = useState<LoadKind | null>('full');
   const [firstLoad, setFirstLoad] = useState(true);
   const [guarantors, setGuarantors] = useState<Guarantor[]>([]);
   const [guarantorsShown, setGuarantorsShown] = useState(false);
@@ -163,7 +164,8 @@ export function useDashboard() {
     firstLoad,
     loading: busy === 'full',
     refreshing: busy === 'refresh',
-    backgroundLoading: busy === 'background',
+    // Every load without the full indicator shows the small spinner.
+    backgroundLoading: busy === 'background' || busy === 'refresh' || busy === 'more',
     loadingMore: busy === 'more',
     guarantors,
     guarantorsShown,
