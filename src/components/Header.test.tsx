@@ -92,16 +92,18 @@ describe('Header', () => {
     expect(post).toHaveBeenLastCalledWith('customer-care', { user_id: 7 });
   });
 
-  test.each<[string, Session | null, Session | null]>([
+  const otherAgent: Session = { access_token: 'b1', refresh_token: 'rb1' };
+  test.each<[string, () => Promise<void>, Session | null]>([
     // The request went through a token refresh: the new tokens must survive the write.
-    ['refreshed tokens', { access_token: 'a2', refresh_token: 'r2' }, { access_token: 'a2', refresh_token: 'r2', user: { id: 7, name: 'Asha' } }],
+    ['refreshed tokens', () => writeSession({ access_token: 'a2', refresh_token: 'r2' }), { access_token: 'a2', refresh_token: 'r2', user: { id: 7, name: 'Asha' } }],
     // The agent was signed out meanwhile: no session comes back.
-    ['a sign-out', null, null],
-  ])('the repair writes over the session as it stands after %s', async (_case, during, after) => {
+    ['a sign-out', () => removeSession(), null],
+    // Another agent signed in meanwhile: this agent's record stays out of that session.
+    ['a sign-out and another sign-in', async () => { await removeSession(); await writeSession(otherAgent); }, otherAgent],
+  ])('the repair writes over the session as it stands after %s', async (_case, meanwhile, after) => {
     await writeSession({ access_token: 'a1', refresh_token: 'r1' });
     get.mockImplementation(async () => {
-      if (during) await writeSession(during);
-      else await removeSession();
+      await meanwhile();
       return { data: { user: { id: 7, name: 'Asha' } } };
     });
     await showHeader();

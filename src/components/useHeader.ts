@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { apiClient } from '../core/apiClient';
 import type { AgentUser, CustomerCareResponse, ProfileResponse } from '../core/apiTypes';
 import { log } from '../core/logger';
-import { extractUserFromSession, readSession, writeSession } from '../core/sessionStore';
+import { extractUserFromSession, readSession, sessionEpoch, writeSession } from '../core/sessionStore';
 import { dial } from '../platform/linking';
 import { failureDetail } from './failureDetail';
 
@@ -18,6 +18,7 @@ export async function getUser(): Promise<AgentUser | null> {
     const session = (await readSession()) ?? {};
     const agent = extractUserFromSession(session);
     if (agent || !session.access_token) return agent;
+    const epoch = sessionEpoch();
     let fetched: AgentUser | null;
     try {
       const res = await apiClient.get<ProfileResponse>('profile');
@@ -29,9 +30,9 @@ export async function getUser(): Promise<AgentUser | null> {
     if (fetched) {
       try {
         // The request may have refreshed the tokens: write over the session as it is now,
-        // and not at all if the agent was signed out meanwhile.
+        // and not at all if the agent was signed out (or another signed in) meanwhile.
         const latest = await readSession();
-        if (latest) await writeSession({ ...latest, user: fetched });
+        if (latest && epoch === sessionEpoch()) await writeSession({ ...latest, user: fetched });
       } catch (err) {
         log('Header user load error:', err);
       }

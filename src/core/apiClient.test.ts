@@ -110,6 +110,8 @@ describe('request step', () => {
   });
 });
 
+const newLogin: Session = { access_token: 'N1', refresh_token: 'NR1', user };
+
 describe('401 handling', () => {
   test('refreshes once, stores the merged session and retries', async () => {
     const srv = tokenServer();
@@ -207,7 +209,6 @@ describe('401 handling', () => {
     expect(router.replace).not.toHaveBeenCalled();
   });
 
-  const newLogin: Session = { access_token: 'N1', refresh_token: 'NR1', user };
   test.each<[string, () => Promise<void>, Session | null]>([
     ['a logout', () => removeSession(), null],
     ['a new login', () => writeSession(newLogin), newLogin],
@@ -223,6 +224,27 @@ describe('401 handling', () => {
     expect(await readSession()).toEqual(expected);
     expect(router.replace).not.toHaveBeenCalled();
   });
+});
+
+test('a 401 that arrives after a logout and a new login is neither refreshed nor resent as the new agent', async () => {
+  const srv = tokenServer();
+  let answer401!: () => void;
+  handler = (req) =>
+    req.url.endsWith('/visits') && req.headers.authorization === 'Bearer OLD'
+      ? new Promise((r) => (answer401 = () => r({ status: 401, body: { message: 'Unauthenticated' } })))
+      : srv.handle(req);
+  await writeSession({ access_token: 'OLD', refresh_token: 'R0', user });
+
+  const pending = fails(client.get('visits'));
+  await new Promise((r) => setTimeout(r, 50));
+  await removeSession();
+  await writeSession(newLogin);
+  answer401();
+  const err = await pending;
+
+  expect(err.response?.status).toBe(401);
+  expect(paths()).toEqual(['//api/v1/visits']);
+  expect(await readSession()).toEqual(newLogin);
 });
 
 describe('ids in paths', () => {

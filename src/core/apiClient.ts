@@ -4,7 +4,7 @@ import type { Id, Session } from './apiTypes';
 import { API_BASE_URL, API_ROOT, IMAGE_BASE_URL } from './config';
 import { log } from './logger';
 import { returnToStart } from './navigation';
-import { mergeRefreshResult, readSession, removeSession, writeSession } from './sessionStore';
+import { mergeRefreshResult, readSession, removeSession, sessionEpoch, writeSession } from './sessionStore';
 
 export { API_BASE_URL, API_ROOT, IMAGE_BASE_URL };
 
@@ -13,6 +13,8 @@ type RequestConfig = InternalAxiosRequestConfig & {
   _retry?: boolean;
   /** The path as the caller gave it; `url` is rewritten to the full URL. */
   _path?: string;
+  /** The sign-in the request was first sent under. */
+  _epoch?: number;
 };
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
@@ -131,6 +133,7 @@ export function createApiClient(baseUrl: string): AxiosInstance {
   client.interceptors.request.use(async (incoming) => {
     const config = incoming as RequestConfig;
     if (config._path === undefined) config._path = config.url ?? '';
+    config._epoch ??= sessionEpoch();
     config.url = joinUrl(baseUrl, config._path);
     if (isAuthPath(config._path)) return config;
     try {
@@ -152,6 +155,8 @@ export function createApiClient(baseUrl: string): AxiosInstance {
 
     if (isAuthPath(path)) throw error;
     if (error.response?.status !== 401 || config._retry) throw error;
+    // Sent for an agent who has signed out since: neither refresh nor resend it under the next one.
+    if (config._epoch !== sessionEpoch()) throw error;
     config._retry = true;
 
     let session: Session | null;

@@ -37,6 +37,15 @@ export async function hasStoredSession(): Promise<boolean> {
 
 type Listener = () => void;
 const removalListeners = new Set<Listener>();
+let removals = 0;
+
+/**
+ * Advances at every sign-out. Work that started under one sign-in compares it
+ * before it writes or retries, so it never lands in the next agent's session.
+ */
+export function sessionEpoch(): number {
+  return removals;
+}
 
 /** Called after every sign-out, whoever signs out (a control or the API client). */
 export function onSessionRemoved(listener: Listener): () => void {
@@ -46,6 +55,7 @@ export function onSessionRemoved(listener: Listener): () => void {
 
 export async function removeSession(): Promise<void> {
   await deleteItem(SESSION_KEY);
+  removals += 1;
   removalListeners.forEach((listener) => listener());
 }
 
