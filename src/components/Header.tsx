@@ -1,4 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +18,8 @@ export function Header() {
 
   return (
     <View style={[styles.bar, { paddingTop: insets.top + spacing.md }]}>
+      {/* Light icons over the blue bar; the root's dark style returns when the header goes. */}
+      <StatusBar style="light" />
       <View style={styles.topRow}>
         <Text style={styles.greeting}>{greetingFor(now.getHours())}</Text>
         <Pressable
