@@ -116,3 +116,21 @@ const styles = StyleSheet.create({
   },
   eye: { minWidth: minTap, minHeight: minTap, alignItems: 'center', justifyContent: 'center', marginRight: -spacing.sm },
 });
+
+type EmailFieldProps = Pick<Props, 'value' | 'onChangeText' | 'focused' | 'onFocus' | 'onBlur' | 'returnKeyType'>;
+
+/** The account e-mail input that the sign-in and reset forms share. */
+export function EmailField(props: EmailFieldProps) {
+  return (
+    <TextField
+      label="Email Address"
+      placeholder="Enter your email"
+      icon="mail-outline"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoComplete="email"
+      textContentType="emailAddress"
+      {...props}
+    />
+  );
+}

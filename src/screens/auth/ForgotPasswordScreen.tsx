@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Banner } from '../../components/form/Banner';
 import { FormScroll } from '../../components/form/FormScroll';
 import { PrimaryButton } from '../../components/form/PrimaryButton';
-import { TextField } from '../../components/form/TextField';
+import { EmailField, TextField } from '../../components/form/TextField';
 import { card, colors, minTap, radius, shadow, spacing, type } from '../../components/theme';
 import { leaveResetScreen, useForgotPassword } from './useForgotPassword';
 
@@ -42,16 +42,9 @@ export function ForgotPasswordScreen() {
             <Banner type={reset.message.type === 'success' ? 'success' : 'error'} text={reset.message.text} />
           ) : null}
 
-          <TextField
-            label="Email Address"
-            placeholder="Enter your email"
-            icon="mail-outline"
+          <EmailField
             value={reset.email}
             onChangeText={reset.setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            textContentType="emailAddress"
             focused={reset.focusedField === 'email'}
             onFocus={() => reset.setFocusedField('email')}
             onBlur={blur}

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Banner } from '../../components/form/Banner';
 import { FormScroll } from '../../components/form/FormScroll';
 import { PrimaryButton } from '../../components/form/PrimaryButton';
-import { TextField } from '../../components/form/TextField';
+import { EmailField, TextField } from '../../components/form/TextField';
 import { card, colors, radius, shadow, spacing, type } from '../../components/theme';
 import { useLogin } from './useLogin';
 
@@ -34,16 +34,9 @@ export function LoginScreen() {
         <Text style={styles.cardTitle}>Welcome Back</Text>
         {login.error !== '' ? <Banner type="error" text={login.error} /> : null}
 
-        <TextField
-          label="Email Address"
-          placeholder="Enter your email"
-          icon="mail-outline"
+        <EmailField
           value={login.email}
           onChangeText={login.setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
           returnKeyType="next"
           focused={login.focusedField === 'email'}
           onFocus={() => login.setFocusedField('email')}
