@@ -105,13 +105,11 @@ export function useBottomTab() {
     }, [appActive, poll]),
   );
 
-  const handleLogout = logout;
-
   // Pushing the route already shown is deliberate: it stacks a second instance.
   const press = useCallback((tab: Tab) => {
-    if (tab.key === 'logout') void handleLogout();
+    if (tab.key === 'logout') void logout();
     else if (tab.route) pushRoute(tab.route);
-  }, [handleLogout]);
+  }, []);
 
-  return { path, unread, press, handleLogout, sizes: tabSizes() };
+  return { path, unread, press, handleLogout: logout, sizes: tabSizes() };
 }

@@ -2,11 +2,11 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { apiClient } from '../core/apiClient';
+import { failureDetail } from '../core/apiErrors';
 import type { AgentUser, CustomerCareResponse, ProfileResponse } from '../core/apiTypes';
 import { log } from '../core/logger';
 import { extractUserFromSession, readSession, sessionEpoch, writeSession } from '../core/sessionStore';
 import { dial } from '../platform/linking';
-import { failureDetail } from './failureDetail';
 
 function asAgent(v: unknown): AgentUser | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as AgentUser) : null;

@@ -7,6 +7,7 @@ import { returnToStart } from './navigation';
 import { mergeRefreshResult, readSession, removeSession, sessionEpoch, writeSession } from './sessionStore';
 
 export { API_BASE_URL, API_ROOT, IMAGE_BASE_URL };
+export { serverMessage } from './apiErrors';
 
 type RequestConfig = InternalAxiosRequestConfig & {
   /** Set once the request has been through a refresh. */
@@ -64,19 +65,18 @@ function bearerOf(session: Session | null): string | undefined {
   return typeof token === 'string' && token !== '' ? `Bearer ${token}` : undefined;
 }
 
+/** The explicit `Authorization` header of a session a caller has already read. */
+export function bearerHeadersOf(session: Session | null): Record<string, string> {
+  const bearer = bearerOf(session);
+  return bearer ? { Authorization: bearer } : {};
+}
+
 export async function bearerHeaders(): Promise<Record<string, string>> {
   try {
-    const bearer = bearerOf(await readSession());
-    return bearer ? { Authorization: bearer } : {};
+    return bearerHeadersOf(await readSession());
   } catch {
     return {};
   }
-}
-
-export function serverMessage(err: unknown): string | undefined {
-  const data = (err as { response?: { data?: unknown } } | null)?.response?.data;
-  const message = data !== null && typeof data === 'object' ? (data as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 
 async function signOut(): Promise<void> {

@@ -134,3 +134,16 @@ export function EmailField(props: EmailFieldProps) {
     />
   );
 }
+
+/** The focus wiring of one field of a form that remembers which field has focus. */
+export function focusProps<F extends string>(
+  field: F,
+  focusedField: F | '',
+  setFocusedField: (f: F | '') => void,
+): Pick<Props, 'focused' | 'onFocus' | 'onBlur'> {
+  return {
+    focused: focusedField === field,
+    onFocus: () => setFocusedField(field),
+    onBlur: () => setFocusedField(''),
+  };
+}

@@ -5,14 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Banner } from '../../components/form/Banner';
 import { FormScroll } from '../../components/form/FormScroll';
 import { PrimaryButton } from '../../components/form/PrimaryButton';
-import { EmailField, TextField } from '../../components/form/TextField';
+import { EmailField, TextField, focusProps } from '../../components/form/TextField';
 import { card, colors, minTap, radius, shadow, spacing, type } from '../../components/theme';
 import { leaveResetScreen, useForgotPassword } from './useForgotPassword';
 
 export function ForgotPasswordScreen() {
   const reset = useForgotPassword();
   const insets = useSafeAreaInsets();
-  const blur = () => reset.setFocusedField('');
 
   return (
     <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -45,9 +44,7 @@ export function ForgotPasswordScreen() {
           <EmailField
             value={reset.email}
             onChangeText={reset.setEmail}
-            focused={reset.focusedField === 'email'}
-            onFocus={() => reset.setFocusedField('email')}
-            onBlur={blur}
+            {...focusProps('email', reset.focusedField, reset.setFocusedField)}
           />
           <TextField
             label="New Password"
@@ -59,9 +56,7 @@ export function ForgotPasswordScreen() {
             autoComplete="new-password"
             textContentType="newPassword"
             secure={{ visible: reset.newVisible, onToggle: reset.toggleNewVisible, subject: 'new password' }}
-            focused={reset.focusedField === 'newPassword'}
-            onFocus={() => reset.setFocusedField('newPassword')}
-            onBlur={blur}
+            {...focusProps('newPassword', reset.focusedField, reset.setFocusedField)}
           />
           <TextField
             label="Confirm Password"
@@ -79,9 +74,7 @@ export function ForgotPasswordScreen() {
               onToggle: reset.toggleConfirmVisible,
               subject: 'confirm password',
             }}
-            focused={reset.focusedField === 'confirmPassword'}
-            onFocus={() => reset.setFocusedField('confirmPassword')}
-            onBlur={blur}
+            {...focusProps('confirmPassword', reset.focusedField, reset.setFocusedField)}
           />
 
           <PrimaryButton title="UPDATE PASSWORD" onPress={reset.handleResetPassword} busy={reset.busy} />

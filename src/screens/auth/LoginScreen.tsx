@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Banner } from '../../components/form/Banner';
 import { FormScroll } from '../../components/form/FormScroll';
 import { PrimaryButton } from '../../components/form/PrimaryButton';
-import { EmailField, TextField } from '../../components/form/TextField';
+import { EmailField, TextField, focusProps } from '../../components/form/TextField';
 import { card, colors, radius, shadow, spacing, type } from '../../components/theme';
 import { useLogin } from './useLogin';
 
@@ -13,7 +13,6 @@ const icon = require('../../../assets/icon.png');
 /** The sign-in form; both gates embed it. */
 export function LoginScreen() {
   const login = useLogin();
-  const blur = () => login.setFocusedField('');
 
   return (
     <FormScroll>
@@ -38,9 +37,7 @@ export function LoginScreen() {
           value={login.email}
           onChangeText={login.setEmail}
           returnKeyType="next"
-          focused={login.focusedField === 'email'}
-          onFocus={() => login.setFocusedField('email')}
-          onBlur={blur}
+          {...focusProps('email', login.focusedField, login.setFocusedField)}
         />
         <TextField
           label="Password"
@@ -54,9 +51,7 @@ export function LoginScreen() {
           returnKeyType="go"
           onSubmitEditing={login.handleLogin}
           secure={{ visible: login.passwordVisible, onToggle: login.togglePasswordVisible }}
-          focused={login.focusedField === 'password'}
-          onFocus={() => login.setFocusedField('password')}
-          onBlur={blur}
+          {...focusProps('password', login.focusedField, login.setFocusedField)}
         />
 
         <PrimaryButton title="LOGIN NOW" onPress={login.handleLogin} busy={login.busy} />

@@ -1,4 +1,5 @@
 // Pure rules of the sign-in and password-reset forms.
+import { failedBody } from '../../core/apiErrors';
 import type { Session } from '../../core/apiTypes';
 
 type Obj = Record<string, unknown>;
@@ -15,11 +16,6 @@ function nonEmptyText(v: unknown): string | undefined {
 export function isAuthSuccess(body: unknown): boolean {
   const b = asObject(body);
   return !!b && (b.status === 'success' || b.success === true);
-}
-
-/** The body of a failed request (an HTTP error answer), if there was one. */
-export function failedBody(err: unknown): unknown {
-  return asObject(asObject(err)?.response)?.data;
 }
 
 // ---- gate ----

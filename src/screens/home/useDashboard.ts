@@ -1,9 +1,9 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import { failureDetail } from '../../components/failureDetail';
-import { apiClient, bearerHeaders } from '../../core/apiClient';
-import type { Guarantor, Id, Visit } from '../../core/apiTypes';
+import { apiClient, bearerHeadersOf } from '../../core/apiClient';
+import { failureDetail } from '../../core/apiErrors';
+import type { Guarantor, Id, Session, Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { pushRoute } from '../../core/navigation';
 import { agentIdOf, readSession } from '../../core/sessionStore';
@@ -54,9 +54,9 @@ export function useDashboard() {
     setListState(next);
   };
 
-  const fetchRescheduledCount = useCallback(async (agentId: Id, isCurrent: () => boolean) => {
+  const fetchRescheduledCount = useCallback(async (agentId: Id, session: Session, isCurrent: () => boolean) => {
     try {
-      const res = await apiClient.get('visits', { params: rescheduledQuery(agentId), headers: await bearerHeaders() });
+      const res = await apiClient.get('visits', { params: rescheduledQuery(agentId), headers: bearerHeadersOf(session) });
       if (isCurrent()) setRescheduledCount(readRescheduledCount(res.data));
     } catch (err) {
       log('fetchRescheduledCount error:', err);
@@ -76,13 +76,13 @@ export function useDashboard() {
         const token = session.access_token;
         const res = await apiClient.get('visits', {
           params: pendingQuery(page, PAGE_SIZE * pagesHeld, searchRef.current),
-          headers: await bearerHeaders(),
+          headers: bearerHeadersOf(session),
         });
         if (!isCurrent()) return;
         const answer = readVisitList(res.data);
         setList(applyAnswer(listRef.current, answer, { page, append, pagesHeld }));
         if (answer.stats) setCounters(readCounters(answer.stats));
-        if (present(agentId) && token) await fetchRescheduledCount(agentId, isCurrent);
+        if (present(agentId) && token) await fetchRescheduledCount(agentId, session, isCurrent);
       } catch (err) {
         log('fetchVisits error:', failureDetail(err));
         if (!append && isCurrent()) showAlert('Error', 'Failed to load visits. Please try again.');

@@ -1,0 +1,20 @@
+// Readers of a failed request: pure, so screens' rules can use them without the client.
+
+/** The body of a failed request's answer, when one arrived. */
+export function failedBody(err: unknown): unknown {
+  return (err as { response?: { data?: unknown } } | null)?.response?.data;
+}
+
+export function serverMessage(err: unknown): string | undefined {
+  const data = failedBody(err);
+  const message = data !== null && typeof data === 'object' ? (data as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
+/** What a failure log line carries: the answer's body, else the error's message, else the error. */
+export function failureDetail(err: unknown): unknown {
+  const body = failedBody(err);
+  if (body !== undefined && body !== '') return body;
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : err;
+}
