@@ -17,6 +17,7 @@ jest.mock('expo-sharing', () => require('./src/test-utils/nativeMocks').expoShar
 jest.mock('expo-crypto', () => require('./src/test-utils/nativeMocks').expoCrypto);
 jest.mock('react-native-webview', () => require('./src/test-utils/nativeMocks').reactNativeWebview);
 jest.mock('expo-router', () => require('./src/test-utils/nativeMocks').expoRouter);
+jest.mock('@react-native-community/datetimepicker', () => require('./src/test-utils/nativeMocks').dateTimePicker);
 // Rendering the real status bar hangs Jest; its style is no test's concern.
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
 

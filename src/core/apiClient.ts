@@ -95,7 +95,12 @@ class SessionChangedError extends Error {
   }
 }
 
-export function createApiClient(baseUrl: string): AxiosInstance {
+export type ApiClient = AxiosInstance & {
+  /** For requests sent outside the client (uploads): the bearer to resend with after a 401. */
+  recoverFrom401(sentWith: string | undefined, failure: unknown): Promise<string>;
+};
+
+export function createApiClient(baseUrl: string): ApiClient {
   const client = create({ baseURL: baseUrl, headers: JSON_HEADERS });
   // Concurrent 401s read the same refresh token; they share one refresh so a
   // rotating server is not shown a spent token.
@@ -130,6 +135,44 @@ export function createApiClient(baseUrl: string): AxiosInstance {
     return pending;
   }
 
+  /**
+   * The bearer to resend a request with after its 401: the stored one when a
+   * refresh has replaced the token it was sent with, else a fresh one from the
+   * shared refresh. Throws `failure` when nothing can cure it (signing out
+   * where the stored session cannot be used any more).
+   */
+  async function recoverFrom401(sentWith: string | undefined, failure: unknown): Promise<string> {
+    let session: Session | null;
+    try {
+      session = await readSession();
+    } catch (err) {
+      log('REFRESH ERROR =>', JSON.stringify((err as Error)?.message, null, 2));
+      await signOut();
+      throw err;
+    }
+    if (!session) throw failure;
+
+    const storedBearer = bearerOf(session);
+    if (storedBearer && sentWith !== undefined && sentWith !== storedBearer) return storedBearer;
+
+    const refreshToken = session.refresh_token;
+    if (typeof refreshToken !== 'string' || refreshToken === '') {
+      await signOut();
+      throw failure;
+    }
+
+    let merged: Session;
+    try {
+      merged = await sharedRefresh(refreshToken);
+    } catch (err) {
+      if (err instanceof SessionChangedError) throw failure;
+      throw err;
+    }
+    const bearer = bearerOf(merged);
+    if (!bearer) throw failure;
+    return bearer;
+  }
+
   client.interceptors.request.use(async (incoming) => {
     const config = incoming as RequestConfig;
     if (config._path === undefined) config._path = config.url ?? '';
@@ -159,44 +202,14 @@ export function createApiClient(baseUrl: string): AxiosInstance {
     if (config._epoch !== sessionEpoch()) throw error;
     config._retry = true;
 
-    let session: Session | null;
-    try {
-      session = await readSession();
-    } catch (err) {
-      log('REFRESH ERROR =>', JSON.stringify((err as Error)?.message, null, 2));
-      await signOut();
-      throw err;
-    }
-    if (!session) throw error;
-
-    // Sent with a token that has since been replaced (a refresh finished
-    // meanwhile): try again with the stored one rather than refresh again.
     const sentWith = config.headers.get('Authorization');
-    const storedBearer = bearerOf(session);
-    if (storedBearer && typeof sentWith === 'string' && sentWith !== storedBearer) {
-      return client.request(config);
-    }
-
-    const refreshToken = session.refresh_token;
-    if (typeof refreshToken !== 'string' || refreshToken === '') {
-      await signOut();
-      throw error;
-    }
-
-    let merged: Session;
-    try {
-      merged = await sharedRefresh(refreshToken);
-    } catch (err) {
-      if (err instanceof SessionChangedError) throw error;
-      throw err;
-    }
-    const bearer = bearerOf(merged);
-    if (bearer) config.headers.set('Authorization', bearer);
+    const bearer = await recoverFrom401(typeof sentWith === 'string' ? sentWith : undefined, error);
+    config.headers.set('Authorization', bearer);
     return client.request(config);
   });
 
-  return client;
+  return Object.assign(client, { recoverFrom401 });
 }
 
 /** The client every screen talks to the server through. */
-export const apiClient: AxiosInstance = createApiClient(API_BASE_URL);
+export const apiClient: ApiClient = createApiClient(API_BASE_URL);

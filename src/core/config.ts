@@ -17,6 +17,12 @@ function positiveNumber(raw: string | undefined, fallback: number): number {
 
 export const LOCATION_TIMEOUT_MS: number = positiveNumber(process.env.EXPO_PUBLIC_LOCATION_TIMEOUT_MS, 20000);
 
+/** How long an ordinary request may wait for its answer. */
+export const REQUEST_TIMEOUT_MS: number = positiveNumber(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30000);
+
+/** How long an upload may take, photos over a weak field network included. */
+export const UPLOAD_TIMEOUT_MS: number = positiveNumber(process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MS, 120000);
+
 export const DEBUG_LOGS: boolean = process.env.EXPO_PUBLIC_DEBUG_LOGS === '1';
 
 // React Native's URL class lacks protocol/hostname, so the parts are taken by hand.

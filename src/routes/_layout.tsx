@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { releaseConfigError } from '../core/config';
 import { AlertHost } from '../platform/alert';
+import { DatePickerHost } from '../platform/datePicker';
 import { installForegroundHandler } from '../platform/pushNotifications';
 import { ConfigErrorScreen } from '../screens/shell/ConfigErrorScreen';
 import { useRootLayout } from '../screens/shell/useRootLayout';
@@ -17,6 +18,7 @@ function AppStack() {
     <>
       <StatusBar style="dark" />
       <Stack screenOptions={{ headerShown: false }} />
+      <DatePickerHost />
       <AlertHost />
     </>
   );

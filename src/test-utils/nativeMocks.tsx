@@ -22,6 +22,7 @@ export function restoreNativeMockDefaults(): void {
     for (const [name, impl] of Object.entries(defaults)) mod[name].mockReset().mockImplementation(impl);
   }
   secureStoreData.clear();
+  datePickerState.picked = null;
 }
 
 const subscription = () => ({ remove: jest.fn() });
@@ -314,4 +315,23 @@ export const expoRouter = {
   Link,
   Slot: () => null,
   SplashScreen: mockModule({ preventAutoHideAsync: async () => true, hideAsync: async () => true, hide: () => undefined }),
+};
+
+// @react-native-community/datetimepicker: the Android dialog picks `testPickedDate`
+// (set it to null to dismiss), answering as the module does: a Date whose time of
+// day the native side may have changed.
+export const datePickerState: { picked: Date | null } = { picked: null };
+export const dateTimePicker = {
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: mockModule({
+    open: (props: { onValueChange?: (e: unknown, d?: Date) => void; onDismiss?: () => void }) => {
+      const picked = datePickerState.picked;
+      setTimeout(() => {
+        if (picked) props.onValueChange?.({ type: 'set', nativeEvent: { timestamp: picked.getTime() } }, picked);
+        else props.onDismiss?.();
+      }, 0);
+    },
+    dismiss: () => undefined,
+  }),
 };
