@@ -139,6 +139,24 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX notifications_agent ON notifications(agent_id, created_at);
   `,
+  `
+  -- Visit execution and the visit lists: what a check-in and a checkout record.
+  ALTER TABLE visits ADD COLUMN checkin_lat REAL;
+  ALTER TABLE visits ADD COLUMN checkin_lng REAL;
+  ALTER TABLE visits ADD COLUMN checkin_at TEXT;
+  ALTER TABLE visits ADD COLUMN checkout_lat REAL;
+  ALTER TABLE visits ADD COLUMN checkout_lng REAL;
+  ALTER TABLE visits ADD COLUMN checkout_at TEXT;
+  ALTER TABLE visits ADD COLUMN notes TEXT;
+  ALTER TABLE visits ADD COLUMN payment_method TEXT;
+  ALTER TABLE visits ADD COLUMN transaction_id TEXT;
+  ALTER TABLE visits ADD COLUMN ptp_date TEXT;
+  ALTER TABLE visits ADD COLUMN ptp_amount REAL;
+  -- The outcome's payment rule as it was answered when the visit was completed (text kept as text).
+  ALTER TABLE visits ADD COLUMN outcome_requires_payment;
+  ALTER TABLE cases ADD COLUMN dpd INTEGER;
+  CREATE INDEX visits_agent_completed ON visits(agent_id, status, completed_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
