@@ -196,6 +196,7 @@ export function TodaysRouteScreen() {
       <Header />
       <FlatList
         ref={list}
+        testID="todays-route-list"
         data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
