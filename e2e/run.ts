@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { DEMO_AGENTS } from '../server/src/demo';
+import { a11yJourneys } from './journeys/a11y';
 import { authJourneys } from './journeys/auth';
 import { homeJourneys } from './journeys/home';
 import { startApiServer, type ApiServer } from './lib/apiServer';
@@ -110,7 +111,7 @@ async function runAll(): Promise<number> {
       outDir,
       baseEnv,
     };
-    const { failed } = await runJourneys(browser, webOrigin, [...authJourneys(world), ...homeJourneys(world)]);
+    const { failed } = await runJourneys(browser, webOrigin, [...authJourneys(world), ...homeJourneys(world), ...a11yJourneys()]);
     return failed > 0 ? 1 : 0;
   } finally {
     await browser?.close().catch(() => undefined);
