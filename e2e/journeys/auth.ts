@@ -146,6 +146,8 @@ export function authJourneys(world: World): Journey[] {
           for (const text of ['Reset Password', 'Enter your email and set a new password']) {
             await visibleText(page, text);
           }
+          // Here, not after the answer: the screen goes back 1500 ms after a success.
+          await checkA11y(page, 'reset');
           await page.getByPlaceholder('Enter your email').fill(agent.email);
           await page.getByPlaceholder('Enter new password').fill(newPassword);
           await page.getByPlaceholder('Confirm new password').fill(newPassword);
@@ -156,7 +158,6 @@ export function authJourneys(world: World): Journey[] {
           assert.ok(typeof body.message === 'string' && body.message.length > 0, 'no confirmation message');
           await visibleText(page, body.message);
           await shot(page, world, 'reset');
-          await checkA11y(page, 'reset');
 
           await page.goto('/');
           const early = await submitLogin(page, agent.email, newPassword);
