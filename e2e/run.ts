@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { DEMO_AGENTS } from '../server/src/demo';
+import { a11yJourneys } from './journeys/a11y';
 import { authJourneys } from './journeys/auth';
 import { homeJourneys } from './journeys/home';
 import { routeJourneys } from './journeys/route';
@@ -111,7 +112,13 @@ async function runAll(): Promise<number> {
       outDir,
       baseEnv,
     };
-    const { failed } = await runJourneys(browser, webOrigin, [...authJourneys(world), ...homeJourneys(world), ...routeJourneys(world)]);
+    const journeys = [
+      ...authJourneys(world),
+      ...homeJourneys(world),
+      ...routeJourneys(world),
+      ...a11yJourneys(),
+    ];
+    const { failed } = await runJourneys(browser, webOrigin, journeys);
     return failed > 0 ? 1 : 0;
   } finally {
     await browser?.close().catch(() => undefined);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { checkA11y } from '../lib/axe';
 import type { Journey } from '../lib/runner';
 import {
   dumpStorage,
@@ -50,6 +51,7 @@ export function authJourneys(world: World): Journey[] {
         assert.equal(await inputType(email), 'email');
         assert.equal(await inputType(password), 'password');
         await shot(page, world, 'login');
+        await checkA11y(page, 'login');
         await email.focus();
         await shot(page, world, 'login-email-focused');
         await password.fill('secret words');
@@ -93,6 +95,7 @@ export function authJourneys(world: World): Journey[] {
         await visibleText(page, body.message);
         assert.equal(pathOf(page), '/');
         await shot(page, world, 'login-wrong-password');
+        await checkA11y(page, 'login-wrong-password');
       },
     },
     {
@@ -143,6 +146,8 @@ export function authJourneys(world: World): Journey[] {
           for (const text of ['Reset Password', 'Enter your email and set a new password']) {
             await visibleText(page, text);
           }
+          // Here, not after the answer: the screen goes back 1500 ms after a success.
+          await checkA11y(page, 'reset');
           await page.getByPlaceholder('Enter your email').fill(agent.email);
           await page.getByPlaceholder('Enter new password').fill(newPassword);
           await page.getByPlaceholder('Confirm new password').fill(newPassword);
@@ -190,11 +195,13 @@ export function authJourneys(world: World): Journey[] {
           assert.ok(loaded, 'the no-internet picture did not load');
         });
         await shot(page, world, 'no-internet');
+        await checkA11y(page, 'no-internet');
 
         await page.goto('/customer-location');
         await visibleText(page, 'Map Screen');
         assert.equal(await page.getByRole('button', { name: 'Home' }).count(), 0, 'the map placeholder shows a tab bar');
         await shot(page, world, 'customer-location');
+        await checkA11y(page, 'customer-location');
       },
     },
   ];

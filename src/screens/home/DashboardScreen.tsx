@@ -143,10 +143,10 @@ function Separator() {
 }
 
 const TONES = {
-  primary: { fg: colors.primary, bg: colors.primarySoft },
-  success: { fg: colors.success, bg: colors.successSoft },
-  warning: { fg: colors.warning, bg: colors.warningSoft },
-  danger: { fg: colors.danger, bg: colors.dangerSoft },
+  primary: { fg: colors.primaryInk, bg: colors.primarySoft },
+  success: { fg: colors.successInk, bg: colors.successSoft },
+  warning: { fg: colors.warningInk, bg: colors.warningSoft },
+  danger: { fg: colors.dangerInk, bg: colors.dangerSoft },
 } as const;
 
 function Tile({
