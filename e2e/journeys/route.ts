@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import type { Pagination, Visit } from '../../src/core/apiTypes';
 import { formatKm, mapsLegs, planRoute, splitStops, type LatLng } from '../../src/screens/route/routePlan';
 import type { Journey } from '../lib/runner';
-import { REPO_ROOT } from '../lib/processes';
+import { checkA11y } from '../lib/axe';
 import { eventually, isApiCall, pathOf, settle, shot, signIn, waitForPath } from '../lib/steps';
 import type { World } from '../lib/world';
 
@@ -51,16 +50,6 @@ async function inViewport(page: Page, testId: string) {
   return !!box && !!view && box.y >= 0 && box.y + box.height / 2 <= view.height;
 }
 
-/** Text colour contrast of the screen's own content (the shared bars are theirs to check), as axe-core measures it. */
-async function contrastViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: path.join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js') });
-  return page.getByTestId('todays-route-list').evaluate(async (list) => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
-    const result = await axe.run(list, { runOnly: { type: 'rule', values: ['color-contrast'] } });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`));
-  });
-}
-
 export function routeJourneys(world: World): Journey[] {
   return [
     {
@@ -89,7 +78,7 @@ export function routeJourneys(world: World): Journey[] {
         await sketch.waitFor();
         assert.equal(await sketch.locator('svg polyline').count(), 1);
         assert.equal(await page.getByRole('button', { name: /^Show stop \d+$/ }).count(), plan.stops.length);
-        assert.deepEqual(await contrastViolations(page), []);
+        await checkA11y(page, 'todays-route');
         await shot(page, world, 'todays-route');
 
         // The Maps links: one per leg of at most ten hops, each opened as planned.
