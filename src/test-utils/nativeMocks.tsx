@@ -335,3 +335,12 @@ export const dateTimePicker = {
     dismiss: () => undefined,
   }),
 };
+
+/**
+ * A rejection as an Expo native module delivers it to JavaScript: the cause's
+ * message wrapped by the function-call error, and the cause's code
+ * (`DecryptException` becomes "ERR_DECRYPT").
+ */
+export function nativeRejection(call: string, code: string, cause: string): Error & { code: string } {
+  return Object.assign(new Error(`Call to function '${call}' has been rejected.\n→ Caused by: ${cause}`), { code });
+}
