@@ -22,6 +22,7 @@ export function restoreNativeMockDefaults(): void {
     for (const [name, impl] of Object.entries(defaults)) mod[name].mockReset().mockImplementation(impl);
   }
   secureStoreData.clear();
+  resetLocationDevice();
   datePickerState.picked = null;
 }
 
@@ -97,14 +98,66 @@ export const testPosition = {
   mocked: false,
 };
 
+// The phone's location settings as expo-location's Android side sees them. With
+// the network provider off, a request that may show the settings dialog waits
+// for the agent's answer (`dialog.afterMs` later); declining rejects it.
+export type LocationDevice = {
+  networkProvider: boolean;
+  gps: boolean;
+  accuracy: 'fine' | 'coarse' | 'none';
+  dialog: { accept: boolean; afterMs: number };
+};
+const locationDefaults: LocationDevice = { networkProvider: true, gps: true, accuracy: 'fine', dialog: { accept: true, afterMs: 0 } };
+export const locationDevice: LocationDevice = { ...locationDefaults, dialog: { ...locationDefaults.dialog } };
+
+function resetLocationDevice(): void {
+  Object.assign(locationDevice, locationDefaults, { dialog: { ...locationDefaults.dialog } });
+}
+
+function locationPermission() {
+  const { accuracy } = locationDevice;
+  const status = accuracy === 'none' ? 'denied' : 'granted';
+  return { status, granted: status === 'granted', canAskAgain: true, expires: 'never', android: { accuracy } };
+}
+
+function locationSettingsDialog(call: string): Promise<null> {
+  return new Promise((resolve, reject) => {
+    setTimeout(() => {
+      if (!locationDevice.dialog.accept) {
+        reject(nativeRejection(call, 'ERR_LOCATION_SETTINGS_UNSATISFIED', 'Location request failed due to unsatisfied device settings'));
+        return;
+      }
+      locationDevice.networkProvider = true;
+      locationDevice.gps = true;
+      resolve(null);
+    }, locationDevice.dialog.afterMs);
+  });
+}
+
 export const expoLocation = {
   ...mockModule({
-    requestForegroundPermissionsAsync: async () => granted,
-    getForegroundPermissionsAsync: async () => granted,
-    getCurrentPositionAsync: async () => testPosition,
+    requestForegroundPermissionsAsync: async () => locationPermission(),
+    getForegroundPermissionsAsync: async () => locationPermission(),
+    getCurrentPositionAsync: async (options?: { accuracy?: number; mayShowUserSettingsDialog?: boolean }) => {
+      const call = 'ExpoLocation.getCurrentPositionAsync';
+      if (locationDevice.accuracy === 'none') {
+        throw nativeRejection(call, 'ERR_LOCATION_UNAUTHORIZED', 'Not authorized to use location services');
+      }
+      if (!locationDevice.networkProvider && options?.mayShowUserSettingsDialog !== false) await locationSettingsDialog(call);
+      if (!locationDevice.networkProvider && !locationDevice.gps) {
+        throw nativeRejection(
+          call,
+          'ERR_CURRENT_LOCATION_IS_UNAVAILABLE',
+          'Current location is unavailable. Make sure that location services are enabled',
+        );
+      }
+      // Approximate location is a fix blurred to a couple of kilometres.
+      return locationDevice.accuracy === 'coarse' ? { ...testPosition, coords: { ...testPosition.coords, accuracy: 2000 } } : testPosition;
+    },
     getLastKnownPositionAsync: async () => null,
-    hasServicesEnabledAsync: async () => true,
-    enableNetworkProviderAsync: async () => undefined,
+    hasServicesEnabledAsync: async () => locationDevice.gps || locationDevice.networkProvider,
+    enableNetworkProviderAsync: async () =>
+      locationDevice.networkProvider ? null : locationSettingsDialog('ExpoLocation.enableNetworkProviderAsync'),
   }),
   Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
