@@ -23,6 +23,8 @@ export function restoreNativeMockDefaults(): void {
   }
   secureStoreData.clear();
   resetLocationDevice();
+  notificationEmitter.listeners.clear();
+  notificationEmitter.lastResponse = null;
   datePickerState.picked = null;
 }
 
@@ -61,6 +63,30 @@ export const expoSecureStore = {
   WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
 };
 
+// expo-notifications' emitter: a tap goes to the listeners there are (none at a
+// cold start) and is kept as the last response until cleared.
+type TapListener = (response: unknown) => void;
+export const notificationEmitter: { listeners: Set<TapListener>; lastResponse: unknown } = {
+  listeners: new Set(),
+  lastResponse: null,
+};
+
+export function tapNotification(response: unknown): void {
+  notificationEmitter.lastResponse = response;
+  notificationEmitter.listeners.forEach((listener) => listener(response));
+}
+
+/** A tap on the notification `identifier`, as the module maps it. */
+export function notificationResponse(identifier: string) {
+  return {
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: {
+      date: 1_700_000_000_000,
+      request: { identifier, content: { title: 'Visit assigned', body: 'A new visit is due today', data: {} }, trigger: { type: 'push' } },
+    },
+  };
+}
+
 export const expoNotifications = {
   ...mockModule({
     setNotificationHandler: () => undefined,
@@ -69,8 +95,15 @@ export const expoNotifications = {
     getDevicePushTokenAsync: async () => ({ type: 'android', data: 'test-device-push-token' }),
     getExpoPushTokenAsync: async () => ({ type: 'expo', data: 'test-expo-push-token' }),
     addNotificationReceivedListener: subscription,
-    addNotificationResponseReceivedListener: subscription,
-    getLastNotificationResponseAsync: async () => null,
+    addNotificationResponseReceivedListener: (listener: TapListener) => {
+      notificationEmitter.listeners.add(listener);
+      return { remove: jest.fn(() => notificationEmitter.listeners.delete(listener)) };
+    },
+    getLastNotificationResponseAsync: async () => notificationEmitter.lastResponse,
+    getLastNotificationResponse: () => notificationEmitter.lastResponse,
+    clearLastNotificationResponse: () => {
+      notificationEmitter.lastResponse = null;
+    },
     setNotificationChannelAsync: async () => null,
     setBadgeCountAsync: async () => true,
     getBadgeCountAsync: async () => 0,
