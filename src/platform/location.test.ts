@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 
 import { LOCATION_TIMEOUT_MS } from '../core/config';
-import { locationDevice, nativeRejection } from '../test-utils/nativeMocks';
+import { locationDevice } from '../test-utils/nativeMocks';
 import {
   getCurrentPosition,
   LOCATION_TURNED_OFF,
@@ -86,16 +86,6 @@ describe('location services off', () => {
     expect(read.outcome).toBeInstanceOf(LocationSettingsError);
     expect(read.outcome).toMatchObject({ name: 'LocationSettingsError', message: LOCATION_TURNED_OFF });
     expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
-  });
-
-  test('a settings refusal from the fix itself reads the same', async () => {
-    jest
-      .mocked(Location.getCurrentPositionAsync)
-      .mockRejectedValue(
-        nativeRejection('ExpoLocation.getCurrentPositionAsync', 'ERR_LOCATION_SETTINGS_UNSATISFIED', 'Location request failed due to unsatisfied device settings'),
-      );
-    locationDevice.networkProvider = true;
-    await expect(getCurrentPosition()).rejects.toMatchObject({ name: 'LocationSettingsError', message: LOCATION_TURNED_OFF });
   });
 });
 

@@ -83,7 +83,7 @@ function timedFix(accuracy: Location.LocationAccuracy): Promise<Position> {
       },
       (err: unknown) => {
         clearTimeout(timer);
-        reject(settingsDeclined(err) ? new LocationSettingsError(LOCATION_TURNED_OFF) : err);
+        reject(err);
       },
     );
   });

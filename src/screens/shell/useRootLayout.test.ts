@@ -10,7 +10,7 @@ import {
 } from '../../platform/pushNotifications';
 import { onScreenshot, preventScreenCapture } from '../../platform/screenCapture';
 import { renderHook, waitFor } from '../../test-utils/render';
-import { notificationResponse } from '../../test-utils/nativeMocks';
+import { notificationResponse, tapNotification } from '../../test-utils/nativeMocks';
 import { useRootLayout } from './useRootLayout';
 
 jest.mock('../../core/logger', () => ({ log: jest.fn() }));
@@ -115,4 +115,19 @@ describe('a tap that launched the app', () => {
       jest.useRealTimers();
     }
   });
+});
+
+test('a tap while the app runs is handled once, even by a later mount of the layout', async () => {
+  // The real adapter over the module's emitter, which keeps every tap as the last response.
+  const actual = jest.requireActual('../../platform/pushNotifications');
+  asMock(onNotificationTapped).mockImplementation(actual.onNotificationTapped);
+  asMock(takeLastNotificationResponse).mockImplementation(actual.takeLastNotificationResponse);
+
+  const first = await renderHook(() => useRootLayout());
+  tapNotification(notificationResponse('n1'));
+  expect(router.push).toHaveBeenCalledTimes(1);
+  await first.unmount();
+
+  await renderHook(() => useRootLayout());
+  expect(router.push).toHaveBeenCalledTimes(1);
 });

@@ -49,7 +49,12 @@ export function useRootLayout(): void {
     const receivedSub = onNotificationReceived((notification: unknown) => {
       log('Notification Recieved:', notification);
     });
-    const tappedSub = onNotificationTapped(openAlerts);
+    const tappedSub = onNotificationTapped((response) => {
+      // The module keeps this tap as the last response too; a later mount of
+      // this layout in the same process must not open it again.
+      takeLastNotificationResponse();
+      openAlerts(response);
+    });
     // A tap that launched the app came before the listener above.
     const launchTap = takeLastNotificationResponse();
     if (launchTap) openAlerts(launchTap);
