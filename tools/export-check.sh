@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Both exports must build, and the resolved Android config must carry the
-# permissions, the blocked permissions and allowBackup=false.
+# permissions, the blocked and capped permissions, allowBackup=false and a
+# monochrome notification icon.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
