@@ -140,7 +140,7 @@ function checkNotificationIcon(config, projectRoot, problems) {
   if (problem) problems.push(`notification icon ${options.icon} ${problem}`);
 }
 
-function check(config, projectRoot = process.cwd()) {
+function check(config, projectRoot = process.cwd(), options = { release: false }) {
   const problems = [];
   const android = config.android ?? {};
   const permissions = (android.permissions ?? []).map(full);
@@ -189,6 +189,12 @@ function check(config, projectRoot = process.cwd()) {
     if (meta.get(NOTIFICATION_COLOR_META) !== '@color/notification_icon_color') {
       problems.push(`manifest lacks ${NOTIFICATION_COLOR_META} = @color/notification_icon_color`);
     }
+    // A production build must refuse cleartext; a development build may reach a LAN server.
+    const cleartextOff =
+      application?.$?.['android:usesCleartextTraffic'] === 'false' &&
+      application?.$?.['android:networkSecurityConfig'] === '@xml/network_security_config';
+    if (options.release && !cleartextOff) problems.push('production manifest does not refuse cleartext traffic');
+    if (!options.release && cleartextOff) problems.push('development manifest refuses cleartext, which a LAN server needs');
   } else {
     console.log('introspection gave no manifest; checked the app config only');
   }
@@ -209,7 +215,8 @@ if (require.main === module) {
       console.error(`could not parse the introspected config: ${err.message}`);
       process.exit(1);
     }
-    const problems = check(config);
+    const release = process.argv.includes('--release');
+    const problems = check(config, process.cwd(), { release });
     if (problems.length > 0) {
       for (const p of problems) console.error(`android config: ${p}`);
       process.exit(1);

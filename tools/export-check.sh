@@ -20,3 +20,7 @@ npx expo export --platform android --output-dir "$out/android"
 echo "== android config (expo config --type introspect)"
 npx expo config --type introspect --json > "$out/introspect.json"
 node tools/check-android-config.js < "$out/introspect.json"
+
+echo "== android config of a production build (cleartext refused)"
+APP_VARIANT=production npx expo config --type introspect --json > "$out/introspect-release.json"
+node tools/check-android-config.js --release < "$out/introspect-release.json"
