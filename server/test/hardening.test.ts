@@ -53,6 +53,7 @@ describe('answers in the usual shape, with nosniff', () => {
       });
     const cases: [string, string, RegExp, string][] = [
       ['headers too large', `GET /api/v1/profile HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, /^HTTP\/1\.1 431 /, 'The request headers are too large.'],
+      ['a request line too long', `GET /api/v1/${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, /^HTTP\/1\.1 431 /, 'The request headers are too large.'],
       ['not HTTP at all', 'HELLO THERE\r\n\r\n', /^HTTP\/1\.1 400 /, 'The request is malformed.'],
     ];
     for (const [name, text, status, message] of cases) {

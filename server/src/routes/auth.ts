@@ -51,7 +51,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const address = addressKey(request.ip);
 
     // The attempt is counted as a failure before the password is checked, so that a
-    // burst of parallel requests cannot all pass while the first check runs.
+    // burst of parallel requests cannot all pass while the first check runs. Immediate, so
+    // that another process on the same file waits for the count too.
     const attempt = db.transaction(() => {
       db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - FAILURE_WINDOW_MS);
       const byEmail = db
@@ -73,7 +74,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         .prepare('INSERT INTO login_failures (email, failed_at, address) VALUES (?, ?, ?) RETURNING rowid AS id')
         .get(email, now, address) as { id: number };
       return { wait: 0, id: row.id };
-    })();
+    }).immediate();
     if (attempt.wait > 0) {
       throw tooMany(
         `Too many failed sign-in attempts. Please try again in ${minutesText(attempt.wait)}.`,
@@ -137,7 +138,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         db.prepare('INSERT INTO reset_requests (email, address, requested_at) VALUES (?, ?, ?)').run(email, address, now);
       }
       return w;
-    })();
+    }).immediate();
     if (wait > 0) {
       throw tooMany(`Too many password reset requests. Please try again in ${minutesText(wait)}.`, wait);
     }
