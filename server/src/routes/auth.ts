@@ -24,13 +24,13 @@ const INVALID_LINK: ResetPage = {
     'Ask for a new password reset in the app.',
 };
 
-interface Window {
+interface Count {
   n: number;
   oldest: number | null;
 }
 
 /** Seconds to wait when either count is at its limit, else 0. */
-function waitFor(counts: [Window, number][], windowMs: number, now: number): number {
+function waitFor(counts: [Count, number][], windowMs: number, now: number): number {
   let wait = 0;
   for (const [count, limit] of counts) {
     if (count.n >= limit) wait = Math.max(wait, secondsUntilFree(count.oldest ?? now, windowMs, now));
@@ -57,10 +57,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - FAILURE_WINDOW_MS);
       const byEmail = db
         .prepare('SELECT COUNT(*) AS n, MIN(failed_at) AS oldest FROM login_failures WHERE email = ?')
-        .get(email) as Window;
+        .get(email) as Count;
       const byAddress = db
         .prepare('SELECT COUNT(*) AS n, MIN(failed_at) AS oldest FROM login_failures WHERE address = ?')
-        .get(address) as Window;
+        .get(address) as Count;
       const wait = waitFor(
         [
           [byEmail, config.loginFailuresPer15Min],
@@ -122,10 +122,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       db.prepare('DELETE FROM reset_requests WHERE requested_at <= ?').run(now - RESET_REQUEST_WINDOW_MS);
       const byEmail = db
         .prepare('SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM reset_requests WHERE email = ?')
-        .get(email) as Window;
+        .get(email) as Count;
       const byAddress = db
         .prepare('SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM reset_requests WHERE address = ?')
-        .get(address) as Window;
+        .get(address) as Count;
       const w = waitFor(
         [
           [byEmail, config.resetRequestsPerEmailHour],
