@@ -95,6 +95,25 @@ function asFormError(err: unknown): unknown {
   return badRequest('The multipart form is malformed.');
 }
 
+/** The request's parts, with the parser's errors told as the client's. */
+async function* formParts(request: FastifyRequest): AsyncGenerator<Multipart> {
+  const parts = request.parts()[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      let next: IteratorResult<Multipart>;
+      try {
+        next = await parts.next();
+      } catch (err) {
+        throw asFormError(err);
+      }
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    await parts.return?.(undefined);
+  }
+}
+
 /**
  * Reads a whole multipart request: text fields and files. Every file is checked by its
  * first bytes and saved under a generated name; if any part is refused, the files of
@@ -108,16 +127,7 @@ export async function readUploads(
   if (!request.isMultipart()) throw badRequest('Expected a multipart form.');
   const result: UploadResult = { fields: {}, files: [] };
   try {
-    const parts = request.parts()[Symbol.asyncIterator]();
-    for (;;) {
-      let next: IteratorResult<Multipart>;
-      try {
-        next = await parts.next();
-      } catch (err) {
-        throw asFormError(err);
-      }
-      if (next.done) break;
-      const part = next.value;
+    for await (const part of formParts(request)) {
       if (part.type === 'file') {
         let content: Buffer;
         try {
