@@ -71,6 +71,10 @@ async function runAll(): Promise<number> {
       DEMO_PASSWORD: PASSWORD,
       NOTIFICATIONS_PER_MINUTE: '1000',
       LOGIN_FAILURES_PER_15_MIN: '1000',
+      // Every request reaches the server through the one loopback relay, so from one address.
+      LOGIN_FAILURES_PER_ADDRESS_15_MIN: '1000',
+      RESET_REQUESTS_PER_EMAIL_HOUR: '1000',
+      RESET_REQUESTS_PER_ADDRESS_HOUR: '1000',
       CORS_ORIGINS: `${webOrigin},http://127.0.0.1:${webPort}`,
       // Pictures and reset links go through the relay, so they follow whichever server it points at.
       PUBLIC_URL: `http://localhost:${proxyPort}`,

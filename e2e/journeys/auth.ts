@@ -138,7 +138,7 @@ export function authJourneys(world: World): Journey[] {
       },
     },
     {
-      name: 'a password reset is confirmed by its e-mailed link before the new password works',
+      name: 'a password reset is completed by typing the same password on the e-mailed link page',
       async run({ page }) {
         await withOwnServer(world, {}, async (server) => {
           const newPassword = 'Fresh#Pass2026';
@@ -156,14 +156,10 @@ export function authJourneys(world: World): Journey[] {
           const body = (await (await answer).json()) as { status?: string; message?: unknown };
           assert.equal(body.status, 'success');
           assert.ok(typeof body.message === 'string' && body.message.length > 0, 'no confirmation message');
+          assert.match(body.message, /open the link/);
+          assert.match(body.message, /type the same new password/);
           await visibleText(page, body.message);
           await shot(page, world, 'reset');
-
-          await page.goto('/');
-          const early = await submitLogin(page, agent.email, newPassword);
-          assert.notEqual(early.status, 'success', 'the new password worked before its link was opened');
-          assert.ok(early.message);
-          await visibleText(page, early.message);
 
           const row = server.withDb(
             (db) =>
@@ -174,6 +170,26 @@ export function authJourneys(world: World): Journey[] {
           assert.ok(row?.link, `no reset link in the outbox for ${agent.email}`);
           const opened = await page.goto(row.link);
           assert.ok(opened?.ok(), `opening the reset link answered ${opened?.status()}`);
+          await page.getByText('type here the same new password that you chose in the app', { exact: false }).waitFor();
+          await shot(page, world, 'reset-link-page');
+
+          // Opening the link activated nothing.
+          await page.goto('/');
+          const early = await submitLogin(page, agent.email, newPassword);
+          assert.notEqual(early.status, 'success', 'the new password worked before it was typed on the link page');
+          assert.ok(early.message);
+          await visibleText(page, early.message);
+
+          await page.goto(row.link);
+          await page.getByLabel('New password').fill(`${newPassword}-not`);
+          await page.getByRole('button', { name: 'Activate password' }).click();
+          await page.getByText('This is not the new password that was chosen in the app. 4 tries left.').waitFor();
+          await shot(page, world, 'reset-link-wrong-password');
+
+          await page.getByLabel('New password').fill(newPassword);
+          await page.getByRole('button', { name: 'Activate password' }).click();
+          await page.getByText('Your new password is active. Sign in with it in the app.').waitFor();
+          await shot(page, world, 'reset-link-done');
 
           await page.goto('/');
           const later = await submitLogin(page, agent.email, newPassword);

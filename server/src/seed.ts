@@ -123,7 +123,7 @@ export function clearData(db: Db, config: Config): void {
   db.transaction(() => {
     for (const table of [
       'ptp_records', 'guarantors', 'visits', 'cases', 'notifications', 'tokens', 'login_failures',
-      'password_resets', 'outbox', 'agents', 'outcomes', 'clients',
+      'password_resets', 'reset_requests', 'outbox', 'agents', 'outcomes', 'clients',
     ]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
