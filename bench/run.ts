@@ -187,6 +187,7 @@ async function main() {
         DEMO_PASSWORD: PASSWORD,
         NOTIFICATIONS_PER_MINUTE: '1000',
         LOGIN_FAILURES_PER_15_MIN: '1000',
+        LOGIN_FAILURES_PER_ADDRESS_15_MIN: '1000',
         CORS_ORIGINS: `${appOrigin},http://127.0.0.1:${appPort}`,
         LOG_LEVEL: 'warn',
       },
