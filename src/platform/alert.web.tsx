@@ -1,44 +1,31 @@
 // The browser build has no system alert, so alerts queue here and AlertHost
 // (mounted once at the root) draws the first one as an in-app dialog.
 import { useSyncExternalStore } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { card, colors, minTap, radius, spacing, type } from '../components/theme';
+import { colors, spacing, type } from '../components/theme';
 import type { AlertButton } from './alertTypes';
+import { createDialogStore, dialogStyles } from './webDialog';
 
 export type { AlertButton } from './alertTypes';
 
 type QueuedAlert = { id: number; title: string; message?: string; buttons: AlertButton[] };
 
-let queue: QueuedAlert[] = [];
+const store = createDialogStore<QueuedAlert[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
 
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const currentAlert = (): QueuedAlert | null => queue[0] ?? null;
+const currentAlert = (): QueuedAlert | null => store.get()[0] ?? null;
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  queue = [...queue, { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }];
-  emit();
+  store.set([...store.get(), { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }]);
 }
 
 function dismiss(id: number): void {
-  queue = queue.filter((a) => a.id !== id);
-  emit();
+  store.set(store.get().filter((a) => a.id !== id));
 }
 
 export function AlertHost() {
-  const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const alert = useSyncExternalStore(store.subscribe, currentAlert, currentAlert);
   if (!alert) return null;
 
   const press = (button: AlertButton) => {
@@ -82,46 +69,11 @@ export function AlertHost() {
   );
 }
 
-// Fixed on the web so the dialog covers the viewport wherever the host is mounted.
-const overlayPosition = (Platform.OS === 'web' ? { position: 'fixed' } : { position: 'absolute' }) as ViewStyle;
-
-const styles = StyleSheet.create({
-  overlay: {
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    ...overlayPosition,
-    zIndex: 1000,
-    backgroundColor: colors.overlay,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  dialog: { ...card, width: '100%', maxWidth: 400, padding: spacing.xl },
-  title: { fontSize: type.section, fontWeight: '700', color: colors.ink },
-  message: { fontSize: type.body, color: colors.secondary, marginTop: spacing.sm, lineHeight: 20 },
-  buttons: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    gap: spacing.sm,
-    marginTop: spacing.xl,
-  },
-  button: {
-    minHeight: minTap,
-    minWidth: minTap,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radius.input,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  primaryButton: { backgroundColor: colors.primary },
-  primaryPressed: { backgroundColor: colors.primaryPressed },
-  destructiveButton: { backgroundColor: colors.danger },
-  secondaryButton: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.hairline },
-  pressed: { opacity: 0.8 },
-  buttonText: { fontSize: type.emphasis, fontWeight: '600' },
-  primaryText: { color: colors.white },
-  secondaryText: { color: colors.ink },
-});
+const styles = {
+  ...dialogStyles,
+  ...StyleSheet.create({
+    message: { fontSize: type.body, color: colors.secondary, marginTop: spacing.sm, lineHeight: 20 },
+    destructiveButton: { backgroundColor: colors.danger },
+    pressed: { opacity: 0.8 },
+  }),
+};

@@ -2,51 +2,36 @@
 // pickDate queues a request here and DatePickerHost (mounted once at the root)
 // draws it as an in-app dialog around an <input type="date">.
 import { createElement, useState, useSyncExternalStore } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { card, colors, minTap, radius, spacing, type } from '../components/theme';
+import { colors, minTap, radius, spacing, type } from '../components/theme';
 import { clampDay, dayFromInput, localYmd, type DatePickOptions } from './datePickerRules';
+import { createDialogStore, dialogStyles } from './webDialog';
 
 export type { DatePickOptions } from './datePickerRules';
 
 type Request = DatePickOptions & { id: number; resolve: (d: Date | null) => void };
 
-let current: Request | null = null;
+const store = createDialogStore<Request | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of listeners) l();
-}
-
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-}
-
-const read = () => current;
 
 export function pickDate(opts: DatePickOptions): Promise<Date | null> {
   // A second open replaces the first, as a second system dialog would.
-  current?.resolve(null);
+  store.get()?.resolve(null);
   return new Promise((resolve) => {
-    current = { ...opts, id: nextId++, resolve };
-    emit();
+    store.set({ ...opts, id: nextId++, resolve });
   });
 }
 
 function finish(id: number, value: Date | null): void {
-  if (!current || current.id !== id) return;
-  const req = current;
-  current = null;
-  emit();
+  const req = store.get();
+  if (!req || req.id !== id) return;
+  store.set(null);
   req.resolve(value);
 }
 
 export function DatePickerHost() {
-  const req = useSyncExternalStore(subscribe, read, read);
+  const req = useSyncExternalStore(store.subscribe, store.get, store.get);
   return req ? <DateDialog key={req.id} req={req} /> : null;
 }
 
@@ -73,16 +58,16 @@ function DateDialog({ req }: { req: Request }) {
           style: inputStyle,
         })}
         <View style={styles.buttons}>
-          <Pressable role="button" onPress={() => finish(req.id, null)} style={[styles.button, styles.secondary]}>
-            <Text style={[styles.buttonText, { color: colors.ink }]}>Cancel</Text>
+          <Pressable role="button" onPress={() => finish(req.id, null)} style={[styles.button, styles.secondaryButton]}>
+            <Text style={[styles.buttonText, styles.secondaryText]}>Cancel</Text>
           </Pressable>
           <Pressable
             role="button"
             disabled={!picked}
             onPress={ok}
-            style={[styles.button, styles.primary, !picked && styles.disabled]}
+            style={[styles.button, styles.primaryButton, !picked && styles.disabled]}
           >
-            <Text style={[styles.buttonText, { color: colors.white }]}>OK</Text>
+            <Text style={[styles.buttonText, styles.primaryText]}>OK</Text>
           </Pressable>
         </View>
       </View>
@@ -101,34 +86,9 @@ const inputStyle = {
   backgroundColor: colors.surface,
 };
 
-const overlayPosition = (Platform.OS === 'web' ? { position: 'fixed' } : { position: 'absolute' }) as ViewStyle;
-
-const styles = StyleSheet.create({
-  overlay: {
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    ...overlayPosition,
-    zIndex: 999,
-    backgroundColor: colors.overlay,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  dialog: { ...card, width: '100%', maxWidth: 400, padding: spacing.xl },
-  title: { fontSize: type.section, fontWeight: '700', color: colors.ink },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.xl },
-  button: {
-    minHeight: minTap,
-    minWidth: minTap,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radius.input,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  primary: { backgroundColor: colors.primary },
-  secondary: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.hairline },
-  disabled: { opacity: 0.5 },
-  buttonText: { fontSize: type.emphasis, fontWeight: '600' },
-});
+const styles = {
+  ...dialogStyles,
+  ...StyleSheet.create({
+    disabled: { opacity: 0.5 },
+  }),
+};
