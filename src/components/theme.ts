@@ -7,6 +7,8 @@ export const colors = {
   primarySoft: '#DBEAFE',
   success: '#059669',
   successSoft: '#D1FAE5',
+  // Green text on the soft green ground, dark enough for 4.5:1.
+  successText: '#047857',
   warning: '#D97706',
   warningSoft: '#FEF3C7',
   danger: '#DC2626',
@@ -14,6 +16,8 @@ export const colors = {
   ink: '#0F172A',
   secondary: '#475569',
   muted: '#94A3B8',
+  // The lightest grey that still reads at 4.5:1 on white and on the background: placeholders, hints.
+  mutedText: '#64748B',
   surface: '#FFFFFF',
   background: '#F1F5F9',
   hairline: '#E2E8F0',
