@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { readFileHead } from './fileHead';
 import { SIGNATURE_LENGTH, sniffFileType, withExtension } from './fileSignature';
-import { fileNameFromUri, toPickedFile, type PickedFile } from './files';
+import { toPickedFile, type PickedFile } from './files';
 
 export type PhotoOptions = { front?: boolean; quality?: number };
 export type PickedImageAsset = ImagePicker.ImagePickerAsset;
@@ -39,8 +39,8 @@ export async function describeWrittenImage(asset: PickedImageAsset): Promise<Pic
   const { head, size } = await readFileHead(asset.uri, SIGNATURE_LENGTH, asset.file);
   const sniffed = sniffFileType(head);
   if (!sniffed) return { ...asset, fileSize: size };
-  const name = asset.fileName || fileNameFromUri(asset.uri);
-  return { ...asset, mimeType: sniffed.mime, fileName: name ? withExtension(name, sniffed.ext) : name, fileSize: size };
+  const fileName = asset.fileName ? withExtension(asset.fileName, sniffed.ext) : asset.fileName;
+  return { ...asset, mimeType: sniffed.mime, fileName, fileSize: size };
 }
 
 export async function pickImage(opts: { quality?: number } = {}): Promise<PickedFile | null> {

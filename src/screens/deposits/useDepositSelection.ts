@@ -61,6 +61,18 @@ export function useDepositSelection() {
   // The visit whose deposit step 1 created: a retry sends only the files, so the money is not recorded twice.
   const [heldVisit, setHeldVisit] = useState<string | null>(null);
   const busyRef = useRef(false);
+  const locked = heldVisit !== null;
+
+  // Some pickers ignore `enabled`; the fields step 1 sent must not change while it holds.
+  const guard = useCallback(
+    (set: (v: string) => void) => (v: string) => {
+      if (!busyRef.current && !locked) set(v);
+    },
+    [locked],
+  );
+  const chooseOfficeAgent = useMemo(() => guard(setOfficeAgentId), [guard]);
+  const choosePaymentMethod = useMemo(() => guard(setPaymentMethod), [guard]);
+  const changeRemarks = useMemo(() => guard(setRemarks), [guard]);
 
   const fetchPendingCollections = useCallback(async () => {
     const session = await getSessionUser();
@@ -248,15 +260,15 @@ export function useDepositSelection() {
     officeAgents,
     agentsLoading,
     officeAgentId,
-    setOfficeAgentId,
+    setOfficeAgentId: chooseOfficeAgent,
     paymentMethod,
-    setPaymentMethod,
+    setPaymentMethod: choosePaymentMethod,
     remarks,
-    setRemarks,
+    setRemarks: changeRemarks,
     slots,
     pickSlot,
     /** Step 1 went through: the fields it sent are locked until the form closes. */
-    locked: heldVisit !== null,
+    locked,
     accountFilter,
     setAccountFilter,
     filterText,
