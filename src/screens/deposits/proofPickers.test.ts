@@ -27,7 +27,7 @@ describe('the three pickers', () => {
   test('a camera photo is camera_{time}.jpg and image/jpeg, whatever the camera says', async () => {
     jest.mocked(ImagePicker.launchCameraAsync).mockResolvedValue({
       canceled: false,
-      assets: [{ ...testPhoto, fileName: 'IMG_77.png', mimeType: 'image/png' }],
+      assets: [{ ...testPhoto, type: 'image', fileName: 'IMG_77.png', mimeType: 'image/png' }],
     });
     const picked = jest.fn();
     await pickFromCamera(picked, clock);
