@@ -117,7 +117,7 @@ function Separator() {
 
 function renderTopTabs(active: DepositTab, onChange: (t: DepositTab) => void) {
   return (
-    <View style={styles.tabs} role="tablist">
+    <View style={styles.tabs} role="tablist" testID="deposit-tabs">
       {TABS.map((t) => {
         const on = t.key === active;
         return (
@@ -139,7 +139,7 @@ function renderTopTabs(active: DepositTab, onChange: (t: DepositTab) => void) {
 
 function renderFilters(d: Controller) {
   return (
-    <View style={styles.filters}>
+    <View style={styles.filters} testID="deposit-filters">
       <View style={[styles.filterBox, styles.accountBox]}>
         <Ionicons name="search-outline" size={18} color={colors.secondary} />
         <TextInput
@@ -297,7 +297,7 @@ function DepositForm({ d }: { d: Controller }) {
   return (
     <View style={styles.formPage} role="dialog" aria-modal aria-label="Submit Deposit">
       <Header />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView testID="deposit-form" contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text role="heading" style={styles.formTitle}>
           Submit Deposit
         </Text>
@@ -497,7 +497,8 @@ const styles = StyleSheet.create({
   fabPressed: { backgroundColor: colors.primaryPressed },
   fabText: { color: colors.white, fontSize: type.emphasis, fontWeight: '700' },
   formPage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.background, zIndex: 10, elevation: 10 },
-  form: { padding: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.md, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  // Room below Cancel for the tab bar's raised centre button.
+  form: { padding: spacing.lg, paddingBottom: spacing.xxl * 2, gap: spacing.md, width: '100%', maxWidth: 560, alignSelf: 'center' },
   formTitle: { fontSize: type.section + 2, fontWeight: '800', color: colors.ink },
   summary: { backgroundColor: colors.surface, borderRadius: radius.card, padding: spacing.lg, gap: 2, ...shadow },
   depositAmount: { fontSize: type.section, fontWeight: '800', color: colors.ink, marginTop: spacing.sm },
