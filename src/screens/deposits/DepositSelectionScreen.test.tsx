@@ -1,11 +1,11 @@
 import { AxiosError, AxiosHeaders } from 'axios';
-import { Alert } from 'react-native';
+import { Alert, BackHandler } from 'react-native';
 
 import { apiClient } from '../../core/apiClient';
 import type { Session } from '../../core/apiTypes';
 import { removeSession, writeSession } from '../../core/sessionStore';
 import { postForm, type FormFields } from '../../core/upload';
-import { fireEvent, flushPromises, renderScreen, screen } from '../../test-utils/render';
+import { act, fireEvent, flushPromises, renderScreen, screen } from '../../test-utils/render';
 import { DepositSelectionScreen } from './DepositSelectionScreen';
 
 jest.mock('../../core/apiClient', () => ({
@@ -225,4 +225,40 @@ test('the tabs share the filters, and switching tabs clears the selection', asyn
   expect(screen.getByText('₹800')).toBeTruthy();
   await fireEvent.press(screen.getByRole('tab', { name: 'Pending Deposit' }));
   expect(screen.queryByRole('button', { name: 'Submit Deposit' })).toBeNull();
+});
+
+test('the back action closes the form only while no submission runs', async () => {
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: Handler[] = [];
+  const pressBack = async () => {
+    let handled: boolean | undefined;
+    await act(async () => {
+      handled = handlers.at(-1)!({} as never);
+    });
+    return handled;
+  };
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  let answerStep1: (v: unknown) => void = () => undefined;
+  upload.mockImplementationOnce(() => new Promise((resolve) => (answerStep1 = resolve)) as never);
+  await openForm();
+  await fillCheque();
+  await submit();
+  expect(screen.getByText('Saving deposit data...')).toBeTruthy();
+  expect(await pressBack()).toBe(true);
+  expect(screen.getByLabelText('Remarks')).toBeTruthy();
+
+  answerStep1({ data: {} });
+  await flushPromises();
+  expect(alerts()).toContainEqual(['Success', 'Deposit submitted successfully.']);
+  await fireEvent.press(screen.getByRole('radio', { name: /Priya Iyer/ }));
+  // No outstanding and no collected amount: both read ₹0.
+  expect(screen.getAllByText('₹0')).toHaveLength(2);
+  await fireEvent.press(screen.getByRole('button', { name: 'Submit Deposit' }));
+  expect(screen.getByText('Deposit Amount: ₹0')).toBeTruthy();
+  expect(await pressBack()).toBe(true);
+  await flushPromises();
+  expect(screen.queryByLabelText('Remarks')).toBeNull();
 });
