@@ -29,9 +29,10 @@ async function contrastFailures(page: Page): Promise<string[]> {
 }
 
 /** Presses an upload box, picks the source in the dialog and answers the browser's file chooser. */
-async function attach(page: Page, box: string, source: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+async function attach(page: Page, box: string, source: string, file: { name: string; mimeType: string; buffer: Buffer }, world?: World) {
   await page.getByRole('button', { name: box, exact: true }).click();
   await page.getByRole('alertdialog', { name: 'Upload Document' }).waitFor();
+  if (world) await shot(page, world, 'deposits-source-dialog');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: source, exact: true }).click();
   await (await chooser).setFiles(file);
@@ -78,6 +79,7 @@ export function depositJourneys(world: World): Journey[] {
           await page.getByTestId('date-picker-input').fill(String(other.scheduled_date).slice(0, 10));
           await page.getByRole('button', { name: 'OK', exact: true }).click();
           await page.getByText('No pending deposits found.', { exact: true }).waitFor();
+          await shot(page, world, 'deposits-filtered-empty');
           await page.getByRole('button', { name: 'Clear date filter' }).click();
           await radio(target.debtor_name).waitFor();
 
@@ -90,7 +92,7 @@ export function depositJourneys(world: World): Journey[] {
           await form.getByLabel('Select Office Agent').selectOption({ label: 'Meena Kulkarni' });
           await form.getByLabel('Payment Method').selectOption({ label: 'Cheque' });
           await form.getByText('Cheque Files', { exact: true }).waitFor();
-          await attach(page, 'Upload Cheque File', '📁 Files', { name: 'cheque-front.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+          await attach(page, 'Upload Cheque File', '📁 Files', { name: 'cheque-front.jpg', mimeType: 'image/jpeg', buffer: JPEG }, world);
           await attach(page, 'Upload Cheque Receipt', '🖼️ Gallery', { name: 'bank-slip.png', mimeType: 'image/png', buffer: PNG });
           await form.getByPlaceholder('Enter remarks').fill('Cheque handed over at the branch');
           await shot(page, world, 'deposits-form');

@@ -465,6 +465,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md - 2,
     paddingVertical: spacing.xs,
     borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.hairline,
     backgroundColor: colors.background,
     maxWidth: '100%',
   },
