@@ -7,6 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { DEMO_AGENTS } from '../server/src/demo';
 import { a11yJourneys } from './journeys/a11y';
 import { authJourneys } from './journeys/auth';
+import { depositJourneys } from './journeys/deposits';
 import { homeJourneys } from './journeys/home';
 import { routeJourneys } from './journeys/route';
 import { startApiServer, type ApiServer } from './lib/apiServer';
@@ -120,6 +121,7 @@ async function runAll(): Promise<number> {
       ...authJourneys(world),
       ...homeJourneys(world),
       ...routeJourneys(world),
+      ...depositJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);

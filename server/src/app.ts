@@ -11,6 +11,7 @@ import { clientErrorHandler, DEFAULT_RETRY_AFTER_SECONDS, frameworkErrors, insta
 import { OutboxMailer, type Mailer } from './mailer';
 import { agentRoutes } from './routes/agent';
 import { authRoutes } from './routes/auth';
+import { depositRoutes } from './routes/deposits';
 import { notificationRoutes } from './routes/notifications';
 import { visitRoutes } from './routes/visits';
 
@@ -105,6 +106,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       agentRoutes(business, ctx);
       notificationRoutes(business, ctx);
       visitRoutes(business, ctx);
+      depositRoutes(business, ctx);
     });
   };
   await app.register(api, { prefix: API_PREFIX });

@@ -175,6 +175,46 @@ const MIGRATIONS: string[] = [
   CREATE INDEX reset_requests_email ON reset_requests(email, requested_at);
   CREATE INDEX reset_requests_address ON reset_requests(address, requested_at);
   `,
+  `
+  -- Cash deposits: the office agents of each client, the deposits agents hand over, their proof files.
+  CREATE TABLE office_agents (
+    id INTEGER PRIMARY KEY,
+    client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+  );
+  CREATE INDEX office_agents_client ON office_agents(client_id);
+
+  -- One deposit covers one visit; its amount is the visit's collected amount.
+  -- files_at stays NULL until the proof files have arrived.
+  CREATE TABLE deposits (
+    id INTEGER PRIMARY KEY,
+    visit_id INTEGER NOT NULL REFERENCES visits(id) ON DELETE CASCADE,
+    agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
+    office_agent_id INTEGER NOT NULL REFERENCES office_agents(id) ON DELETE CASCADE,
+    payment_method TEXT NOT NULL CHECK (payment_method IN ('cash', 'cheque', 'online')),
+    amount REAL NOT NULL,
+    remarks TEXT,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    files_at TEXT,
+    reviewed_at TEXT,
+    review_note TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX deposits_agent ON deposits(agent_id, created_at);
+  CREATE INDEX deposits_visit ON deposits(visit_id);
+
+  CREATE TABLE deposit_files (
+    id INTEGER PRIMARY KEY,
+    deposit_id INTEGER NOT NULL REFERENCES deposits(id) ON DELETE CASCADE,
+    part TEXT NOT NULL,
+    path TEXT NOT NULL,              -- relative to the data folder, never served publicly
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX deposit_files_deposit ON deposit_files(deposit_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -7,6 +7,7 @@ import { randomFileName } from './files';
 import { hashPassword } from './passwords';
 import { avatarPng } from './png';
 import { seedRoute } from './seedRoute';
+import { seedDeposits } from './seedDeposits';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -308,4 +309,5 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
     });
   })();
   seedRoute(db);
+  seedDeposits(db, config, now);
 }

@@ -1,14 +1,22 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
+import { readFileHead } from './fileHead';
+import { SIGNATURE_LENGTH, sniffFileType, withExtension } from './fileSignature';
 import { toPickedFile, type PickedFile } from './files';
 
 export type PhotoOptions = { front?: boolean; quality?: number };
+export type PickedImageAsset = ImagePicker.ImagePickerAsset;
 
 // Phone photos at full quality make slow uploads on field networks.
 const DEFAULT_QUALITY = 0.7;
 
+function firstAsset(result: ImagePicker.ImagePickerResult): PickedImageAsset | null {
+  return (result.canceled ? undefined : result.assets?.[0]) ?? null;
+}
+
 function firstPhoto(result: ImagePicker.ImagePickerResult): PickedFile | null {
-  const asset = result.canceled ? undefined : result.assets?.[0];
+  const asset = firstAsset(result);
   return asset ? toPickedFile(asset, `photo_${Date.now()}.jpg`) : null;
 }
 
@@ -23,12 +31,45 @@ export async function takePhoto(opts: PhotoOptions = {}): Promise<PickedFile | n
   return firstPhoto(result);
 }
 
+/**
+ * Below quality 1 the Android picker re-encodes the picture (to JPEG unless it was a PNG)
+ * but still reports the source's name, MIME type and size. Describe the file it wrote.
+ */
+export async function describeWrittenImage(asset: PickedImageAsset): Promise<PickedImageAsset> {
+  const { head, size } = await readFileHead(asset.uri, SIGNATURE_LENGTH, asset.file);
+  const sniffed = sniffFileType(head);
+  if (!sniffed) return { ...asset, fileSize: size };
+  const fileName = asset.fileName ? withExtension(asset.fileName, sniffed.ext) : asset.fileName;
+  return { ...asset, mimeType: sniffed.mime, fileName, fileSize: size };
+}
+
 export async function pickImage(opts: { quality?: number } = {}): Promise<PickedFile | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    quality: opts.quality ?? DEFAULT_QUALITY,
-  });
-  return firstPhoto(result);
+  const asset = await openGallery(opts.quality ?? DEFAULT_QUALITY);
+  return asset ? toPickedFile(asset, `photo_${Date.now()}.jpg`) : null;
+}
+
+export async function requestCameraPermission(): Promise<boolean> {
+  return (await ImagePicker.requestCameraPermissionsAsync()).granted;
+}
+
+/**
+ * Android's system photo picker needs no permission, and the media permissions are
+ * blocked in the manifest, so asking there would always be refused.
+ */
+export async function requestGalleryPermission(): Promise<boolean> {
+  if (Platform.OS === 'android') return true;
+  return (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted;
+}
+
+/** One photo from the camera, as the picker answers it; null when cancelled. */
+export async function openCamera(quality: number): Promise<PickedImageAsset | null> {
+  return firstAsset(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality }));
+}
+
+/** One image from the library, described as the file the picker wrote; null when cancelled. */
+export async function openGallery(quality: number): Promise<PickedImageAsset | null> {
+  const asset = firstAsset(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality }));
+  return asset ? describeWrittenImage(asset) : null;
 }
 
 // Android may kill the app while the camera is open; the photo then comes back here on restart.

@@ -26,6 +26,9 @@ export function restoreNativeMockDefaults(): void {
   notificationEmitter.listeners.clear();
   notificationEmitter.lastResponse = null;
   datePickerState.picked = null;
+  fileSystemContents.clear();
+  // The default picked photo is a JPEG the picker wrote to its cache.
+  fileSystemContents.set(testPhoto.uri, jpegBytes(testPhoto.fileSize));
 }
 
 const subscription = () => ({ remove: jest.fn() });
@@ -206,6 +209,13 @@ export const testPhoto = {
   type: 'image',
 };
 
+/** A file of `size` bytes that starts as a JPEG does. */
+export function jpegBytes(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
+}
+
 export const expoImagePicker = {
   ...mockModule({
     requestCameraPermissionsAsync: async () => granted,
@@ -270,6 +280,36 @@ export class MockFile {
     this.exists = true;
   });
   static downloadFileAsync: jest.Mock;
+  // Bytes on "disk" come from fileSystemContents; the module answers 0 for a file it cannot read.
+  get size(): number {
+    return fileSystemContents.get(this.uri)?.length ?? 0;
+  }
+  open(): MockFileHandle {
+    const bytes = fileSystemContents.get(this.uri);
+    if (!bytes) throw new Error(`File ${this.uri} does not exist`);
+    return new MockFileHandle(bytes);
+  }
+}
+
+/** Contents of local files by URI, for code that reads them through File.open(). */
+export const fileSystemContents = new Map<string, Uint8Array>();
+
+export class MockFileHandle {
+  offset: number | null = 0;
+  constructor(private bytes: Uint8Array | null) {}
+  get size(): number | null {
+    return this.bytes ? this.bytes.length : null;
+  }
+  readBytesSync(length: number): Uint8Array {
+    if (!this.bytes || this.offset === null) throw new Error('The file handle is closed');
+    const chunk = this.bytes.slice(this.offset, this.offset + length);
+    this.offset += chunk.length;
+    return chunk;
+  }
+  close(): void {
+    this.bytes = null;
+    this.offset = null;
+  }
 }
 
 const fileSystemFns = mockModule({
@@ -285,6 +325,7 @@ export const expoFileSystem = {
   File: MockFile,
   Directory: MockDirectory,
   Paths: { cache: new MockDirectory('file:///cache'), document: new MockDirectory('file:///document') },
+  FileMode: { ReadWrite: 'rw', ReadOnly: 'r', WriteOnly: 'w', Append: 'wa', Truncate: 'wt' },
 };
 
 export const expoFileSystemLegacy = {

@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { PendingCollection } from '../../src/core/apiTypes';
+import { REPO_ROOT, runToEnd } from '../lib/processes';
+import type { Journey } from '../lib/runner';
+import { eventually, isApiCall, settle, shot, signIn, waitForPath } from '../lib/steps';
+import { withOwnServer, type World } from '../lib/world';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 9)]);
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 3)]);
+
+const AXE = fs.readFileSync(path.join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+
+const DEPOSIT_PARTS = ['deposit-tabs', 'deposit-filters', 'pending-deposits', 'submitted-deposits', 'deposit-form'];
+
+/** Text of the deposit screen's own parts that fails 4.5:1 (3:1 when large), as axe-core finds it. */
+async function contrastFailures(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const include = DEPOSIT_PARTS.map((id) => [`[data-testid="${id}"]`]);
+  return page.evaluate(async (parts) => {
+    type Axe = { run(ctx: unknown, opts: unknown): Promise<{ violations: { nodes: { target: unknown; failureSummary?: string }[] }[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const present = parts.filter(([selector]) => document.querySelector(selector));
+    const result = await axe.run({ include: present }, { runOnly: { type: 'rule', values: ['color-contrast'] } });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`));
+  }, include);
+}
+
+/** Presses an upload box, picks the source in the dialog and answers the browser's file chooser. */
+async function attach(page: Page, box: string, source: string, file: { name: string; mimeType: string; buffer: Buffer }, world?: World) {
+  await page.getByRole('button', { name: box, exact: true }).click();
+  await page.getByRole('alertdialog', { name: 'Upload Document' }).waitFor();
+  if (world) await shot(page, world, 'deposits-source-dialog');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: source, exact: true }).click();
+  await (await chooser).setFiles(file);
+  await page.getByRole('button', { name: `${box}: ${file.name}` }).waitFor();
+}
+
+async function dismissAlert(page: Page, title: string, message: string) {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
+async function openDeposits(page: Page) {
+  const pending = page.waitForResponse(isApiCall('visits/pending-deposit', 'POST'));
+  await page.getByRole('button', { name: 'Deposit', exact: true }).click();
+  await waitForPath(page, '/deposit-selection');
+  const body = (await (await pending).json()) as { data: PendingCollection[] };
+  await page.getByRole('tab', { name: 'Pending Deposit' }).waitFor();
+  return body.data;
+}
+
+export function depositJourneys(world: World): Journey[] {
+  const asha = world.agents.withPicture;
+  return [
+    {
+      name: 'deposits: filter, select a collection, submit a cheque deposit with two proof files, see it approved',
+      async run({ page }) {
+        await withOwnServer(world, {}, async (server) => {
+          await signIn(page, world, asha);
+          const pending = await openDeposits(page);
+          assert.ok(pending.length >= 2, `expected two pending collections, got ${pending.length}`);
+          const [target, other] = pending;
+          const radio = (name: unknown) => page.getByRole('radio', { name: new RegExp(`^${String(name)},`) });
+          await radio(target.debtor_name).waitFor();
+          await radio(other.debtor_name).waitFor();
+          await shot(page, world, 'deposits-pending');
+          assert.deepEqual(await contrastFailures(page), []);
+
+          // The account filter narrows the list; the date filter of the other one's day empties it.
+          await page.getByPlaceholder('Filter by account no').fill(` ${String(target.account_number).slice(-4).toLowerCase()} `);
+          await eventually(async () => assert.equal(await radio(other.debtor_name).count(), 0));
+          await radio(target.debtor_name).waitFor();
+          await page.getByRole('button', { name: 'Select date' }).click();
+          await page.getByTestId('date-picker-input').fill(String(other.scheduled_date).slice(0, 10));
+          await page.getByRole('button', { name: 'OK', exact: true }).click();
+          await page.getByText('No pending deposits found.', { exact: true }).waitFor();
+          await shot(page, world, 'deposits-filtered-empty');
+          await page.getByRole('button', { name: 'Clear date filter' }).click();
+          await radio(target.debtor_name).waitFor();
+
+          await radio(target.debtor_name).click();
+          assert.equal(await radio(target.debtor_name).getAttribute('aria-checked'), 'true');
+          await shot(page, world, 'deposits-selected');
+          await page.getByRole('button', { name: 'Submit Deposit' }).click();
+          const form = page.getByRole('dialog', { name: 'Submit Deposit' });
+          await form.getByRole('heading', { name: 'Submit Deposit' }).waitFor();
+          await form.getByLabel('Select Office Agent').selectOption({ label: 'Meena Kulkarni' });
+          await form.getByLabel('Payment Method').selectOption({ label: 'Cheque' });
+          await form.getByText('Cheque Files', { exact: true }).waitFor();
+          await attach(page, 'Upload Cheque File', '📁 Files', { name: 'cheque-front.jpg', mimeType: 'image/jpeg', buffer: JPEG }, world);
+          await attach(page, 'Upload Cheque Receipt', '🖼️ Gallery', { name: 'bank-slip.png', mimeType: 'image/png', buffer: PNG });
+          await form.getByPlaceholder('Enter remarks').fill('Cheque handed over at the branch');
+          await shot(page, world, 'deposits-form');
+          assert.deepEqual(await contrastFailures(page), []);
+          await form.getByRole('button', { name: 'Cancel' }).scrollIntoViewIfNeeded();
+          await shot(page, world, 'deposits-form-end');
+
+          const saved = page.waitForResponse(isApiCall('visits/submit-deposit', 'POST'));
+          const uploaded = page.waitForResponse(isApiCall(`visits/upload-deposit-files/${target.id}`, 'POST'));
+          await form.getByRole('button', { name: 'Submit Deposit' }).click();
+          assert.equal((await saved).status(), 200);
+          const filesAnswer = await uploaded;
+          assert.equal(filesAnswer.status(), 200, await filesAnswer.text());
+          const depositId = ((await filesAnswer.json()) as { data: { id: number } }).data.id;
+          await dismissAlert(page, 'Success', 'Deposit submitted successfully.');
+          await eventually(async () => assert.equal(await radio(target.debtor_name).count(), 0));
+
+          // The server kept both files, checked by their bytes, under the cheque's part names.
+          const files = server.withDb((db) =>
+            db.prepare('SELECT part, mime FROM deposit_files WHERE deposit_id = ? ORDER BY id').all(depositId),
+          );
+          assert.deepEqual(files, [
+            { part: 'cheque_file', mime: 'image/jpeg' },
+            { part: 'cheque_receipt', mime: 'image/png' },
+          ]);
+
+          await page.getByRole('tab', { name: 'Submitted Deposit' }).click();
+          const card = page.getByText(String(target.debtor_name), { exact: true });
+          await card.waitFor();
+          const cardBox = card.locator('xpath=ancestor::div[.//*[text()="CHEQUE"]][1]');
+          await cardBox.getByText('Pending', { exact: true }).waitFor();
+          await shot(page, world, 'deposits-submitted');
+          assert.deepEqual(await contrastFailures(page), []);
+
+          await runToEnd(
+            path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
+            ['server/src/deposits-cli.ts', 'approve', String(depositId)],
+            { DATA_DIR: server.dataDir },
+            path.join(world.outDir, 'logs', 'deposits-cli.log'),
+          );
+          // The next focus reloads the lists.
+          await page.getByRole('button', { name: 'Home', exact: true }).click();
+          await waitForPath(page, '/dashboard');
+          await openDeposits(page);
+          await page.getByRole('tab', { name: 'Submitted Deposit' }).click();
+          await settle(page);
+          await page
+            .getByText(String(target.debtor_name), { exact: true })
+            .locator('xpath=ancestor::div[.//*[text()="CHEQUE"]][1]')
+            .getByText('Approved', { exact: true })
+            .waitFor();
+          await shot(page, world, 'deposits-approved');
+        });
+      },
+    },
+  ];
+}

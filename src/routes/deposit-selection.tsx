@@ -1,0 +1,5 @@
+import { DepositSelectionScreen } from '../screens/deposits/DepositSelectionScreen';
+
+export default function depositSelection() {
+  return <DepositSelectionScreen />;
+}

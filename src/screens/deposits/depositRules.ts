@@ -1,0 +1,211 @@
+// Pure rules of the deposit screen: dates, amounts, filters, statuses and the form's checks.
+import { amountOf, textOf } from '../../components/format';
+import { failedBody } from '../../core/apiErrors';
+import type { DepositPaymentMethod, Id, OfficeAgent } from '../../core/apiTypes';
+import type { PickedFile } from './proofFile';
+
+export type DepositTab = 'pending' | 'submitted';
+
+export type ProofSlot = 'cashReceipt' | 'chequeFile' | 'chequeReceipt' | 'onlineProof' | 'onlineReceipt';
+export type ProofSlots = Record<ProofSlot, PickedFile | null>;
+
+export const EMPTY_SLOTS: ProofSlots = {
+  cashReceipt: null,
+  chequeFile: null,
+  chequeReceipt: null,
+  onlineProof: null,
+  onlineReceipt: null,
+};
+
+export interface ProofBox {
+  slot: ProofSlot;
+  label: string;
+  /** The multipart part name of the upload. */
+  part: string;
+  /** What validateForm says when the slot is empty. */
+  required: string;
+}
+
+export interface PaymentMethodRow {
+  value: DepositPaymentMethod;
+  label: string;
+  section: string;
+  boxes: ProofBox[];
+}
+
+export const PAYMENT_METHODS: readonly PaymentMethodRow[] = [
+  {
+    value: 'cash',
+    label: 'Cash',
+    section: 'Cash Receipt',
+    boxes: [{ slot: 'cashReceipt', label: 'Upload Cash Receipt', part: 'cash_receipt', required: 'Cash receipt upload is required.' }],
+  },
+  {
+    value: 'cheque',
+    label: 'Cheque',
+    section: 'Cheque Files',
+    boxes: [
+      { slot: 'chequeFile', label: 'Upload Cheque File', part: 'cheque_file', required: 'Cheque upload is required.' },
+      { slot: 'chequeReceipt', label: 'Upload Cheque Receipt', part: 'cheque_receipt', required: 'Cheque receipt upload is required.' },
+    ],
+  },
+  {
+    value: 'online',
+    label: 'Online',
+    section: 'Online Files',
+    boxes: [
+      { slot: 'onlineProof', label: 'Upload Online Proof', part: 'online_proof', required: 'Online proof upload is required.' },
+      { slot: 'onlineReceipt', label: 'Upload Online Receipt', part: 'online_receipt', required: 'Online receipt upload is required.' },
+    ],
+  },
+];
+
+export function methodRow(method: string): PaymentMethodRow | undefined {
+  return PAYMENT_METHODS.find((m) => m.value === method);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** DD-MM-YY of a local calendar day. */
+export function shortDate(d: Date): string {
+  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${String(d.getFullYear()).slice(-2)}`;
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;
+
+function validDay(y: number, m: number, d: number): boolean {
+  const probe = new Date(Date.UTC(y, m - 1, d));
+  return probe.getUTCFullYear() === y && probe.getUTCMonth() === m - 1 && probe.getUTCDate() === d;
+}
+
+/**
+ * Short date of a server date. A calendar date is shown as written (read as UTC midnight it
+ * would show the day before west of UTC); a date-time without offset is local time; one with
+ * an offset is shown in local time. Other texts with three "-" pieces are reordered as they are.
+ */
+export function formatDate(value: unknown): string {
+  const text = textOf(value).trim();
+  if (text === '') return '-';
+  const m = ISO.exec(text);
+  if (m) {
+    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const [h, mi, s] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+    if (validDay(y, mo, d) && h < 24 && mi < 60 && s < 60) {
+      if (m[4] === undefined) return `${m[3]}-${m[2]}-${m[1].slice(-2)}`;
+      if (!m[8]) return shortDate(new Date(y, mo - 1, d, h, mi, s));
+      const at = new Date(text.replace(' ', 'T'));
+      if (!Number.isNaN(at.getTime())) return shortDate(at);
+    }
+  }
+  const pieces = text.split('-');
+  if (pieces.length === 3) return `${pieces[2]}-${pieces[1]}-${pieces[0].slice(-2)}`;
+  return text;
+}
+
+export function formatFilterDate(d: Date | null): string {
+  return d ? shortDate(d) : '';
+}
+
+type Dated = { scheduled_date?: unknown; deposit_date?: unknown; created_at?: unknown; date?: unknown };
+
+export function getDateField(entry: Dated): string {
+  for (const v of [entry.scheduled_date, entry.deposit_date, entry.created_at, entry.date]) {
+    const t = textOf(v);
+    if (t !== '') return t;
+  }
+  return '';
+}
+
+type Accounted = { account_number?: unknown; account_no?: unknown };
+
+export function accountText(entry: Accounted): string {
+  const a = textOf(entry.account_number);
+  return a !== '' ? a : textOf(entry.account_no);
+}
+
+/** The entries both filters let through: the account text contains the filter, the date's Short date matches. */
+export function applyFilters<T extends Dated & Accounted>(list: readonly T[], accountFilter: string, dateText: string): T[] {
+  const needle = accountFilter.trim().toLowerCase();
+  return list.filter(
+    (e) => accountText(e).toLowerCase().includes(needle) && (dateText === '' || formatDate(getDateField(e)) === dateText),
+  );
+}
+
+/** "₹" and the amount grouped by the phone's locale, at most three fraction digits. */
+export function formatLocaleAmount(value: unknown, locale?: string): string {
+  return `₹${new Intl.NumberFormat(locale, { maximumFractionDigits: 3 }).format(amountOf(value))}`;
+}
+
+export interface StatusStyle {
+  label: 'Approved' | 'Rejected' | 'Pending';
+  backgroundColor: string;
+  color: string;
+}
+
+export function depositStatusOf(d: { deposit_status?: unknown; status?: unknown; approval_status?: unknown }): string {
+  for (const v of [d.deposit_status, d.status, d.approval_status]) {
+    const t = textOf(v);
+    if (t !== '') return t;
+  }
+  return '';
+}
+
+export function getStatusStyles(status: unknown): StatusStyle {
+  switch (textOf(status).trim().toLowerCase()) {
+    case 'approved':
+      return { label: 'Approved', backgroundColor: '#dcfce7', color: '#15803d' };
+    case 'rejected':
+      return { label: 'Rejected', backgroundColor: '#fee2e2', color: '#b91c1c' };
+    default:
+      return { label: 'Pending', backgroundColor: '#fef3c7', color: '#b45309' };
+  }
+}
+
+export function officeAgentLabel(a: OfficeAgent): string {
+  for (const v of [a.name, a.full_name, a.agent_name]) {
+    const t = textOf(v).trim();
+    if (t !== '') return t;
+  }
+  return `Agent ${textOf(a.id)}`;
+}
+
+export interface DepositForm {
+  officeAgentId: string;
+  paymentMethod: string;
+  slots: ProofSlots;
+}
+
+/** The first failing rule's message, or null when the form may be sent. Other methods' slots are not looked at. */
+export function validateForm(form: DepositForm): string | null {
+  if (form.officeAgentId === '') return 'Please select office agent.';
+  const method = methodRow(form.paymentMethod);
+  if (!method) return 'Please select payment method.';
+  const empty = method.boxes.find((b) => !form.slots[b.slot]);
+  return empty ? empty.required : null;
+}
+
+/** `data` of a list answer whose `status` is "success"; an empty list otherwise. */
+export function readSuccessList<T>(body: unknown): T[] {
+  const b = body as { status?: unknown; data?: unknown } | null | undefined;
+  if (b?.status !== 'success' || !Array.isArray(b.data)) return [];
+  return b.data.filter((e): e is T => e !== null && typeof e === 'object');
+}
+
+/** The amount part of step 1: the collected amount as text, "0" when missing or 0. */
+export function amountField(value: unknown): string {
+  const t = textOf(value).trim();
+  return t === '' || amountOf(t) === 0 ? '0' : t;
+}
+
+export function idText(id: Id | null | undefined): string {
+  return textOf(id);
+}
+
+/** What a failed submission shows: the body's message, its messages.error, the client's text, a fallback. */
+export function submitErrorText(err: unknown): string {
+  const body = failedBody(err) as { message?: unknown; messages?: { error?: unknown } } | null | undefined;
+  const fromBody = [body?.message, body?.messages?.error].find((v) => typeof v === 'string' && v.trim() !== '');
+  if (typeof fromBody === 'string') return fromBody;
+  const own = (err as { message?: unknown } | null)?.message;
+  return typeof own === 'string' && own.trim() !== '' ? own : 'Failed to submit deposit.';
+}

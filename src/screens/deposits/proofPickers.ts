@@ -1,0 +1,67 @@
+// The three sources of a proof file and the dialog that offers them.
+import { log } from '../../core/logger';
+import { showAlert } from '../../platform/alert';
+import { openDocument } from '../../platform/documentPicker';
+import { openCamera, openGallery, requestCameraPermission, requestGalleryPermission } from '../../platform/imagePicker';
+import { normalizePickedFile, type PickedFile } from './proofFile';
+
+export type OnPicked = (file: PickedFile) => void;
+
+const IMAGE_QUALITY = 0.8;
+const FILE_TYPES = ['image/*', 'application/pdf'];
+
+export async function pickFromCamera(onPicked: OnPicked, now = Date.now): Promise<void> {
+  try {
+    if (!(await requestCameraPermission())) {
+      showAlert('Permission denied', 'Camera permission is required.');
+      return;
+    }
+    const asset = await openCamera(IMAGE_QUALITY);
+    if (!asset?.uri) return;
+    // The camera always writes a JPEG, whatever it reports.
+    const file = normalizePickedFile({ ...asset, name: `camera_${now()}.jpg`, mimeType: 'image/jpeg' }, 'camera', now());
+    if (file) onPicked(file);
+  } catch (err) {
+    log('Camera pick error =>', err);
+    showAlert('Error', 'Failed to open camera.');
+  }
+}
+
+export async function pickFromGallery(onPicked: OnPicked, now = Date.now): Promise<void> {
+  try {
+    if (!(await requestGalleryPermission())) {
+      showAlert('Permission denied', 'Gallery permission is required.');
+      return;
+    }
+    const asset = await openGallery(IMAGE_QUALITY);
+    if (!asset?.uri) return;
+    const name = asset.fileName || (asset as { name?: string | null }).name || `gallery_${now()}.jpg`;
+    const file = normalizePickedFile({ ...asset, name, mimeType: asset.mimeType || 'image/jpeg' }, 'gallery', now());
+    if (file) onPicked(file);
+  } catch (err) {
+    log('Gallery pick error =>', err);
+    showAlert('Error', 'Failed to open gallery.');
+  }
+}
+
+export async function pickFromFiles(onPicked: OnPicked, now = Date.now): Promise<void> {
+  try {
+    const asset = await openDocument(FILE_TYPES);
+    if (!asset?.uri) return;
+    const file = normalizePickedFile(asset, 'mobile_file', now());
+    if (file) onPicked(file);
+  } catch (err) {
+    log('Files pick error =>', err);
+    showAlert('Error', 'Failed to open files.');
+  }
+}
+
+/** The source dialog for one slot; the slot changes only when a pick succeeds. */
+export function pickFileOption(onPicked: OnPicked): void {
+  showAlert('Upload Document', 'Choose Source', [
+    { text: '📷 Camera', onPress: () => void pickFromCamera(onPicked) },
+    { text: '🖼️ Gallery', onPress: () => void pickFromGallery(onPicked) },
+    { text: '📁 Files', onPress: () => void pickFromFiles(onPicked) },
+    { text: 'Cancel', style: 'cancel' },
+  ]);
+}
