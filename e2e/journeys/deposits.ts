@@ -1,32 +1,15 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { PendingCollection } from '../../src/core/apiTypes';
 import { REPO_ROOT, runToEnd } from '../lib/processes';
+import { checkA11y } from '../lib/axe';
 import type { Journey } from '../lib/runner';
 import { eventually, isApiCall, settle, shot, signIn, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 9)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 3)]);
-
-const AXE = fs.readFileSync(path.join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-
-const DEPOSIT_PARTS = ['deposit-tabs', 'deposit-filters', 'pending-deposits', 'submitted-deposits', 'deposit-form'];
-
-/** Text of the deposit screen's own parts that fails 4.5:1 (3:1 when large), as axe-core finds it. */
-async function contrastFailures(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
-  const include = DEPOSIT_PARTS.map((id) => [`[data-testid="${id}"]`]);
-  return page.evaluate(async (parts) => {
-    type Axe = { run(ctx: unknown, opts: unknown): Promise<{ violations: { nodes: { target: unknown; failureSummary?: string }[] }[] }> };
-    const axe = (window as unknown as { axe: Axe }).axe;
-    const present = parts.filter(([selector]) => document.querySelector(selector));
-    const result = await axe.run({ include: present }, { runOnly: { type: 'rule', values: ['color-contrast'] } });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`));
-  }, include);
-}
 
 /** Presses an upload box, picks the source in the dialog and answers the browser's file chooser. */
 async function attach(page: Page, box: string, source: string, file: { name: string; mimeType: string; buffer: Buffer }, world?: World) {
@@ -69,7 +52,7 @@ export function depositJourneys(world: World): Journey[] {
           await radio(target.debtor_name).waitFor();
           await radio(other.debtor_name).waitFor();
           await shot(page, world, 'deposits-pending');
-          assert.deepEqual(await contrastFailures(page), []);
+          await checkA11y(page, 'deposits-pending');
 
           // The account filter narrows the list; the date filter of the other one's day empties it.
           await page.getByPlaceholder('Filter by account no').fill(` ${String(target.account_number).slice(-4).toLowerCase()} `);
@@ -96,7 +79,7 @@ export function depositJourneys(world: World): Journey[] {
           await attach(page, 'Upload Cheque Receipt', '🖼️ Gallery', { name: 'bank-slip.png', mimeType: 'image/png', buffer: PNG });
           await form.getByPlaceholder('Enter remarks').fill('Cheque handed over at the branch');
           await shot(page, world, 'deposits-form');
-          assert.deepEqual(await contrastFailures(page), []);
+          await checkA11y(page, 'deposits-form');
           await form.getByRole('button', { name: 'Cancel' }).scrollIntoViewIfNeeded();
           await shot(page, world, 'deposits-form-end');
 
@@ -125,7 +108,7 @@ export function depositJourneys(world: World): Journey[] {
           const cardBox = card.locator('xpath=ancestor::div[.//*[text()="CHEQUE"]][1]');
           await cardBox.getByText('Pending', { exact: true }).waitFor();
           await shot(page, world, 'deposits-submitted');
-          assert.deepEqual(await contrastFailures(page), []);
+          await checkA11y(page, 'deposits-submitted');
 
           await runToEnd(
             path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
