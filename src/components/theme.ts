@@ -21,6 +21,13 @@ export const colors = {
   readCard: '#F1F5F9',
   white: '#FFFFFF',
   overlay: 'rgba(15, 23, 42, 0.55)',
+  // Darker tones where text or white labels must keep 4.5:1.
+  successStrong: '#047857',
+  warningStrong: '#92400E',
+  orange: '#C2410C',
+  orangeSoft: '#FFEDD5',
+  purple: '#6D28D9',
+  purpleSoft: '#EDE9FE',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
