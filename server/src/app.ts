@@ -11,6 +11,7 @@ import { installErrorHandlers } from './errors';
 import { OutboxMailer, type Mailer } from './mailer';
 import { agentRoutes } from './routes/agent';
 import { authRoutes } from './routes/auth';
+import { caseRoutes } from './routes/cases';
 import { notificationRoutes } from './routes/notifications';
 import { visitRoutes } from './routes/visits';
 
@@ -83,6 +84,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       agentRoutes(business, ctx);
       notificationRoutes(business, ctx);
       visitRoutes(business, ctx);
+      caseRoutes(business, ctx);
     });
   };
   await app.register(api, { prefix: API_PREFIX });

@@ -157,6 +157,31 @@ const MIGRATIONS: string[] = [
   ALTER TABLE cases ADD COLUMN dpd INTEGER;
   CREATE INDEX visits_agent_completed ON visits(agent_id, status, completed_at);
   `,
+  `
+  -- Case management: the case's own status and loan details, its follow-up days, and the
+  -- reference person kept beside each guarantor.
+  ALTER TABLE cases ADD COLUMN status TEXT NOT NULL DEFAULT 'assigned';
+  ALTER TABLE cases ADD COLUMN loan_type TEXT;
+  ALTER TABLE cases ADD COLUMN due_date TEXT;
+  ALTER TABLE cases ADD COLUMN debtor_city TEXT;
+  ALTER TABLE cases ADD COLUMN debtor_state TEXT;
+  ALTER TABLE cases ADD COLUMN bucket TEXT;
+  ALTER TABLE cases ADD COLUMN principal_amount REAL;
+  ALTER TABLE cases ADD COLUMN interest_amount REAL;
+  ALTER TABLE cases ADD COLUMN customer_code TEXT;
+  ALTER TABLE cases ADD COLUMN product_name TEXT;
+  ALTER TABLE cases ADD COLUMN rc_book_no TEXT;
+  ALTER TABLE cases ADD COLUMN scheduled_date TEXT;     -- "YYYY-MM-DD"
+  ALTER TABLE cases ADD COLUMN rescheduled_date TEXT;   -- "YYYY-MM-DD"
+  ALTER TABLE cases ADD COLUMN follow_up_date TEXT;     -- "YYYY-MM-DD"
+  ALTER TABLE guarantors ADD COLUMN guarantor_pin TEXT;
+  ALTER TABLE guarantors ADD COLUMN reference_name TEXT;
+  ALTER TABLE guarantors ADD COLUMN reference_type TEXT;
+  ALTER TABLE guarantors ADD COLUMN reference_mobile TEXT;
+  ALTER TABLE guarantors ADD COLUMN reference_address TEXT;
+  ALTER TABLE guarantors ADD COLUMN reference_pincode TEXT;
+  CREATE INDEX visits_case ON visits(case_id, status);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

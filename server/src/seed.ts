@@ -5,6 +5,7 @@ import { sqlDateTime, type Db, type VisitStatus } from './db';
 import { DEMO_AGENTS } from './demo';
 import { randomFileName } from './files';
 import { hashPassword } from './passwords';
+import { seedCases } from './seedCases';
 import { avatarPng } from './png';
 
 const HOUR = 3600_000;
@@ -306,4 +307,5 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
       }
     });
   })();
+  seedCases(db, config, now);
 }
