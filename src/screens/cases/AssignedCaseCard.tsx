@@ -87,6 +87,7 @@ function AssignedCaseCardView({ item, onSchedule, onReschedule }: AssignedCaseCa
       {guarantors.length > 0 ? (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={`View Guarantors (${guarantors.length})`}
           onPress={() => setOpen('guarantors')}
           style={({ pressed }) => [styles.guarantors, pressed && styles.pressed]}
         >
@@ -185,6 +186,7 @@ function ActionButton({ label, tone, onPress }: { label: string; tone: 'blue' | 
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [styles.action, tone === 'blue' ? styles.callBlue : styles.actionOrange, pressed && styles.pressed]}
     >

@@ -91,6 +91,7 @@ export function FollowupModal({ visible, title, item, mode = 'schedule', onClose
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Cancel"
               onPress={onClose}
               style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
             >
@@ -98,6 +99,7 @@ export function FollowupModal({ visible, title, item, mode = 'schedule', onClose
             </Pressable>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={m.confirm}
               onPress={() => onConfirm(formatDateForApi(selected))}
               style={({ pressed }) => [styles.button, reschedule ? styles.orange : styles.blue, pressed && styles.pressed]}
             >
