@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { DEMO_AGENTS } from '../server/src/demo';
 import { authJourneys } from './journeys/auth';
+import { caseJourneys } from './journeys/cases';
 import { homeJourneys } from './journeys/home';
 import { startApiServer, type ApiServer } from './lib/apiServer';
 import { CHROMIUM_ARGS, findChromium } from './lib/browser';
@@ -110,7 +111,7 @@ async function runAll(): Promise<number> {
       outDir,
       baseEnv,
     };
-    const { failed } = await runJourneys(browser, webOrigin, [...authJourneys(world), ...homeJourneys(world)]);
+    const { failed } = await runJourneys(browser, webOrigin, [...authJourneys(world), ...homeJourneys(world), ...caseJourneys(world)]);
     return failed > 0 ? 1 : 0;
   } finally {
     await browser?.close().catch(() => undefined);

@@ -40,6 +40,7 @@ export function AssignCases() {
     <View style={styles.screen}>
       <Header />
       <FlatList
+        testID="assigned-cases"
         data={c.shown}
         keyExtractor={caseKey}
         renderItem={renderItem}

@@ -45,6 +45,7 @@ export function CaseDetailsScreen() {
     <View style={styles.screen}>
       <Header />
       <ScrollView
+        testID="case-details"
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={d.refreshing} onRefresh={d.onRefresh} colors={[colors.primary]} tintColor={colors.primary} />}
       >

@@ -57,7 +57,7 @@ export function FollowupModal({ visible, title, item, mode = 'schedule', onClose
   return (
     <Modal visible={visible && !yieldToPicker} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.overlay}>
-        <View style={styles.dialog} accessibilityViewIsModal aria-label={title}>
+        <View style={styles.dialog} role="dialog" accessibilityViewIsModal aria-label={title}>
           <View style={styles.head}>
             <View style={styles.headText}>
               <Text style={styles.title} accessibilityRole="header">
