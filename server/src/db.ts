@@ -180,7 +180,7 @@ const MIGRATIONS: string[] = [
   ALTER TABLE guarantors ADD COLUMN reference_mobile TEXT;
   ALTER TABLE guarantors ADD COLUMN reference_address TEXT;
   ALTER TABLE guarantors ADD COLUMN reference_pincode TEXT;
-  CREATE INDEX visits_case ON visits(case_id, status);
+  CREATE INDEX visits_case_status ON visits(case_id, status);
   `,
 ];
 
