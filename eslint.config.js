@@ -5,5 +5,5 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.expo/**', 'e2e/.out/**', 'server/.data/**'] },
-  { files: ['tools/**/*.js', 'server/**', 'e2e/**', '*.config.js'], languageOptions: { globals: globals.node } },
+  { files: ['tools/**/*.js', 'server/**', 'e2e/**', 'bench/**', '*.config.js'], languageOptions: { globals: globals.node } },
 ]);

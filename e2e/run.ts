@@ -5,9 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { DEMO_AGENTS } from '../server/src/demo';
+import { a11yJourneys } from './journeys/a11y';
 import { authJourneys } from './journeys/auth';
 import { caseJourneys } from './journeys/cases';
 import { homeJourneys } from './journeys/home';
+import { routeJourneys } from './journeys/route';
 import { startApiServer, type ApiServer } from './lib/apiServer';
 import { CHROMIUM_ARGS, findChromium } from './lib/browser';
 import { freePort, REPO_ROOT, runToEnd } from './lib/processes';
@@ -70,6 +72,10 @@ async function runAll(): Promise<number> {
       DEMO_PASSWORD: PASSWORD,
       NOTIFICATIONS_PER_MINUTE: '1000',
       LOGIN_FAILURES_PER_15_MIN: '1000',
+      // Every request reaches the server through the one loopback relay, so from one address.
+      LOGIN_FAILURES_PER_ADDRESS_15_MIN: '1000',
+      RESET_REQUESTS_PER_EMAIL_HOUR: '1000',
+      RESET_REQUESTS_PER_ADDRESS_HOUR: '1000',
       CORS_ORIGINS: `${webOrigin},http://127.0.0.1:${webPort}`,
       // Pictures and reset links go through the relay, so they follow whichever server it points at.
       PUBLIC_URL: `http://localhost:${proxyPort}`,
@@ -111,7 +117,14 @@ async function runAll(): Promise<number> {
       outDir,
       baseEnv,
     };
-    const { failed } = await runJourneys(browser, webOrigin, [...authJourneys(world), ...homeJourneys(world), ...caseJourneys(world)]);
+    const journeys = [
+      ...authJourneys(world),
+      ...homeJourneys(world),
+      ...routeJourneys(world),
+      ...caseJourneys(world),
+      ...a11yJourneys(),
+    ];
+    const { failed } = await runJourneys(browser, webOrigin, journeys);
     return failed > 0 ? 1 : 0;
   } finally {
     await browser?.close().catch(() => undefined);

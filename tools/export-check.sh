@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Both exports must build, and the resolved Android config must carry the
-# permissions, the blocked permissions and allowBackup=false.
+# permissions, the blocked and capped permissions, allowBackup=false and a
+# monochrome notification icon.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -19,3 +20,7 @@ npx expo export --platform android --output-dir "$out/android"
 echo "== android config (expo config --type introspect)"
 npx expo config --type introspect --json > "$out/introspect.json"
 node tools/check-android-config.js < "$out/introspect.json"
+
+echo "== android config of a production build (cleartext refused)"
+APP_VARIANT=production npx expo config --type introspect --json > "$out/introspect-release.json"
+node tools/check-android-config.js --release < "$out/introspect-release.json"

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { checkA11y } from '../lib/axe';
 import type { Journey } from '../lib/runner';
 import {
   dumpStorage,
@@ -50,6 +51,7 @@ export function authJourneys(world: World): Journey[] {
         assert.equal(await inputType(email), 'email');
         assert.equal(await inputType(password), 'password');
         await shot(page, world, 'login');
+        await checkA11y(page, 'login');
         await email.focus();
         await shot(page, world, 'login-email-focused');
         await password.fill('secret words');
@@ -93,6 +95,7 @@ export function authJourneys(world: World): Journey[] {
         await visibleText(page, body.message);
         assert.equal(pathOf(page), '/');
         await shot(page, world, 'login-wrong-password');
+        await checkA11y(page, 'login-wrong-password');
       },
     },
     {
@@ -135,7 +138,7 @@ export function authJourneys(world: World): Journey[] {
       },
     },
     {
-      name: 'a password reset is confirmed by its e-mailed link before the new password works',
+      name: 'a password reset is completed by typing the same password on the e-mailed link page',
       async run({ page }) {
         await withOwnServer(world, {}, async (server) => {
           const newPassword = 'Fresh#Pass2026';
@@ -143,6 +146,8 @@ export function authJourneys(world: World): Journey[] {
           for (const text of ['Reset Password', 'Enter your email and set a new password']) {
             await visibleText(page, text);
           }
+          // Here, not after the answer: the screen goes back 1500 ms after a success.
+          await checkA11y(page, 'reset');
           await page.getByPlaceholder('Enter your email').fill(agent.email);
           await page.getByPlaceholder('Enter new password').fill(newPassword);
           await page.getByPlaceholder('Confirm new password').fill(newPassword);
@@ -151,14 +156,10 @@ export function authJourneys(world: World): Journey[] {
           const body = (await (await answer).json()) as { status?: string; message?: unknown };
           assert.equal(body.status, 'success');
           assert.ok(typeof body.message === 'string' && body.message.length > 0, 'no confirmation message');
+          assert.match(body.message, /open the link/);
+          assert.match(body.message, /type the same new password/);
           await visibleText(page, body.message);
           await shot(page, world, 'reset');
-
-          await page.goto('/');
-          const early = await submitLogin(page, agent.email, newPassword);
-          assert.notEqual(early.status, 'success', 'the new password worked before its link was opened');
-          assert.ok(early.message);
-          await visibleText(page, early.message);
 
           const row = server.withDb(
             (db) =>
@@ -169,6 +170,26 @@ export function authJourneys(world: World): Journey[] {
           assert.ok(row?.link, `no reset link in the outbox for ${agent.email}`);
           const opened = await page.goto(row.link);
           assert.ok(opened?.ok(), `opening the reset link answered ${opened?.status()}`);
+          await page.getByText('type here the same new password that you chose in the app', { exact: false }).waitFor();
+          await shot(page, world, 'reset-link-page');
+
+          // Opening the link activated nothing.
+          await page.goto('/');
+          const early = await submitLogin(page, agent.email, newPassword);
+          assert.notEqual(early.status, 'success', 'the new password worked before it was typed on the link page');
+          assert.ok(early.message);
+          await visibleText(page, early.message);
+
+          await page.goto(row.link);
+          await page.getByLabel('New password').fill(`${newPassword}-not`);
+          await page.getByRole('button', { name: 'Activate password' }).click();
+          await page.getByText('This is not the new password that was chosen in the app. 4 tries left.').waitFor();
+          await shot(page, world, 'reset-link-wrong-password');
+
+          await page.getByLabel('New password').fill(newPassword);
+          await page.getByRole('button', { name: 'Activate password' }).click();
+          await page.getByText('Your new password is active. Sign in with it in the app.').waitFor();
+          await shot(page, world, 'reset-link-done');
 
           await page.goto('/');
           const later = await submitLogin(page, agent.email, newPassword);
@@ -190,11 +211,13 @@ export function authJourneys(world: World): Journey[] {
           assert.ok(loaded, 'the no-internet picture did not load');
         });
         await shot(page, world, 'no-internet');
+        await checkA11y(page, 'no-internet');
 
         await page.goto('/customer-location');
         await visibleText(page, 'Map Screen');
         assert.equal(await page.getByRole('button', { name: 'Home' }).count(), 0, 'the map placeholder shows a tab bar');
         await shot(page, world, 'customer-location');
+        await checkA11y(page, 'customer-location');
       },
     },
   ];

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import type { Page, Request } from 'playwright-core';
 import type { AssignedCase, CaseRecord, Pagination, Visit } from '../../src/core/apiTypes';
+import { checkA11y } from '../lib/axe';
 import type { Journey } from '../lib/runner';
 import { eventually, isApiCall, shot, signIn, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
@@ -64,17 +64,6 @@ async function dismissAlert(page: Page, title: string, message: string) {
   await alert.waitFor({ state: 'hidden' });
 }
 
-/** Texts of the screen's own part whose colours miss 4.5:1 (3:1 when large), as axe-core finds them. */
-async function contrastFailures(page: Page, testId: string): Promise<string[]> {
-  const axePath = createRequire(__filename).resolve('axe-core/axe.min.js');
-  await page.addScriptTag({ path: axePath });
-  return page.evaluate(async (include) => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
-    const result = await axe.run({ include: [include] }, { runOnly: { type: 'rule', values: ['color-contrast'] } });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`));
-  }, `[data-testid="${testId}"]`);
-}
-
 /** Follows the tel: links the page opens (the browser reports them as requests it aborts). */
 function dialled(page: Page): string[] {
   const urls: string[] = [];
@@ -97,7 +86,7 @@ export function caseJourneys(world: World): Journey[] {
           await signIn(page, world, asha);
           const cases = await openCases(page);
           await page.getByText('Assigned Cases', { exact: true }).waitFor();
-          assert.deepEqual(await contrastFailures(page, 'assigned-cases'), []);
+          await checkA11y(page, 'assigned-cases');
           await shot(page, world, 'assigned-cases');
 
           // By account: one card stays, the count of loaded cases does not change.
@@ -138,6 +127,7 @@ export function caseJourneys(world: World): Journey[] {
           const dialog = page.getByRole('dialog', { name: 'Schedule Follow-up' });
           await dialog.getByText('Schedule Date', { exact: true }).waitFor();
           await dialog.getByText(`${bare.debtor_name} • ${bare.account_number}`, { exact: true }).waitFor();
+          await checkA11y(page, 'schedule-dialog');
           await shot(page, world, 'schedule-dialog');
           const tomorrow = daysFromToday(1);
           await pickDay(page, dialog.getByRole('button', { name: /^Schedule Date: / }), tomorrow);
@@ -202,7 +192,7 @@ export function caseJourneys(world: World): Journey[] {
         for (const title of ['Quick Summary', 'Address', 'Loan Detail', 'Guarantors', 'Reference']) {
           await page.getByRole('heading', { name: title, exact: true }).waitFor();
         }
-        assert.deepEqual(await contrastFailures(page, 'case-details'), []);
+        await checkA11y(page, 'case-details');
         await shot(page, world, 'case-details');
 
         // A case whose visit left a picture shows it as served, from its absolute URL.
@@ -223,6 +213,7 @@ export function caseJourneys(world: World): Journey[] {
           const loaded = await picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
           assert.ok(loaded, 'the visit image did not load');
         });
+        await checkA11y(page, 'case-details-image');
         await shot(page, world, 'case-details-image');
       },
     },
@@ -239,6 +230,7 @@ export function caseJourneys(world: World): Journey[] {
         await page.getByRole('button', { name: `View Guarantors (${guarantors.length})` }).click();
         await page.getByRole('heading', { name: 'Guarantors', exact: true }).waitFor();
         for (const g of guarantors) await page.getByText(String(g.guarantor_name), { exact: true }).waitFor();
+        await checkA11y(page, 'guarantors-dialog');
         await shot(page, world, 'guarantors-dialog');
         await page.getByRole('button', { name: 'Call Guarantor' }).first().click();
         const first = guarantors.find((g) => digits(g.guarantor_mobile) !== '')!;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page, Response } from 'playwright-core';
 import type { AppNotification, Pagination, Visit, VisitStats } from '../../src/core/apiTypes';
+import { checkA11y } from '../lib/axe';
 import type { Journey } from '../lib/runner';
 import { eventually, isApiCall, paintedBackground, pathOf, settle, shot, signIn, waitForPath } from '../lib/steps';
 import { withOwnServer, type DemoAgent, type World } from '../lib/world';
@@ -92,6 +93,7 @@ export function homeJourneys(world: World): Journey[] {
           assert.ok(loaded, 'the agent picture did not load');
         });
         await shot(page, world, 'dashboard');
+        await checkA11y(page, 'dashboard');
       },
     },
     {
@@ -148,6 +150,7 @@ export function homeJourneys(world: World): Journey[] {
           }
         });
         await shot(page, world, 'dashboard-end-of-list');
+        await checkA11y(page, 'dashboard-end-of-list');
       },
     },
     {
@@ -164,6 +167,7 @@ export function homeJourneys(world: World): Journey[] {
         }
         await page.getByText('Call Guarantor', { exact: true }).first().waitFor();
         await shot(page, world, 'guarantor-dialog');
+        await checkA11y(page, 'guarantor-dialog');
         await page.getByRole('button', { name: 'Close' }).click();
         await page.getByText('Guarantor Details', { exact: true }).waitFor({ state: 'hidden' });
       },
@@ -187,6 +191,7 @@ export function homeJourneys(world: World): Journey[] {
         const readColour = await paintedBackground(page, String(read.title));
         assert.notEqual(unreadColour, readColour, 'unread and read cards look the same');
         await shot(page, world, 'alerts');
+        await checkA11y(page, 'alerts');
 
         const marked = page.waitForResponse(isApiCall(`/notifications/${unread.id}/mark-read`, 'POST'));
         await page.getByText(String(unread.title), { exact: true }).click();
@@ -195,6 +200,7 @@ export function homeJourneys(world: World): Journey[] {
           assert.equal(await paintedBackground(page, String(unread.title)), readColour),
         );
         await shot(page, world, 'alerts-after-mark');
+        await checkA11y(page, 'alerts-after-mark');
       },
     },
     {
@@ -212,6 +218,7 @@ export function homeJourneys(world: World): Journey[] {
         }
         await page.getByText('FIELD AGENT', { exact: true }).waitFor();
         await shot(page, world, 'profile');
+        await checkA11y(page, 'profile');
         await page.getByRole('button', { name: 'Logout from System' }).click();
         await waitForPath(page, '/');
         await page.getByRole('button', { name: 'LOGIN NOW' }).waitFor();

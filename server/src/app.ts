@@ -7,7 +7,7 @@ import { requireAgent } from './agents';
 import { databaseFile, publicDir, type Config } from './config';
 import type { AppContext } from './context';
 import { migrate, openDb, type Db } from './db';
-import { installErrorHandlers } from './errors';
+import { clientErrorHandler, DEFAULT_RETRY_AFTER_SECONDS, frameworkErrors, installErrorHandlers } from './errors';
 import { OutboxMailer, type Mailer } from './mailer';
 import { agentRoutes } from './routes/agent';
 import { authRoutes } from './routes/auth';
@@ -30,6 +30,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logger: options.logger ?? false,
     // The app sends "//api/v1/...": both that and "/api/v1/..." reach the same routes.
     routerOptions: { ignoreDuplicateSlashes: true },
+    frameworkErrors,
+    clientErrorHandler,
+  });
+
+  // First of all hooks, so that answers made by other hooks (CORS preflights) carry them too.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (reply.statusCode === 429 && !reply.hasHeader('Retry-After')) {
+      reply.header('Retry-After', String(DEFAULT_RETRY_AFTER_SECONDS));
+    }
   });
 
   let db = options.db;
@@ -54,6 +66,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     if (String(body).trim() === '') return done(null, undefined);
     jsonParser(request, String(body), done);
   });
+
+  // HTML forms (the reset link page) and the signature upload, a data URL of a PNG. The limit
+  // leaves room for base64 and percent-encoding of a file of the upload size. A key sent
+  // twice becomes a list, which the routes' single-value readers refuse rather than guess at.
+  const formLimit = config.maxUploadMb * 1024 * 1024 * 2;
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: formLimit },
+    (_request, body, done) => done(null, parseUrlEncoded(String(body))),
+  );
 
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
@@ -90,4 +112,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(api, { prefix: API_PREFIX });
 
   return app;
+}
+
+export function parseUrlEncoded(body: string): Record<string, string | string[]> {
+  // No prototype: a field named "__proto__" or "constructor" is just a field.
+  const fields: Record<string, string | string[]> = Object.create(null);
+  for (const [key, value] of new URLSearchParams(body)) {
+    const seen = fields[key];
+    if (seen === undefined) fields[key] = value;
+    else if (Array.isArray(seen)) seen.push(value);
+    else fields[key] = [seen, value];
+  }
+  return fields;
 }

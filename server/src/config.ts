@@ -12,10 +12,17 @@ export interface Config {
   maxUploadMb: number;
   /** Allowed browser origins; "*" allows any. */
   corsOrigins: string[];
+  /** Failed logins per e-mail in 15 minutes, from any address. */
   loginFailuresPer15Min: number;
+  /** Failed logins per client address in 15 minutes, over all e-mails. */
+  loginFailuresPerAddress15Min: number;
+  /** Password-reset requests per e-mail in an hour, from any address. */
+  resetRequestsPerEmailHour: number;
+  /** Password-reset requests per client address in an hour, over all e-mails. */
+  resetRequestsPerAddressHour: number;
   /** The server's own address as clients reach it, for absolute links and picture URLs. */
   publicUrl: string;
-  /** Development mode writes reset links to the log as well as to the outbox. */
+  /** Development mode: the start-up lines point at the outbox script. */
   development: boolean;
 }
 
@@ -58,6 +65,9 @@ export function loadConfig(env: Env = process.env): Config {
     maxUploadMb: positiveInt(env, 'MAX_UPLOAD_MB', 10),
     corsOrigins,
     loginFailuresPer15Min: positiveInt(env, 'LOGIN_FAILURES_PER_15_MIN', 10),
+    loginFailuresPerAddress15Min: positiveInt(env, 'LOGIN_FAILURES_PER_ADDRESS_15_MIN', 30),
+    resetRequestsPerEmailHour: positiveInt(env, 'RESET_REQUESTS_PER_EMAIL_HOUR', 5),
+    resetRequestsPerAddressHour: positiveInt(env, 'RESET_REQUESTS_PER_ADDRESS_HOUR', 20),
     publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port || 4000}`).replace(/\/+$/, ''),
     development: env.NODE_ENV !== 'production',
   };

@@ -158,6 +158,24 @@ const MIGRATIONS: string[] = [
   CREATE INDEX visits_agent_completed ON visits(agent_id, status, completed_at);
   `,
   `
+  -- Sign-in security: token families, reset tries, throttles per client address.
+  -- A family is one sign-in: the tokens of a login and of every refresh that follows it.
+  ALTER TABLE tokens ADD COLUMN family TEXT;
+  UPDATE tokens SET family = token_hash;
+  CREATE INDEX tokens_family ON tokens(family);
+  ALTER TABLE password_resets ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX password_resets_agent ON password_resets(agent_id);
+  ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_address ON login_failures(address, failed_at);
+  CREATE TABLE reset_requests (
+    email TEXT NOT NULL COLLATE NOCASE,
+    address TEXT NOT NULL,
+    requested_at INTEGER NOT NULL    -- epoch ms
+  );
+  CREATE INDEX reset_requests_email ON reset_requests(email, requested_at);
+  CREATE INDEX reset_requests_address ON reset_requests(address, requested_at);
+  `,
+  `
   -- Case management: the case's own status and loan details, its follow-up days, and the
   -- reference person kept beside each guarantor.
   ALTER TABLE cases ADD COLUMN status TEXT NOT NULL DEFAULT 'assigned';

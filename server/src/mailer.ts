@@ -25,10 +25,11 @@ export class OutboxMailer implements Mailer {
   ) {}
 
   async send(message: MailMessage): Promise<void> {
-    this.db
+    const { lastInsertRowid } = this.db
       .prepare('INSERT INTO outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(message.to, message.subject, message.body, message.link ?? null, sqlDateTime(this.now()));
-    this.log?.info(`outbox: mail to ${message.to}: ${message.subject}${message.link ? ` ${message.link}` : ''}`);
+    // Neither the link nor the address: whoever reads a shared log could use the link.
+    this.log?.info(`outbox: mail #${lastInsertRowid} written; list the mails with: npm run outbox`);
   }
 }
 
@@ -43,4 +44,9 @@ export interface OutboxEntry {
 
 export function readOutbox(db: Db, limit = 20): OutboxEntry[] {
   return db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxEntry[];
+}
+
+/** Mails older than `maxAgeMs`, whose links have expired, are of no more use. */
+export function purgeOutbox(db: Db, now: number, maxAgeMs: number): number {
+  return db.prepare('DELETE FROM outbox WHERE created_at < ?').run(sqlDateTime(now - maxAgeMs)).changes;
 }

@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { databaseFile, loadConfig } from './config';
-import { demoLoginLines, prepareDatabase } from './startup';
+import { demoLoginLines, prepareDatabase, purgeExpired, PURGE_EVERY_MS, StartupError } from './startup';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -19,7 +19,18 @@ async function main(): Promise<void> {
       },
     },
   });
-  app.addHook('onClose', async () => db.close());
+  const purge = setInterval(() => {
+    try {
+      purgeExpired(db, Date.now());
+    } catch (err) {
+      app.log.error({ err }, 'daily purge failed');
+    }
+  }, PURGE_EVERY_MS);
+  purge.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    db.close();
+  });
 
   const stop = () => {
     app.close().then(
@@ -40,7 +51,7 @@ async function main(): Promise<void> {
     'Demo logins:',
     ...demoLoginLines(config),
     config.development
-      ? 'Password-reset mails go to the outbox table and this log; list them with: npm run outbox'
+      ? 'Password-reset mails go to the outbox table; list them with: npm run outbox'
       : 'Password-reset mails go to the configured mailer.',
     '',
   ];
@@ -48,6 +59,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err);
+  console.error(err instanceof StartupError ? err.message : err);
   process.exit(1);
 });

@@ -7,6 +7,7 @@ import { randomFileName } from './files';
 import { hashPassword } from './passwords';
 import { seedCases } from './seedCases';
 import { avatarPng } from './png';
+import { seedRoute } from './seedRoute';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -123,7 +124,7 @@ export function clearData(db: Db, config: Config): void {
   db.transaction(() => {
     for (const table of [
       'ptp_records', 'guarantors', 'visits', 'cases', 'notifications', 'tokens', 'login_failures',
-      'password_resets', 'outbox', 'agents', 'outcomes', 'clients',
+      'password_resets', 'reset_requests', 'outbox', 'agents', 'outcomes', 'clients',
     ]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
@@ -307,5 +308,6 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
       }
     });
   })();
+  seedRoute(db);
   seedCases(db, config, now);
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { uploadsDir, type Config } from './config';
 import { ApiError, badRequest } from './errors';
@@ -84,6 +85,36 @@ export async function storeUpload(
 }
 
 /**
+ * What the form parser throws is the client's fault: a broken boundary, a cut-off body.
+ * Its own limit errors carry a 4xx status and pass on as they are.
+ */
+function asFormError(err: unknown): unknown {
+  if (err instanceof ApiError) return err;
+  const code = (err as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof code === 'number' && code >= 400 && code < 500) return err;
+  return badRequest('The multipart form is malformed.');
+}
+
+/** The request's parts, with the parser's errors told as the client's. */
+async function* formParts(request: FastifyRequest): AsyncGenerator<Multipart> {
+  const parts = request.parts()[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      let next: IteratorResult<Multipart>;
+      try {
+        next = await parts.next();
+      } catch (err) {
+        throw asFormError(err);
+      }
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    await parts.return?.(undefined);
+  }
+}
+
+/**
  * Reads a whole multipart request: text fields and files. Every file is checked by its
  * first bytes and saved under a generated name; if any part is refused, the files of
  * this request that were already saved are removed again.
@@ -96,7 +127,7 @@ export async function readUploads(
   if (!request.isMultipart()) throw badRequest('Expected a multipart form.');
   const result: UploadResult = { fields: {}, files: [] };
   try {
-    for await (const part of request.parts()) {
+    for await (const part of formParts(request)) {
       if (part.type === 'file') {
         let content: Buffer;
         try {
@@ -105,8 +136,9 @@ export async function readUploads(
           if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
             throw new ApiError(413, `The file is too large. The limit is ${config.maxUploadMb} MB a file.`);
           }
-          throw err;
+          throw asFormError(err);
         }
+        // Failures to write the file stay server errors.
         result.files.push(await storeUpload(config, part.fieldname, content, options));
       } else {
         result.fields[part.fieldname] = String(part.value ?? '');

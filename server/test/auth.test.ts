@@ -137,3 +137,88 @@ describe('sign-in and tokens', () => {
     assert.equal((await call(s.app, 'POST', 'auth/refresh', { body: { refresh_token } })).statusCode, 401);
   });
 });
+
+describe('sign-in throttles under load', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ LOGIN_FAILURES_PER_15_MIN: '5', LOGIN_FAILURES_PER_ADDRESS_15_MIN: '8' });
+  });
+  after(() => s.close());
+  const attempt = (email: string, password: string, remoteAddress: string) =>
+    call(s.app, 'POST', 'auth/login', { body: { email, password }, remoteAddress });
+  const fresh = () => s.clock.advance(15 * 60 * 1000 + 1);
+
+  it('a parallel burst of wrong passwords gets no more checks than the limit, and the right one last is refused', async () => {
+    fresh();
+    const burst = Array.from({ length: 60 }, (_, i) => attempt(RAVI, `wrong-${i}`, `10.9.${i}.1`));
+    burst.push(attempt(RAVI, s.config.demoPassword, '10.9.99.1'));
+    const codes = (await Promise.all(burst)).map((r) => r.statusCode);
+    assert.equal(codes.filter((c) => c === 401).length, 5);
+    assert.equal(codes.filter((c) => c === 429).length, 56);
+    assert.equal(codes.at(-1), 429);
+  });
+
+  it('every 429 of the login says when to come back', async () => {
+    const refused = await attempt(RAVI, s.config.demoPassword, '10.9.99.1');
+    assert.equal(refused.statusCode, 429);
+    assert.equal(refused.headers['retry-after'], '900');
+    assert.match(refused.json().message, /Please try again in 15 minutes\./);
+  });
+
+  it('one address spraying a password over many e-mails is stopped; other addresses are not', async () => {
+    fresh();
+    const sprayer = '203.0.113.5';
+    const codes = [];
+    for (let i = 0; i < 10; i++) codes.push((await attempt(`agent${i}@duesline.test`, 'Summer2026!', sprayer)).statusCode);
+    assert.deepEqual(codes, [401, 401, 401, 401, 401, 401, 401, 401, 429, 429]);
+    // The right password of a real agent from that address waits too; from elsewhere it works.
+    assert.equal((await attempt(ASHA, s.config.demoPassword, sprayer)).statusCode, 429);
+    assert.equal((await attempt(ASHA, s.config.demoPassword, '198.51.100.20')).statusCode, 200);
+  });
+
+  it("a success forgives the agent's own slips, not a guesser's", async () => {
+    fresh();
+    for (let i = 0; i < 3; i++) assert.equal((await attempt(RAVI, `guess-${i}`, '203.0.113.66')).statusCode, 401);
+    assert.equal((await attempt(RAVI, 'typo', '198.51.100.30')).statusCode, 401);
+    assert.equal((await attempt(RAVI, s.config.demoPassword, '198.51.100.30')).statusCode, 200);
+    // The guesser still has only the two tries left that the limit of five allows.
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await attempt(RAVI, `guess-more-${i}`, '203.0.113.66')).statusCode);
+    assert.deepEqual(codes, [401, 401, 429]);
+  });
+});
+
+describe('a replayed refresh token', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+  const refresh = (token: string) => call(s.app, 'POST', 'auth/refresh', { body: { refresh_token: token } });
+  const profile = (token: string) => call(s.app, 'GET', 'profile', { token }).then((r) => r.statusCode);
+
+  it('revokes its whole sign-in, the successor tokens too, and leaves other sign-ins alone', async () => {
+    const phone = await login(s, ASHA);
+    const other = await login(s, ASHA);
+    const second = (await refresh(phone.refresh_token)).json().data;
+    const third = (await refresh(second.refresh_token)).json().data;
+    assert.equal(await profile(third.access_token), 200);
+
+    // The first token, spent twice ago, comes back: taken for a stolen one.
+    assert.equal((await refresh(phone.refresh_token)).statusCode, 401);
+    assert.equal(await profile(third.access_token), 401);
+    assert.equal((await refresh(third.refresh_token)).statusCode, 401);
+
+    assert.equal(await profile(other.access_token), 200);
+    assert.equal((await refresh(other.refresh_token)).statusCode, 200);
+  });
+
+  it('of 50 parallel uses of one token, one wins and the replays end that sign-in', async () => {
+    const { refresh_token } = await login(s, RAVI);
+    const answers = await Promise.all(Array.from({ length: 50 }, () => refresh(refresh_token)));
+    const won = answers.filter((r) => r.statusCode === 200);
+    assert.equal(won.length, 1);
+    assert.equal(answers.filter((r) => r.statusCode === 401).length, 49);
+    assert.equal(await profile(won[0].json().data.access_token), 401);
+  });
+});

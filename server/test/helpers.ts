@@ -56,17 +56,25 @@ export interface CallOptions {
   query?: Record<string, string>;
   /** The base the app sends is "//api/v1/". */
   base?: string;
+  /** The client's address as the server sees it; inject's default is 127.0.0.1. */
+  remoteAddress?: string;
 }
 
 export function call(
   app: FastifyInstance,
-  method: 'GET' | 'POST' | 'OPTIONS',
+  method: 'GET' | 'HEAD' | 'POST' | 'OPTIONS',
   route: string,
   opts: CallOptions = {},
 ): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  const request: InjectOptions = { method, url: `${opts.base ?? '//api/v1/'}${route}`, headers, query: opts.query };
+  const request: InjectOptions = {
+    method,
+    url: `${opts.base ?? '//api/v1/'}${route}`,
+    headers,
+    query: opts.query,
+    remoteAddress: opts.remoteAddress,
+  };
   if (opts.body !== undefined) request.payload = opts.body as InjectOptions['payload'];
   return app.inject(request);
 }

@@ -105,6 +105,23 @@ describe('multipart uploads', () => {
     assert.deepEqual(stored(), before);
   });
 
+  const B = 'XyZzY';
+  const malformed: [string, string, string][] = [
+    ['a body cut off inside a part', `multipart/form-data; boundary=${B}`, `--${B}\r\nContent-Disposition: form-data; name="note"\r\n\r\nfront do`],
+    ['no boundary in the content type', 'multipart/form-data', `--${B}\r\nContent-Disposition: form-data; name="note"\r\n\r\nx\r\n--${B}--\r\n`],
+    ['a part header without its end', `multipart/form-data; boundary=${B}`, `--${B}\r\nContent-Disposition: form-data; name="selfie"; filename="a.jpg"`],
+    ['a cut-off file', `multipart/form-data; boundary=${B}`, `--${B}\r\nContent-Disposition: form-data; name="selfie"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff`],
+  ];
+  for (const [name, contentType, payload] of malformed) {
+    it(`answers a malformed form with 400 and keeps nothing: ${name}`, async () => {
+      const before = stored();
+      const res = await s.app.inject({ method: 'POST', url: '/test-upload', headers: { 'content-type': contentType }, payload });
+      assert.equal(res.statusCode, 400, res.body);
+      assert.deepEqual(res.json(), { status: 'error', message: 'The multipart form is malformed.' });
+      assert.deepEqual(stored(), before);
+    });
+  }
+
   it('refuses a request that is not multipart', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/test-upload', payload: { selfie: 'x' } });
     assert.equal(res.statusCode, 400);

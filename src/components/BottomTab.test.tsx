@@ -48,6 +48,8 @@ test.each([
   await advance(500);
   if (shown) expect(screen.getByText(shown)).toBeOnTheScreen();
   else expect(screen.queryByText(/\d/)).toBeNull();
+  // The number shown is also said.
+  expect(screen.getByRole('button', { name: shown ? `Alerts, ${shown} unread` : 'Alerts' })).toBeOnTheScreen();
 });
 
 test.each([

@@ -17,7 +17,8 @@ export function BottomTab() {
         const active = isTabActive(tab, path);
         const a11y = {
           accessibilityRole: 'button' as const,
-          accessibilityLabel: tab.label,
+          // The badge's number is part of the name: what is shown must be what can be said.
+          accessibilityLabel: tab.key === 'alerts' && badge ? `${tab.label}, ${badge} unread` : tab.label,
           accessibilityState: { selected: active },
           onPress: () => press(tab),
         };

@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
     minHeight: minTap,
     borderRadius: radius.card,
-    backgroundColor: colors.success,
+    backgroundColor: colors.successInk,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

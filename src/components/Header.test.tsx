@@ -55,7 +55,7 @@ describe('Header', () => {
     expect(post).toHaveBeenCalledWith('customer-care', { user_id: 'A-9' });
     expect(get).not.toHaveBeenCalled();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Call customer care' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Call customer care 1800-200-300' }));
     expect(Linking.openURL).toHaveBeenCalledWith('tel:1800-200-300');
   });
 

@@ -24,7 +24,8 @@ export function Header() {
         <Text style={styles.greeting}>{greetingFor(now.getHours())}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Call customer care"
+          // The shown number is part of the name, so voice control can reach the button by it.
+          accessibilityLabel={careNumber !== '' ? `Call customer care ${careNumber}` : 'Call customer care'}
           onPress={callCustomerCare}
           style={({ pressed }) => [styles.care, pressed && styles.carePressed]}
         >
@@ -83,7 +84,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  greeting: { flexShrink: 1, color: colors.primarySoft, fontSize: type.emphasis, fontWeight: '600' },
+  greeting: { flexShrink: 1, color: colors.white, fontSize: type.emphasis, fontWeight: '600' },
   care: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
   name: { color: colors.white, fontSize: type.title - 4, fontWeight: '800' },
   presence: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },
   onlineDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.success, borderWidth: 1.5, borderColor: colors.white },
-  presenceText: { color: colors.primarySoft, fontSize: type.body },
+  presenceText: { color: colors.white, fontSize: type.body },
   avatarWrap: { width: AVATAR, height: AVATAR },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: radius.card, borderWidth: 2, borderColor: colors.white },
   initialsBox: { backgroundColor: colors.primaryPressed, alignItems: 'center', justifyContent: 'center' },

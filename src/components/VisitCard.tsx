@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     maxWidth: '100%',
   },
-  outcomeText: { color: colors.primary, fontSize: type.caption, fontWeight: '600' },
+  outcomeText: { color: colors.primaryInk, fontSize: type.caption, fontWeight: '600' },
   grid: {
     flexDirection: 'row',
     gap: spacing.md,
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
   info: { flex: 1, gap: 2 },
   label: { fontSize: type.caption, color: colors.secondary },
   value: { fontSize: type.body, color: colors.ink, fontWeight: '600' },
-  valueStrong: { color: colors.success, fontSize: type.emphasis, fontWeight: '700' },
+  valueStrong: { color: colors.successInk, fontSize: type.emphasis, fontWeight: '700' },
   phones: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   phoneGroup: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   call: {
@@ -212,7 +212,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.successSoft,
   },
   callMissing: { backgroundColor: colors.background },
-  callText: { color: colors.success, fontSize: type.body, fontWeight: '700' },
+  callText: { color: colors.successInk, fontSize: type.body, fontWeight: '700' },
   callTextMissing: { color: colors.muted },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   guarantors: {

@@ -34,9 +34,17 @@ export function openGoogleMaps(latitude: unknown, longitude: unknown, failureTex
   }
   const la = lat.toFixed(6);
   const ln = lng.toFixed(6);
+  return openFirstLink([directionsUrl(la, ln), searchUrl(la, ln)], failureText);
+}
+
+/**
+ * Opens the first of the links that the system can open; when none can, the
+ * "Error" alert with the caller's text.
+ */
+export function openFirstLink(urls: string[], failureText: string): Promise<void> {
   return (async () => {
     try {
-      for (const url of [directionsUrl(la, ln), searchUrl(la, ln)]) {
+      for (const url of urls) {
         if (await canOpenURL(url)) {
           await openURL(url);
           return;

@@ -11,9 +11,16 @@ export const colors = {
   warningSoft: '#FEF3C7',
   danger: '#DC2626',
   dangerSoft: '#FEE2E2',
+  // Text on white or on a soft tint: the base colours above are for fills, icons and dots,
+  // and some of them fall below 4.5:1 as text.
+  primaryInk: '#1D4ED8',
+  successInk: '#047857',
+  warningInk: '#B45309',
+  dangerInk: '#B91C1C',
   ink: '#0F172A',
   secondary: '#475569',
-  muted: '#94A3B8',
+  // The lightest grey that still reads at 4.5:1 on the grey background and the unread card.
+  muted: '#5E6D82',
   surface: '#FFFFFF',
   background: '#F1F5F9',
   hairline: '#E2E8F0',
@@ -21,9 +28,7 @@ export const colors = {
   readCard: '#F1F5F9',
   white: '#FFFFFF',
   overlay: 'rgba(15, 23, 42, 0.55)',
-  // Darker tones where text or white labels must keep 4.5:1.
-  successStrong: '#047857',
-  warningStrong: '#92400E',
+  // Reschedule actions and the guarantor sections; white on them and they on their tints keep 4.5:1.
   orange: '#C2410C',
   orangeSoft: '#FFEDD5',
   purple: '#6D28D9',

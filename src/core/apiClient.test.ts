@@ -5,15 +5,17 @@ import FormData from 'form-data';
 import type { AxiosError, AxiosInstance } from 'axios';
 
 import {
+  apiClient,
   bearerHeaders,
   createApiClient,
+  isNetworkFailure,
   idPath,
   InvalidIdError,
   rawClient,
   resolveImagePath,
   serverMessage,
 } from './apiClient';
-import { IMAGE_BASE_URL } from './config';
+import { IMAGE_BASE_URL, REQUEST_TIMEOUT_MS } from './config';
 import { router } from 'expo-router';
 import { readSession, removeSession, writeSession, type Session } from './sessionStore';
 
@@ -61,6 +63,8 @@ beforeAll(async () => {
       const r: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
       seen.push(r);
       const { status, body } = await handler(r);
+      // Status 0: the connection drops without an answer.
+      if (status === 0) return void req.socket.destroy();
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(body ?? {}));
     });
@@ -245,6 +249,61 @@ test('a 401 that arrives after a logout and a new login is neither refreshed nor
   expect(err.response?.status).toBe(401);
   expect(paths()).toEqual(['//api/v1/visits']);
   expect(await readSession()).toEqual(newLogin);
+});
+
+describe('requests that get no answer', () => {
+  const never = () => new Promise<Answer>(() => {});
+
+  test('both clients wait REQUEST_TIMEOUT_MS by default', () => {
+    expect([apiClient.defaults.timeout, rawClient.defaults.timeout]).toEqual([REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS]);
+  });
+
+  test('a request the server never answers ends as a network failure, with the network text', async () => {
+    handler = never;
+    await writeSession({ access_token: 'A1', refresh_token: 'R1' });
+    const quick = createApiClient(base, { timeoutMs: 150 });
+
+    const started = Date.now();
+    const err = await fails(quick.get('visits'));
+
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(err.response).toBeUndefined();
+    expect(err.message).toBe('Network Error');
+    expect(isNetworkFailure(err)).toBe(true);
+    expect(await readSession()).toEqual({ access_token: 'A1', refresh_token: 'R1' });
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, (req: Seen) => Promise<Answer> | Answer, number | undefined]>([
+    ['never answered', never, undefined],
+    ['dropped', () => ({ status: 0 }), undefined],
+    ['answered with a server fault', () => ({ status: 503, body: { message: 'Down for maintenance' } }), 503],
+  ])('a refresh that is %s keeps the session and fails only the request', async (_label, refresh, status) => {
+    const srv = tokenServer({ beforeRefreshAnswer: async () => {} });
+    handler = (req) => (req.url.endsWith('auth/refresh') ? refresh(req) : srv.handle(req));
+    const session = { access_token: 'OLD', refresh_token: 'R1', user };
+    await writeSession(session);
+    const quick = createApiClient(base, { timeoutMs: 150 });
+
+    const err = await fails(quick.get('visits'));
+
+    expect(paths()).toEqual(['//api/v1/visits', '//api/v1/auth/refresh']);
+    expect(err.response?.status).toBe(status);
+    expect(isNetworkFailure(err)).toBe(status === undefined);
+    expect(await readSession()).toEqual(session);
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(logSpy).toHaveBeenCalledWith('REFRESH ERROR =>', expect.any(String));
+  });
+
+  test.each<[string, unknown, boolean]>([
+    ['no answer', Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' }), true],
+    ['a timeout', Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ECONNABORTED' }), true],
+    ['an answer', Object.assign(new Error('Request failed'), { isAxiosError: true, response: { status: 500 } }), false],
+    ['a cancelled request', Object.assign(new Error('canceled'), { isAxiosError: true, code: 'ERR_CANCELED' }), false],
+    ['not a request failure', new Error('Network Error'), false],
+  ])('isNetworkFailure: %s gives %p', (_label, err, expected) => {
+    expect(isNetworkFailure(err)).toBe(expected);
+  });
 });
 
 describe('ids in paths', () => {

@@ -1,13 +1,14 @@
 import { AxiosError, create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
+import { failureDetail, NETWORK_ERROR } from './apiErrors';
 import type { Id, Session } from './apiTypes';
-import { API_BASE_URL, API_ROOT, IMAGE_BASE_URL } from './config';
+import { API_BASE_URL, API_ROOT, IMAGE_BASE_URL, REQUEST_TIMEOUT_MS } from './config';
 import { log } from './logger';
 import { returnToStart } from './navigation';
 import { mergeRefreshResult, readSession, removeSession, sessionEpoch, writeSession } from './sessionStore';
 
 export { API_BASE_URL, API_ROOT, IMAGE_BASE_URL };
-export { serverMessage } from './apiErrors';
+export { isNetworkFailure, serverMessage } from './apiErrors';
 
 type RequestConfig = InternalAxiosRequestConfig & {
   /** Set once the request has been through a refresh. */
@@ -20,8 +21,12 @@ type RequestConfig = InternalAxiosRequestConfig & {
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
 
+// React Native's HTTP stack waits forever by default; a dead field connection
+// must end as a network failure, with the same text as one.
+const TIMEOUT_DEFAULTS = { timeout: REQUEST_TIMEOUT_MS, timeoutErrorMessage: NETWORK_ERROR };
+
 /** Plain client for uploads and the token refresh: no bearer step, no refresh. */
-export const rawClient: AxiosInstance = create();
+export const rawClient: AxiosInstance = create(TIMEOUT_DEFAULTS);
 
 export class InvalidIdError extends Error {
   constructor() {
@@ -100,8 +105,15 @@ export type ApiClient = AxiosInstance & {
   recoverFrom401(sentWith: string | undefined, failure: unknown): Promise<string>;
 };
 
-export function createApiClient(baseUrl: string): ApiClient {
-  const client = create({ baseURL: baseUrl, headers: JSON_HEADERS });
+/** Whether the server itself turned the refresh down (as opposed to not answering, or failing). */
+function refusedByServer(err: unknown): boolean {
+  const status = err instanceof AxiosError ? err.response?.status : undefined;
+  return status !== undefined && status >= 400 && status < 500;
+}
+
+export function createApiClient(baseUrl: string, opts: { timeoutMs?: number } = {}): ApiClient {
+  const timeout = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const client = create({ ...TIMEOUT_DEFAULTS, timeout, baseURL: baseUrl, headers: JSON_HEADERS });
   // Concurrent 401s read the same refresh token; they share one refresh so a
   // rotating server is not shown a spent token.
   const inflight = new Map<string, Promise<Session>>();
@@ -109,7 +121,19 @@ export function createApiClient(baseUrl: string): ApiClient {
   async function refreshAndStore(refreshToken: string): Promise<Session> {
     let res;
     try {
-      res = await rawClient.post(joinUrl(baseUrl, 'auth/refresh'), { refresh_token: refreshToken }, { headers: JSON_HEADERS });
+      res = await rawClient.post(
+        joinUrl(baseUrl, 'auth/refresh'),
+        { refresh_token: refreshToken },
+        { headers: JSON_HEADERS, timeout },
+      );
+    } catch (err) {
+      log('REFRESH ERROR =>', JSON.stringify(failureDetail(err), null, 2));
+      // Only a refusal ends the session. With no answer (a dead spot) the tokens
+      // may still be good: the request fails and the agent stays signed in.
+      if (refusedByServer(err)) await signOut();
+      throw err;
+    }
+    try {
       // A logout or a new login may have happened while the refresh ran: do not
       // bring the old session back.
       const current = await readSession();
@@ -119,8 +143,7 @@ export function createApiClient(baseUrl: string): ApiClient {
       return merged;
     } catch (err) {
       if (err instanceof SessionChangedError) throw err;
-      const body = err instanceof AxiosError && err.response ? err.response.data : (err as Error)?.message;
-      log('REFRESH ERROR =>', JSON.stringify(body, null, 2));
+      log('REFRESH ERROR =>', JSON.stringify((err as Error)?.message, null, 2));
       await signOut();
       throw err;
     }

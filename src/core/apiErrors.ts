@@ -18,3 +18,15 @@ export function failureDetail(err: unknown): unknown {
   const message = (err as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : err;
 }
+
+/** The HTTP client's text for a request that got no answer; a timeout reads the same. */
+export const NETWORK_ERROR = 'Network Error';
+
+/**
+ * A request that got no answer at all: no connection, a dropped one, or a
+ * timeout. Such a request may be sent again later; a refused one may not.
+ */
+export function isNetworkFailure(err: unknown): boolean {
+  const e = err as { isAxiosError?: unknown; response?: unknown; code?: unknown } | null;
+  return !!e && e.isAxiosError === true && e.response === undefined && e.code !== 'ERR_CANCELED';
+}

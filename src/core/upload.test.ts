@@ -1,7 +1,7 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
-import { createApiClient } from './apiClient';
+import { createApiClient, isNetworkFailure } from './apiClient';
 import { buildForm, createUploader } from './upload';
 import { writeSession, readSession } from './sessionStore';
 
@@ -28,6 +28,7 @@ beforeAll(async () => {
       const s = { url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('latin1') };
       seen.push(s);
       const a = answer(s);
+      if (a.status === 0) return; // never answered
       res.writeHead(a.status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(a.body));
     });
@@ -36,7 +37,10 @@ beforeAll(async () => {
   root = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((r) => server.close(() => r()));
+});
 
 beforeEach(() => {
   seen = [];
@@ -97,4 +101,12 @@ describe('a 401', () => {
     });
     expect(seen).toHaveLength(1);
   });
+});
+
+it('an upload that gets no answer ends at its timeout as a network failure', async () => {
+  answer = () => ({ status: 0, body: null });
+  const post = createUploader(root, createApiClient(root + '/'));
+  const err = await post('/visits/5/uploadSelfie', [['note', 'hi']], { session, timeoutMs: 150 }).catch((e: unknown) => e);
+  expect(isNetworkFailure(err)).toBe(true);
+  expect(err).toHaveProperty('message', 'Network Error');
 });

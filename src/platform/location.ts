@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
 import { LOCATION_TIMEOUT_MS } from '../core/config';
+import { log } from '../core/logger';
 
 export class LocationTimeoutError extends Error {
   constructor() {
@@ -10,19 +11,72 @@ export class LocationTimeoutError extends Error {
   }
 }
 
+export const PRECISE_LOCATION_NEEDED =
+  'Precise location is needed to check in. Allow precise location for Duesline in Settings.';
+export const LOCATION_TURNED_OFF = 'Location is turned off. Turn it on to check in.';
+
+/**
+ * A phone setting the agent must change; `message` is written for the agent and
+ * is shown as it is (`name` is "LocationSettingsError").
+ */
+export class LocationSettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LocationSettingsError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 export type Position = { latitude: number; longitude: number; accuracy: number | null };
+
+export type PositionOptions = {
+  /** GPS accuracy instead of the balanced default. */
+  highAccuracy?: boolean;
+  /**
+   * Refuse an approximate-only grant: fails with a `LocationSettingsError`
+   * (`PRECISE_LOCATION_NEEDED`) before any fix is taken. A check-in asks for
+   * this, since a fix blurred by kilometres is no evidence of a visit.
+   */
+  requirePrecise?: boolean;
+};
 
 export async function requestLocationPermission(): Promise<boolean> {
   const { status } = await Location.requestForegroundPermissionsAsync();
   return status === 'granted';
 }
 
+async function onlyApproximateGranted(): Promise<boolean> {
+  try {
+    const permission = await Location.getForegroundPermissionsAsync();
+    return permission.granted && (permission.android?.accuracy === 'coarse' || permission.ios?.accuracy === 'reduced');
+  } catch (err) {
+    // The fix itself will say whether location can be used at all.
+    log('Location permission read error:', err);
+    return false;
+  }
+}
+
+const settingsDeclined = (err: unknown) =>
+  (err as { code?: unknown } | null)?.code === 'ERR_LOCATION_SETTINGS_UNSATISFIED' ||
+  /unsatisfied device settings/i.test(String((err as Error | null)?.message ?? ''));
+
+// Android shows its "turn on location" dialog for a request while the network
+// provider is off (GPS alone already counts as services on). The dialog is
+// settled here, untimed, so the agent reading it does not run out the timer.
+async function ensureLocationOn(): Promise<void> {
+  try {
+    await Location.enableNetworkProviderAsync();
+  } catch (err) {
+    if (settingsDeclined(err)) throw new LocationSettingsError(LOCATION_TURNED_OFF);
+    log('Location settings check error:', err);
+  }
+}
+
 // getCurrentPositionAsync can hang forever on some Android phones, hence the race.
-export function getCurrentPosition(opts: { highAccuracy?: boolean } = {}): Promise<Position> {
-  const accuracy = opts.highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced;
+function timedFix(accuracy: Location.LocationAccuracy): Promise<Position> {
   return new Promise<Position>((resolve, reject) => {
     const timer = setTimeout(() => reject(new LocationTimeoutError()), LOCATION_TIMEOUT_MS);
-    Location.getCurrentPositionAsync({ accuracy }).then(
+    Location.getCurrentPositionAsync({ accuracy, mayShowUserSettingsDialog: false }).then(
       ({ coords }) => {
         clearTimeout(timer);
         resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy ?? null });
@@ -33,4 +87,16 @@ export function getCurrentPosition(opts: { highAccuracy?: boolean } = {}): Promi
       },
     );
   });
+}
+
+/**
+ * The current position. Fails with a `LocationSettingsError` when the agent
+ * declines to turn location on (`LOCATION_TURNED_OFF`) or, with
+ * `requirePrecise`, has granted only approximate location; with a
+ * `LocationTimeoutError` when no fix comes in time; else as the module fails.
+ */
+export async function getCurrentPosition(opts: PositionOptions = {}): Promise<Position> {
+  if (opts.requirePrecise && (await onlyApproximateGranted())) throw new LocationSettingsError(PRECISE_LOCATION_NEEDED);
+  await ensureLocationOn();
+  return timedFix(opts.highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced);
 }

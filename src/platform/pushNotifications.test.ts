@@ -1,6 +1,13 @@
 import * as Notifications from 'expo-notifications';
 
-import { getDevicePushToken, installForegroundHandler, requestNotificationPermission } from './pushNotifications';
+import { notificationEmitter, notificationResponse, tapNotification } from '../test-utils/nativeMocks';
+import {
+  getDevicePushToken,
+  installForegroundHandler,
+  onNotificationTapped,
+  requestNotificationPermission,
+  takeLastNotificationResponse,
+} from './pushNotifications';
 import * as webPush from './pushNotifications.web';
 import * as webCapture from './screenCapture.web';
 
@@ -33,6 +40,28 @@ describe('native push notifications', () => {
     jest.mocked(Notifications.getDevicePushTokenAsync).mockResolvedValue({ type: 'android', data });
     if (expected === null) await expect(getDevicePushToken()).rejects.toThrow('No device push token');
     else await expect(getDevicePushToken()).resolves.toBe(expected);
+  });
+});
+
+describe('the last notification response', () => {
+  test('a tap made before any listener is kept by the module, handed over once, then cleared', () => {
+    const launch = notificationResponse('n1');
+    tapNotification(launch);
+    const listener = jest.fn();
+    onNotificationTapped(listener);
+
+    expect(listener).not.toHaveBeenCalled();
+    expect(takeLastNotificationResponse()).toBe(launch);
+    expect(notificationEmitter.lastResponse).toBeNull();
+    expect(takeLastNotificationResponse()).toBeNull();
+  });
+
+  test('a module without it (the web) gives nothing', () => {
+    jest.mocked(Notifications.getLastNotificationResponse).mockImplementation(() => {
+      throw new Error("The method or property ExpoNotifications.getLastNotificationResponse is not available on web");
+    });
+    expect(takeLastNotificationResponse()).toBeNull();
+    expect(webPush.takeLastNotificationResponse()).toBeNull();
   });
 });
 

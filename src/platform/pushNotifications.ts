@@ -47,3 +47,19 @@ export function onNotificationReceived(cb: (notification: Notifications.Notifica
 export function onNotificationTapped(cb: (response: Notifications.NotificationResponse) => void): Subscription {
   return Notifications.addNotificationResponseReceivedListener(cb);
 }
+
+/**
+ * The last tap the module holds, cleared so it is handled once. A tap that
+ * launched the app reaches the native side before any listener exists; it is
+ * kept only here, never delivered to a listener.
+ */
+export function takeLastNotificationResponse(): Notifications.NotificationResponse | null {
+  try {
+    const response = Notifications.getLastNotificationResponse();
+    if (response) Notifications.clearLastNotificationResponse();
+    return response;
+  } catch (err) {
+    log('Last notification response error:', err);
+    return null;
+  }
+}

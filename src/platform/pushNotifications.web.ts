@@ -25,3 +25,7 @@ export function onNotificationReceived(_cb: (notification: PushNotification) => 
 export function onNotificationTapped(_cb: (response: NotificationResponse) => void): Subscription {
   return noSubscription;
 }
+
+export function takeLastNotificationResponse(): NotificationResponse | null {
+  return null;
+}

@@ -22,6 +22,9 @@ export function restoreNativeMockDefaults(): void {
     for (const [name, impl] of Object.entries(defaults)) mod[name].mockReset().mockImplementation(impl);
   }
   secureStoreData.clear();
+  resetLocationDevice();
+  notificationEmitter.listeners.clear();
+  notificationEmitter.lastResponse = null;
   datePickerState.picked = null;
 }
 
@@ -60,6 +63,30 @@ export const expoSecureStore = {
   WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
 };
 
+// expo-notifications' emitter: a tap goes to the listeners there are (none at a
+// cold start) and is kept as the last response until cleared.
+type TapListener = (response: unknown) => void;
+export const notificationEmitter: { listeners: Set<TapListener>; lastResponse: unknown } = {
+  listeners: new Set(),
+  lastResponse: null,
+};
+
+export function tapNotification(response: unknown): void {
+  notificationEmitter.lastResponse = response;
+  notificationEmitter.listeners.forEach((listener) => listener(response));
+}
+
+/** A tap on the notification `identifier`, as the module maps it. */
+export function notificationResponse(identifier: string) {
+  return {
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: {
+      date: 1_700_000_000_000,
+      request: { identifier, content: { title: 'Visit assigned', body: 'A new visit is due today', data: {} }, trigger: { type: 'push' } },
+    },
+  };
+}
+
 export const expoNotifications = {
   ...mockModule({
     setNotificationHandler: () => undefined,
@@ -68,8 +95,15 @@ export const expoNotifications = {
     getDevicePushTokenAsync: async () => ({ type: 'android', data: 'test-device-push-token' }),
     getExpoPushTokenAsync: async () => ({ type: 'expo', data: 'test-expo-push-token' }),
     addNotificationReceivedListener: subscription,
-    addNotificationResponseReceivedListener: subscription,
-    getLastNotificationResponseAsync: async () => null,
+    addNotificationResponseReceivedListener: (listener: TapListener) => {
+      notificationEmitter.listeners.add(listener);
+      return { remove: jest.fn(() => notificationEmitter.listeners.delete(listener)) };
+    },
+    getLastNotificationResponseAsync: async () => notificationEmitter.lastResponse,
+    getLastNotificationResponse: () => notificationEmitter.lastResponse,
+    clearLastNotificationResponse: () => {
+      notificationEmitter.lastResponse = null;
+    },
     setNotificationChannelAsync: async () => null,
     setBadgeCountAsync: async () => true,
     getBadgeCountAsync: async () => 0,
@@ -97,14 +131,66 @@ export const testPosition = {
   mocked: false,
 };
 
+// The phone's location settings as expo-location's Android side sees them. With
+// the network provider off, a request that may show the settings dialog waits
+// for the agent's answer (`dialog.afterMs` later); declining rejects it.
+export type LocationDevice = {
+  networkProvider: boolean;
+  gps: boolean;
+  accuracy: 'fine' | 'coarse' | 'none';
+  dialog: { accept: boolean; afterMs: number };
+};
+const locationDefaults: LocationDevice = { networkProvider: true, gps: true, accuracy: 'fine', dialog: { accept: true, afterMs: 0 } };
+export const locationDevice: LocationDevice = { ...locationDefaults, dialog: { ...locationDefaults.dialog } };
+
+function resetLocationDevice(): void {
+  Object.assign(locationDevice, locationDefaults, { dialog: { ...locationDefaults.dialog } });
+}
+
+function locationPermission() {
+  const { accuracy } = locationDevice;
+  const status = accuracy === 'none' ? 'denied' : 'granted';
+  return { status, granted: status === 'granted', canAskAgain: true, expires: 'never', android: { accuracy } };
+}
+
+function locationSettingsDialog(call: string): Promise<null> {
+  return new Promise((resolve, reject) => {
+    setTimeout(() => {
+      if (!locationDevice.dialog.accept) {
+        reject(nativeRejection(call, 'ERR_LOCATION_SETTINGS_UNSATISFIED', 'Location request failed due to unsatisfied device settings'));
+        return;
+      }
+      locationDevice.networkProvider = true;
+      locationDevice.gps = true;
+      resolve(null);
+    }, locationDevice.dialog.afterMs);
+  });
+}
+
 export const expoLocation = {
   ...mockModule({
-    requestForegroundPermissionsAsync: async () => granted,
-    getForegroundPermissionsAsync: async () => granted,
-    getCurrentPositionAsync: async () => testPosition,
+    requestForegroundPermissionsAsync: async () => locationPermission(),
+    getForegroundPermissionsAsync: async () => locationPermission(),
+    getCurrentPositionAsync: async (options?: { accuracy?: number; mayShowUserSettingsDialog?: boolean }) => {
+      const call = 'ExpoLocation.getCurrentPositionAsync';
+      if (locationDevice.accuracy === 'none') {
+        throw nativeRejection(call, 'ERR_LOCATION_UNAUTHORIZED', 'Not authorized to use location services');
+      }
+      if (!locationDevice.networkProvider && options?.mayShowUserSettingsDialog !== false) await locationSettingsDialog(call);
+      if (!locationDevice.networkProvider && !locationDevice.gps) {
+        throw nativeRejection(
+          call,
+          'ERR_CURRENT_LOCATION_IS_UNAVAILABLE',
+          'Current location is unavailable. Make sure that location services are enabled',
+        );
+      }
+      // Approximate location is a fix blurred to a couple of kilometres.
+      return locationDevice.accuracy === 'coarse' ? { ...testPosition, coords: { ...testPosition.coords, accuracy: 2000 } } : testPosition;
+    },
     getLastKnownPositionAsync: async () => null,
-    hasServicesEnabledAsync: async () => true,
-    enableNetworkProviderAsync: async () => undefined,
+    hasServicesEnabledAsync: async () => locationDevice.gps || locationDevice.networkProvider,
+    enableNetworkProviderAsync: async () =>
+      locationDevice.networkProvider ? null : locationSettingsDialog('ExpoLocation.enableNetworkProviderAsync'),
   }),
   Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
@@ -335,3 +421,12 @@ export const dateTimePicker = {
     dismiss: () => undefined,
   }),
 };
+
+/**
+ * A rejection as an Expo native module delivers it to JavaScript: the cause's
+ * message wrapped by the function-call error, and the cause's code
+ * (`DecryptException` becomes "ERR_DECRYPT").
+ */
+export function nativeRejection(call: string, code: string, cause: string): Error & { code: string } {
+  return Object.assign(new Error(`Call to function '${call}' has been rejected.\n→ Caused by: ${cause}`), { code });
+}

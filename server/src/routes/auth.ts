@@ -1,43 +1,95 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { findAgentByEmail, findAgentById, toAgentUser } from '../agents';
 import type { AppContext } from '../context';
+import type { Db } from '../db';
 import { ApiError, invalid, tooMany } from '../errors';
-import { bodyOf, optionalText, queryText, requiredText, type Body } from '../input';
+import { bodyOf, optionalText, requiredText, type Body } from '../input';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
+import { addressKey, minutesText, secondsUntilFree } from '../rateLimit';
 import { hashToken, issueTokens, newToken, revokeAllTokens, rotateRefreshToken } from '../tokens';
+import { ASK_PAGE_TEXT, sendResetPage, type ResetPage } from './resetPage';
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const RESET_LINK_TTL_MS = 30 * 60 * 1000;
+const RESET_REQUEST_WINDOW_MS = 60 * 60 * 1000;
+export const RESET_LINK_TTL_MS = 30 * 60 * 1000;
+export const RESET_MAX_TRIES = 5;
 export const RESET_REQUESTED_MESSAGE =
-  'Check your e-mail and open the confirmation link to activate your new password.';
+  'Check your e-mail and open the link in it. There, type the same new password again to activate it.';
+
+const INVALID_LINK: ResetPage = {
+  code: 400,
+  title: 'Link not valid',
+  message:
+    'This link is not valid: it was already used, has expired, or was voided after wrong passwords. ' +
+    'Ask for a new password reset in the app.',
+};
+
+interface Count {
+  n: number;
+  oldest: number | null;
+}
+
+/** Seconds to wait when either count is at its limit, else 0. */
+function waitFor(counts: [Count, number][], windowMs: number, now: number): number {
+  let wait = 0;
+  for (const [count, limit] of counts) {
+    if (count.n >= limit) wait = Math.max(wait, secondsUntilFree(count.oldest ?? now, windowMs, now));
+  }
+  return wait;
+}
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
+  // Made now, so that the first unknown e-mail costs one hash like any other.
+  dummyPasswordHash().catch(() => undefined);
 
   app.post('/auth/login', async (request) => {
     const body = bodyOf(request);
     const email = requiredText(body, 'email').trim();
     const password = requiredText(body, 'password');
     const now = ctx.now();
+    const address = addressKey(request.ip);
 
-    db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - FAILURE_WINDOW_MS);
-    const failures = db
-      .prepare('SELECT COUNT(*) AS n, MIN(failed_at) AS oldest FROM login_failures WHERE email = ?')
-      .get(email) as { n: number; oldest: number | null };
-    if (failures.n >= config.loginFailuresPer15Min) {
-      const minutes = Math.max(1, Math.ceil(((failures.oldest ?? now) + FAILURE_WINDOW_MS - now) / 60000));
-      throw tooMany(`Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+    // The attempt is counted as a failure before the password is checked, so that a
+    // burst of parallel requests cannot all pass while the first check runs. Immediate, so
+    // that another process on the same file waits for the count too.
+    const attempt = db.transaction(() => {
+      db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - FAILURE_WINDOW_MS);
+      const byEmail = db
+        .prepare('SELECT COUNT(*) AS n, MIN(failed_at) AS oldest FROM login_failures WHERE email = ?')
+        .get(email) as Count;
+      const byAddress = db
+        .prepare('SELECT COUNT(*) AS n, MIN(failed_at) AS oldest FROM login_failures WHERE address = ?')
+        .get(address) as Count;
+      const wait = waitFor(
+        [
+          [byEmail, config.loginFailuresPer15Min],
+          [byAddress, config.loginFailuresPerAddress15Min],
+        ],
+        FAILURE_WINDOW_MS,
+        now,
+      );
+      if (wait > 0) return { wait, id: 0 };
+      const row = db
+        .prepare('INSERT INTO login_failures (email, failed_at, address) VALUES (?, ?, ?) RETURNING rowid AS id')
+        .get(email, now, address) as { id: number };
+      return { wait: 0, id: row.id };
+    }).immediate();
+    if (attempt.wait > 0) {
+      throw tooMany(
+        `Too many failed sign-in attempts. Please try again in ${minutesText(attempt.wait)}.`,
+        attempt.wait,
+      );
     }
 
     const agent = findAgentByEmail(db, email);
     // An unknown e-mail is checked against a dummy hash, so both take as long.
     const ok = (await verifyPassword(password, agent?.password_hash ?? (await dummyPasswordHash()))) && agent !== null;
-    if (!agent || !ok) {
-      db.prepare('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)').run(email, now);
-      throw new ApiError(401, 'Invalid email or password');
-    }
+    if (!agent || !ok) throw new ApiError(401, 'Invalid email or password');
 
-    db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+    // Not a failure after all; the agent's own slips from this address are forgiven too.
+    // Failures from other addresses stay counted, so that a sign-in cannot reset a guesser's budget.
+    db.prepare('DELETE FROM login_failures WHERE rowid = ? OR (email = ? AND address = ?)').run(attempt.id, email, address);
     // Devices without push send a placeholder; keep no token rather than a fake one to push to.
     const fcmToken = optionalText(body, 'fcm_token');
     db.prepare('UPDATE agents SET fcm_token = ?, device_id = ? WHERE id = ?').run(
@@ -62,59 +114,163 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     assertValidReset(body);
     const email = (body.email as string).trim();
     const newPassword = body.new_password as string;
-    // Hashed for unknown e-mails too, so the answer's timing tells nothing either.
-    const pendingHash = await hashPassword(newPassword);
-    const agent = findAgentByEmail(db, email);
-    if (agent) {
-      const now = ctx.now();
-      const token = newToken();
-      db.transaction(() => {
-        db.prepare('UPDATE password_resets SET used_at = ? WHERE agent_id = ? AND used_at IS NULL').run(now, agent.id);
-        db.prepare(
-          'INSERT INTO password_resets (token_hash, agent_id, password_hash, expires_at, used_at, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
-        ).run(hashToken(token), agent.id, pendingHash, now + RESET_LINK_TTL_MS, now);
-      })();
-      const link = `${config.publicUrl}/api/v1/auth/confirm-reset?token=${token}`;
-      await ctx.mailer.send({
-        to: agent.email,
-        subject: 'Confirm your new Duesline password',
-        body:
-          `Hello ${agent.name},\n\nSomeone asked to change the password of your Duesline account. ` +
-          `Open this link within 30 minutes to make the new password active:\n\n${link}\n\n` +
-          'If it was not you, ignore this e-mail: your password stays as it is.',
-        link,
-      });
+    const now = ctx.now();
+    const address = addressKey(request.ip);
+
+    // Counted for unknown e-mails too, and before any hashing: a flood costs one query each.
+    const wait = db.transaction(() => {
+      db.prepare('DELETE FROM reset_requests WHERE requested_at <= ?').run(now - RESET_REQUEST_WINDOW_MS);
+      const byEmail = db
+        .prepare('SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM reset_requests WHERE email = ?')
+        .get(email) as Count;
+      const byAddress = db
+        .prepare('SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM reset_requests WHERE address = ?')
+        .get(address) as Count;
+      const w = waitFor(
+        [
+          [byEmail, config.resetRequestsPerEmailHour],
+          [byAddress, config.resetRequestsPerAddressHour],
+        ],
+        RESET_REQUEST_WINDOW_MS,
+        now,
+      );
+      if (w === 0) {
+        db.prepare('INSERT INTO reset_requests (email, address, requested_at) VALUES (?, ?, ?)').run(email, address, now);
+      }
+      return w;
+    }).immediate();
+    if (wait > 0) {
+      throw tooMany(`Too many password reset requests. Please try again in ${minutesText(wait)}.`, wait);
     }
+
+    const agent = findAgentByEmail(db, email);
+    if (!agent) {
+      // One check against a dummy hash costs what hashing the new password costs.
+      await verifyPassword(newPassword, await dummyPasswordHash());
+      return { status: 'success', message: RESET_REQUESTED_MESSAGE };
+    }
+    const pendingHash = await hashPassword(newPassword);
+    const token = newToken();
+    // Earlier links stay valid: each waits for its own password, so a stranger's request
+    // cannot cancel the owner's.
+    db.prepare(
+      'INSERT INTO password_resets (token_hash, agent_id, password_hash, expires_at, used_at, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
+    ).run(hashToken(token), agent.id, pendingHash, now + RESET_LINK_TTL_MS, now);
+    const link = `${config.publicUrl}/api/v1/auth/confirm-reset?token=${token}`;
+    await ctx.mailer.send({
+      to: agent.email,
+      subject: 'Confirm your new Duesline password',
+      body:
+        `Hello ${agent.name},\n\nA change of the password of your Duesline account was asked from the app. ` +
+        'If it was you, open this link within 30 minutes and type there the same new password that you ' +
+        `chose in the app; only then does it become active:\n\n${link}\n\n` +
+        'If it was not you, ignore this e-mail: your password stays as it is, and the change cannot be ' +
+        'completed without the new password typed on that page.',
+      link,
+    });
     return { status: 'success', message: RESET_REQUESTED_MESSAGE };
   });
 
+  // Opening the link changes nothing: mail scanners fetch links, and HEAD runs this too.
   app.get('/auth/confirm-reset', async (request, reply) => {
-    const token = queryText(request.query, 'token') ?? '';
+    const token = singleText((request.query as Body | undefined)?.token);
     const now = ctx.now();
-    const done = db.transaction(() => {
-      const row = db
-        .prepare(
-          `UPDATE password_resets SET used_at = ?
-           WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
-           RETURNING agent_id, password_hash`,
-        )
-        .get(now, hashToken(token), now) as { agent_id: number; password_hash: string } | undefined;
-      if (!row) return false;
-      db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(row.password_hash, row.agent_id);
-      db.prepare('DELETE FROM login_failures WHERE email = (SELECT email FROM agents WHERE id = ?)').run(row.agent_id);
-      revokeAllTokens(db, row.agent_id, now);
-      return true;
-    })();
-    return done
-      ? confirmPage(request, reply, 200, 'Password changed', 'Your new password is active. Sign in with it in the app.')
-      : confirmPage(
-          request,
-          reply,
-          400,
-          'Link not valid',
-          'This link is not valid: it was already used, has expired or was replaced by a newer one. Ask for a new password reset in the app.',
-        );
+    const pending =
+      token !== null &&
+      db
+        .prepare('SELECT 1 FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? AND tries < ?')
+        .get(hashToken(token), now, RESET_MAX_TRIES) !== undefined;
+    return sendResetPage(request, reply, pending ? askPage(token!) : INVALID_LINK);
   });
+
+  app.post('/auth/confirm-reset', async (request, reply) => {
+    const body = bodyOf(request);
+    const token = singleText(body.token);
+    const password = singleText(body.password) ?? '';
+    const now = ctx.now();
+    if (token === null) return sendResetPage(request, reply, INVALID_LINK);
+    const hash = hashToken(token);
+    if (password === '') {
+      const live = db
+        .prepare('SELECT 1 FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? AND tries < ?')
+        .get(hash, now, RESET_MAX_TRIES);
+      return sendResetPage(request, reply, live ? askPage(token, 'Type the new password that you chose in the app.') : INVALID_LINK);
+    }
+
+    // The try is counted before the check, so parallel guesses cannot pass the limit.
+    const row = db
+      .prepare(
+        `UPDATE password_resets SET tries = tries + 1
+         WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? AND tries < ?
+         RETURNING agent_id, password_hash, tries`,
+      )
+      .get(hash, now, RESET_MAX_TRIES) as { agent_id: number; password_hash: string; tries: number } | undefined;
+    if (!row) return sendResetPage(request, reply, INVALID_LINK);
+
+    if (!(await verifyPassword(password, row.password_hash))) {
+      const left = RESET_MAX_TRIES - row.tries;
+      if (left <= 0) {
+        return sendResetPage(request, reply, {
+          ...INVALID_LINK,
+          message: 'This is not the new password that was chosen in the app, and this link is now void. ' +
+            'Ask for a new password reset in the app.',
+        });
+      }
+      return sendResetPage(
+        request,
+        reply,
+        askPage(
+          token,
+          `This is not the new password that was chosen in the app. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
+        ),
+      );
+    }
+
+    const done = completeReset(db, hash, now);
+    return done
+      ? sendResetPage(request, reply, {
+          code: 200,
+          title: 'Password changed',
+          message: 'Your new password is active. Sign in with it in the app.',
+        })
+      : sendResetPage(request, reply, INVALID_LINK);
+  });
+}
+
+function askPage(token: string, problem?: string): ResetPage {
+  return { code: problem ? 400 : 200, title: 'Confirm your new password', message: ASK_PAGE_TEXT, formToken: token, problem };
+}
+
+/** A value sent once as text; a repeated field arrives as a list and is not guessed at. */
+function singleText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Activates the pending password of a link, in one transaction; false when the link was spent meanwhile. */
+function completeReset(db: Db, tokenHash: string, now: number): boolean {
+  return db.transaction(() => {
+    const row = db
+      .prepare(
+        `UPDATE password_resets SET used_at = ?
+         WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
+         RETURNING agent_id, password_hash`,
+      )
+      .get(now, tokenHash, now) as { agent_id: number; password_hash: string } | undefined;
+    if (!row) return false;
+    db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(row.password_hash, row.agent_id);
+    // The other pending links ask for passwords that are no longer wanted.
+    db.prepare('UPDATE password_resets SET used_at = ? WHERE agent_id = ? AND used_at IS NULL').run(now, row.agent_id);
+    db.prepare('DELETE FROM login_failures WHERE email = (SELECT email FROM agents WHERE id = ?)').run(row.agent_id);
+    revokeAllTokens(db, row.agent_id, now);
+    return true;
+  })();
+}
+
+/** Rows of the sign-in throttles and of the reset links that can no longer matter. */
+export function purgeAuthRows(db: Db, now: number): void {
+  db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - FAILURE_WINDOW_MS);
+  db.prepare('DELETE FROM reset_requests WHERE requested_at <= ?').run(now - RESET_REQUEST_WINDOW_MS);
+  db.prepare('DELETE FROM password_resets WHERE expires_at <= ? OR used_at IS NOT NULL').run(now);
 }
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -137,20 +293,4 @@ function assertValidReset(body: Body): void {
   }
 
   if (Object.keys(errors).length > 0) throw invalid(errors);
-}
-
-function confirmPage(request: FastifyRequest, reply: FastifyReply, code: number, title: string, message: string) {
-  // The link carries a secret: keep it out of caches and out of the Referer of anything the page loads.
-  reply.code(code).header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
-  const accept = request.headers.accept ?? '';
-  if (accept.includes('application/json') && !accept.includes('text/html')) {
-    return reply.send(code === 200 ? { status: 'success', message } : { status: 'error', message });
-  }
-  const html = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} · Duesline</title>
-<style>body{font-family:system-ui,sans-serif;background:#f3f4f6;margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center}
-main{background:#fff;border-radius:16px;padding:32px;max-width:420px;box-shadow:0 4px 16px rgba(0,0,0,.08)}h1{font-size:20px;margin:0 0 12px}p{margin:0;line-height:1.5;color:#374151}</style>
-</head><body><main><h1>${title}</h1><p>${message}</p></main></body></html>`;
-  return reply.type('text/html; charset=utf-8').send(html);
 }

@@ -22,7 +22,7 @@ export function Banner({ text, type: kind }: Props) {
         color={success ? colors.success : colors.danger}
         style={styles.icon}
       />
-      <Text style={[styles.text, { color: success ? colors.success : colors.danger }]}>{text}</Text>
+      <Text style={[styles.text, { color: success ? colors.successInk : colors.dangerInk }]}>{text}</Text>
     </View>
   );
 }

@@ -52,7 +52,12 @@ describe('password reset', () => {
 
     test.each([
       ['goes back', { status: 'success', message: 'Password updated' }, 'Password updated', true],
-      ['replaces by "/" with nothing to go back to', { success: true }, 'Password changed successfully', false],
+      [
+        'replaces by "/" with nothing to go back to',
+        { success: true },
+        'Check your e-mail and open the link in it. There, type the same new password again to activate it.',
+        false,
+      ],
     ])('shows the message, clears the inputs and 1500 ms later %s', async (_case, answer, text, backAvailable) => {
       canGoBack.mockReturnValue(backAvailable);
       post.mockResolvedValue({ data: answer });

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hasStoredSession, readSession } from '../../core/sessionStore';
+import { startGateDecided, startGatePending } from '../../core/startGate';
 import { colors, spacing, type } from '../../components/theme';
 import { gateVerdict, type GateVariant, type GateVerdict } from './authRules';
 import { LoginScreen } from './LoginScreen';
@@ -20,6 +21,7 @@ export function Home({ variant }: Props) {
 
   useEffect(() => {
     let active = true;
+    startGatePending();
     const checkAuth = async () => {
       let next: Exclude<GateVerdict, 'undecided'>;
       try {
@@ -32,10 +34,13 @@ export function Home({ variant }: Props) {
       if (!active) return;
       setVerdict(next);
       if (next === 'signedIn') router.replace('/dashboard');
+      startGateDecided();
     };
     void checkAuth();
     return () => {
       active = false;
+      // Gone before deciding: no replace will come.
+      startGateDecided();
     };
   }, [variant]);
 

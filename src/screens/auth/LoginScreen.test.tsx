@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 
 import { apiClient } from '../../core/apiClient';
 import { readSession, writeSession } from '../../core/sessionStore';
+import { afterStartGate, startGatePending } from '../../core/startGate';
 import { InsecureContextError } from '../../platform/secureStoreErrors';
 import { expoNotifications, expoSecureStore, secureStoreData } from '../../test-utils/nativeMocks';
 import { fireEvent, renderScreen, screen, waitFor } from '../../test-utils/render';
@@ -141,6 +142,20 @@ describe('auth gates', () => {
       expect(router.replace).not.toHaveBeenCalled();
       expect(!!screen.queryByText('Kestrova Pvt Ltd')).toBe(variant === 'strict');
     }
+  });
+
+  test.each([
+    [{ access_token: 'tok', user: { id: 1 } }, ['replace', 'gate decided']],
+    [null, ['gate decided']],
+  ])('with session %j, what waits for the gate runs after its own navigation', async (session, order) => {
+    if (session) await writeSession(session);
+    const seen: string[] = [];
+    jest.mocked(router.replace).mockImplementation(() => void seen.push('replace'));
+    // As at a cold start: a tap is waiting before the gate has read the session.
+    startGatePending();
+    afterStartGate(() => seen.push('gate decided'));
+    await renderScreen(<Home variant="strict" />);
+    await waitFor(() => expect(seen).toEqual(order));
   });
 
   const unreadable = ['{not json', 'null', ''];

@@ -46,7 +46,7 @@ export function LoginScreen() {
           value={login.password}
           onChangeText={login.setPassword}
           autoCapitalize="none"
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="go"
           onSubmitEditing={login.handleLogin}
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs + 2,
     marginBottom: spacing.xl,
   },
-  badgeText: { color: colors.primary, fontSize: type.caption, fontWeight: '700', letterSpacing: 0.5 },
+  badgeText: { color: colors.primaryInk, fontSize: type.caption, fontWeight: '700', letterSpacing: 0.5 },
   iconFrame: {
     alignSelf: 'center',
     padding: spacing.sm,

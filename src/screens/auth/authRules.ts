@@ -85,8 +85,15 @@ function messageText(message: unknown): string | undefined {
   return obj ? nonEmptyText(flattenMessage(obj)) : undefined;
 }
 
+/**
+ * Shown when the server's answer has no message. The new password is not active yet:
+ * the agent completes the change on the e-mailed link's page.
+ */
+export const RESET_REQUESTED_TEXT =
+  'Check your e-mail and open the link in it. There, type the same new password again to activate it.';
+
 export function resetSuccessText(body: unknown): string {
-  return messageText(asObject(body)?.message) ?? 'Password changed successfully';
+  return messageText(asObject(body)?.message) ?? RESET_REQUESTED_TEXT;
 }
 
 export function resetAnswerError(body: unknown): string {

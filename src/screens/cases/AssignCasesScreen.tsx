@@ -40,7 +40,6 @@ export function AssignCases() {
     <View style={styles.screen}>
       <Header />
       <FlatList
-        testID="assigned-cases"
         data={c.shown}
         keyExtractor={caseKey}
         renderItem={renderItem}
@@ -130,7 +129,7 @@ const styles = StyleSheet.create({
   },
   boundSet: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
   boundText: { fontSize: type.emphasis, color: colors.secondary, fontWeight: '600' },
-  boundTextSet: { color: colors.primaryPressed, fontWeight: '700' },
+  boundTextSet: { color: colors.primaryInk, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   separator: { height: spacing.md },
 });

@@ -203,9 +203,9 @@ function Badge({ label, tone }: { label: string; tone: 'amber' | 'green' }) {
       <Ionicons
         name={amber ? 'time-outline' : 'checkmark-circle'}
         size={16}
-        color={amber ? colors.warningStrong : colors.successStrong}
+        color={amber ? colors.warningInk : colors.successInk}
       />
-      <Text style={[styles.badgeText, { color: amber ? colors.warningStrong : colors.successStrong }]}>{label}</Text>
+      <Text style={[styles.badgeText, { color: amber ? colors.warningInk : colors.successInk }]}>{label}</Text>
     </View>
   );
 }
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: colors.primaryPressed, fontSize: type.emphasis, fontWeight: '800' },
+  avatarText: { color: colors.primaryInk, fontSize: type.emphasis, fontWeight: '800' },
   headText: { flex: 1, gap: 2 },
   name: { fontSize: type.emphasis, fontWeight: '700', color: colors.ink },
   location: { fontSize: type.body, color: colors.secondary },
@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.card,
   },
   callBlue: { backgroundColor: colors.primary },
-  callGreen: { backgroundColor: colors.successStrong },
+  callGreen: { backgroundColor: colors.successInk },
   callText: { color: colors.white, fontSize: type.body, fontWeight: '700' },
   guarantors: {
     flexDirection: 'row',
@@ -269,7 +269,7 @@ const styles = StyleSheet.create({
   amounts: { flex: 1, flexDirection: 'row', gap: spacing.lg },
   amountLabel: { fontSize: type.caption, color: colors.secondary },
   outstanding: { fontSize: type.section, fontWeight: '800', color: colors.ink },
-  collected: { fontSize: type.section, fontWeight: '800', color: colors.successStrong },
+  collected: { fontSize: type.section, fontWeight: '800', color: colors.successInk },
   action: {
     flexDirection: 'row',
     alignItems: 'center',

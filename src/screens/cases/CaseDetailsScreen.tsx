@@ -16,7 +16,7 @@ const orNA = (value: unknown) => textOf(value) || 'N/A';
 type Tone = 'purple' | 'blue';
 const TONES: Record<Tone, { fg: string; bg: string }> = {
   purple: { fg: colors.purple, bg: colors.purpleSoft },
-  blue: { fg: colors.primaryPressed, bg: colors.primarySoft },
+  blue: { fg: colors.primaryInk, bg: colors.primarySoft },
 };
 
 export function CaseDetailsScreen() {
@@ -45,7 +45,6 @@ export function CaseDetailsScreen() {
     <View style={styles.screen}>
       <Header />
       <ScrollView
-        testID="case-details"
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={d.refreshing} onRefresh={d.onRefresh} colors={[colors.primary]} tintColor={colors.primary} />}
       >

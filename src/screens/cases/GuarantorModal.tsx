@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
     minHeight: minTap,
     borderRadius: radius.card,
-    backgroundColor: colors.successStrong,
+    backgroundColor: colors.successInk,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -386,4 +386,10 @@ describe('cards and tiles', () => {
     await fireEvent.press(tile(label));
     expect(router.push).toHaveBeenLastCalledWith(route);
   });
+
+  test('the "Today\'s route" button in the Pending Visits row pushes the route screen', async () => {
+    await openDashboard();
+    await fireEvent.press(screen.getByRole('button', { name: "Today's route" }));
+    expect(router.push).toHaveBeenLastCalledWith('/todays-route');
+  });
 });

@@ -23,12 +23,15 @@ import { VisitCard } from '../../components/VisitCard';
 import { formatIndianAmount } from '../../components/format';
 import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
+import { pushRoute } from '../../core/navigation';
 import { useDashboard } from './useDashboard';
 import { pageCountOf } from './visitList';
 
 const MAPS_FAILURE = 'Unable to open Google Maps.';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const openTodaysRoute = () => pushRoute('/todays-route');
 
 export function visitKey(visit: Visit, index: number): string {
   return visit.id !== undefined && visit.id !== null && visit.id !== '' ? String(visit.id) : `#${index}`;
@@ -78,6 +81,7 @@ export function DashboardScreen() {
         {d.backgroundLoading || (d.loading && !d.firstLoad) ? (
           <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="Updating visits" />
         ) : null}
+        <IconButton icon="map-outline" label="Today's route" onPress={openTodaysRoute} style={styles.routeButton} />
       </View>
 
       <SearchBox value={d.search} onChange={d.onChangeSearch} onClear={d.clearSearch} />
@@ -139,10 +143,10 @@ function Separator() {
 }
 
 const TONES = {
-  primary: { fg: colors.primary, bg: colors.primarySoft },
-  success: { fg: colors.success, bg: colors.successSoft },
-  warning: { fg: colors.warning, bg: colors.warningSoft },
-  danger: { fg: colors.danger, bg: colors.dangerSoft },
+  primary: { fg: colors.primaryInk, bg: colors.primarySoft },
+  success: { fg: colors.successInk, bg: colors.successSoft },
+  warning: { fg: colors.warningInk, bg: colors.warningSoft },
+  danger: { fg: colors.dangerInk, bg: colors.dangerSoft },
 } as const;
 
 function Tile({
@@ -235,6 +239,7 @@ const styles = StyleSheet.create({
   tileValue: { fontSize: type.title - 2, fontWeight: '800', color: colors.ink, marginTop: spacing.xs },
   tileLabel: { fontSize: type.body, color: colors.secondary, fontWeight: '600' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
+  routeButton: { marginLeft: 'auto' },
   title: { fontSize: type.section, fontWeight: '800', color: colors.ink },
   countBadge: {
     minWidth: 28,

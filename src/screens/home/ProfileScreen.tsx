@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   rowLabel: { fontSize: type.caption, color: colors.secondary },
   rowValue: { fontSize: type.emphasis, color: colors.ink, fontWeight: '600', minHeight: 22 },
-  active: { color: colors.success },
+  active: { color: colors.successInk },
   logout: {
     marginTop: spacing.lg,
     minHeight: minTap + 8,

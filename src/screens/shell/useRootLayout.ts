@@ -2,20 +2,42 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 
 import { log } from '../../core/logger';
+import { afterStartGate } from '../../core/startGate';
 import {
   onNotificationReceived,
   onNotificationTapped,
   requestNotificationPermission,
+  takeLastNotificationResponse,
 } from '../../platform/pushNotifications';
 import { onScreenshot, preventScreenCapture } from '../../platform/screenCapture';
 
 type Subscription = { remove(): void };
+
+function notificationId(response: unknown): string | undefined {
+  const id = (response as { notification?: { request?: { identifier?: unknown } } } | null)?.notification?.request
+    ?.identifier;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
 
 /** App-wide wiring of the root layout: notifications and the screen-capture ban. */
 export function useRootLayout(): void {
   useEffect(() => {
     let mounted = true;
     let screenshotSub: Subscription | null = null;
+    const cancels: (() => void)[] = [];
+    // The module may hand the same tap both to the listener and as the last response.
+    const opened = new Set<string>();
+
+    const openAlerts = (response: unknown) => {
+      log('User clicked notification:', response);
+      const id = notificationId(response);
+      if (id !== undefined) {
+        if (opened.has(id)) return;
+        opened.add(id);
+      }
+      // At a cold start the gate's replace by "/dashboard" would cover a push made before it.
+      cancels.push(afterStartGate(() => router.push('/alerts')));
+    };
 
     // Not awaited: the app starts whatever the answer.
     requestNotificationPermission()
@@ -27,10 +49,15 @@ export function useRootLayout(): void {
     const receivedSub = onNotificationReceived((notification: unknown) => {
       log('Notification Recieved:', notification);
     });
-    const tappedSub = onNotificationTapped((response: unknown) => {
-      log('User clicked notification:', response);
-      router.push('/alerts');
+    const tappedSub = onNotificationTapped((response) => {
+      // The module keeps this tap as the last response too; a later mount of
+      // this layout in the same process must not open it again.
+      takeLastNotificationResponse();
+      openAlerts(response);
     });
+    // A tap that launched the app came before the listener above.
+    const launchTap = takeLastNotificationResponse();
+    if (launchTap) openAlerts(launchTap);
 
     preventScreenCapture()
       .then(() => {
@@ -44,6 +71,7 @@ export function useRootLayout(): void {
       receivedSub.remove();
       tappedSub.remove();
       screenshotSub?.remove();
+      cancels.forEach((cancel) => cancel());
     };
   }, []);
 }

@@ -1,0 +1,5 @@
+import { TodaysRouteScreen } from '../screens/route/TodaysRouteScreen';
+
+export default function TodaysRoutePage() {
+  return <TodaysRouteScreen />;
+}
