@@ -8,6 +8,7 @@ import { DEMO_AGENTS } from '../server/src/demo';
 import { a11yJourneys } from './journeys/a11y';
 import { authJourneys } from './journeys/auth';
 import { depositJourneys } from './journeys/deposits';
+import { caseJourneys } from './journeys/cases';
 import { homeJourneys } from './journeys/home';
 import { routeJourneys } from './journeys/route';
 import { startApiServer, type ApiServer } from './lib/apiServer';
@@ -122,6 +123,7 @@ async function runAll(): Promise<number> {
       ...homeJourneys(world),
       ...routeJourneys(world),
       ...depositJourneys(world),
+      ...caseJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);

@@ -12,6 +12,7 @@ import { OutboxMailer, type Mailer } from './mailer';
 import { agentRoutes } from './routes/agent';
 import { authRoutes } from './routes/auth';
 import { depositRoutes } from './routes/deposits';
+import { caseRoutes } from './routes/cases';
 import { notificationRoutes } from './routes/notifications';
 import { visitRoutes } from './routes/visits';
 
@@ -107,6 +108,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       notificationRoutes(business, ctx);
       visitRoutes(business, ctx);
       depositRoutes(business, ctx);
+      caseRoutes(business, ctx);
     });
   };
   await app.register(api, { prefix: API_PREFIX });

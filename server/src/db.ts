@@ -215,6 +215,31 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX deposit_files_deposit ON deposit_files(deposit_id);
   `,
+  `
+  -- Case management: the case's own status and loan details, its follow-up days, and the
+  -- reference person kept beside each guarantor.
+  ALTER TABLE cases ADD COLUMN status TEXT NOT NULL DEFAULT 'assigned';
+  ALTER TABLE cases ADD COLUMN loan_type TEXT;
+  ALTER TABLE cases ADD COLUMN due_date TEXT;
+  ALTER TABLE cases ADD COLUMN debtor_city TEXT;
+  ALTER TABLE cases ADD COLUMN debtor_state TEXT;
+  ALTER TABLE cases ADD COLUMN bucket TEXT;
+  ALTER TABLE cases ADD COLUMN principal_amount REAL;
+  ALTER TABLE cases ADD COLUMN interest_amount REAL;
+  ALTER TABLE cases ADD COLUMN customer_code TEXT;
+  ALTER TABLE cases ADD COLUMN product_name TEXT;
+  ALTER TABLE cases ADD COLUMN rc_book_no TEXT;
+  ALTER TABLE cases ADD COLUMN scheduled_date TEXT;     -- "YYYY-MM-DD"
+  ALTER TABLE cases ADD COLUMN rescheduled_date TEXT;   -- "YYYY-MM-DD"
+  ALTER TABLE cases ADD COLUMN follow_up_date TEXT;     -- "YYYY-MM-DD"
+  ALTER TABLE guarantors ADD COLUMN guarantor_pin TEXT;
+  ALTER TABLE guarantors ADD COLUMN reference_name TEXT;
+  ALTER TABLE guarantors ADD COLUMN reference_type TEXT;
+  ALTER TABLE guarantors ADD COLUMN reference_mobile TEXT;
+  ALTER TABLE guarantors ADD COLUMN reference_address TEXT;
+  ALTER TABLE guarantors ADD COLUMN reference_pincode TEXT;
+  CREATE INDEX visits_case_status ON visits(case_id, status);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -5,6 +5,7 @@ import { sqlDateTime, type Db, type VisitStatus } from './db';
 import { DEMO_AGENTS } from './demo';
 import { randomFileName } from './files';
 import { hashPassword } from './passwords';
+import { seedCases } from './seedCases';
 import { avatarPng } from './png';
 import { seedRoute } from './seedRoute';
 import { seedDeposits } from './seedDeposits';
@@ -310,4 +311,5 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
   })();
   seedRoute(db);
   seedDeposits(db, config, now);
+  seedCases(db, config, now);
 }

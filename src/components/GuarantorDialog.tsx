@@ -1,4 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +15,9 @@ export function GuarantorDialog({
   onClose,
   missingText = '',
   emptyText,
+  title = 'Guarantor Details',
+  subtitle,
+  renderEntry,
 }: {
   visible: boolean;
   guarantors: Guarantor[];
@@ -22,6 +26,10 @@ export function GuarantorDialog({
   missingText?: string;
   /** Shown when the list is empty; nothing by default. */
   emptyText?: string;
+  title?: string;
+  subtitle?: string;
+  /** A screen that lays its entries out its own way; keyed by the dialog. */
+  renderEntry?: (g: Guarantor, index: number) => ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   return (
@@ -29,14 +37,18 @@ export function GuarantorDialog({
       <View style={styles.overlay}>
         <View style={[styles.sheet, { paddingBottom: spacing.lg + insets.bottom }]} accessibilityViewIsModal>
           <View style={styles.titleRow}>
-            <Text style={styles.title} accessibilityRole="header">
-              Guarantor Details
-            </Text>
+            <View style={styles.titleText}>
+              <Text style={styles.title} accessibilityRole="header">
+                {title}
+              </Text>
+              {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+            </View>
             <IconButton icon="close" label="Close" onPress={onClose} color={colors.secondary} background={colors.background} />
           </View>
           <ScrollView contentContainerStyle={styles.list}>
             {guarantors.length === 0 && emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
-            {guarantors.map((g, index) => (
+            {renderEntry ? guarantors.map((g, index) => <View key={entryKey(g, index)}>{renderEntry(g, index)}</View>) : null}
+            {renderEntry ? null : guarantors.map((g, index) => (
               <View key={g.id !== undefined && g.id !== null ? String(g.id) : `#${index}`} style={styles.block}>
                 <Text style={styles.blockTitle}>Guarantor #{index + 1}</Text>
                 <Field label="Name" value={textOr(g.guarantor_name, missingText)} />
@@ -63,6 +75,10 @@ export function GuarantorDialog({
   );
 }
 
+function entryKey(g: Guarantor, index: number): string {
+  return g.id !== undefined && g.id !== null ? String(g.id) : `#${index}`;
+}
+
 function Field({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.field}>
@@ -83,7 +99,9 @@ const styles = StyleSheet.create({
     maxHeight: '85%',
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.md },
+  titleText: { flex: 1, gap: 2 },
   title: { fontSize: type.section, fontWeight: '700', color: colors.ink },
+  subtitle: { fontSize: type.body, color: colors.secondary },
   list: { gap: spacing.md, paddingBottom: spacing.sm },
   empty: { fontSize: type.emphasis, color: colors.secondary, textAlign: 'center', paddingVertical: spacing.xl },
   block: {

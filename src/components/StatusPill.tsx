@@ -3,13 +3,22 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatStatusDisplay, getStatusColor } from './format';
 import { radius, spacing, type } from './theme';
 
-export function StatusPill({ status }: { status: unknown }) {
-  const c = getStatusColor(status);
+export function StatusPill({
+  status,
+  colors,
+  label,
+}: {
+  status: unknown;
+  /** A screen with its own status table passes its colours; the dot takes the text colour. */
+  colors?: { bg: string; text: string; dot?: string };
+  label?: string;
+}) {
+  const c = colors ? { ...colors, dot: colors.dot ?? colors.text } : getStatusColor(status);
   return (
     <View style={[styles.pill, { backgroundColor: c.bg, borderColor: c.dot }]}>
       <View style={[styles.dot, { backgroundColor: c.dot }]} />
       <Text style={[styles.label, { color: c.text }]} numberOfLines={1}>
-        {formatStatusDisplay(status)}
+        {label ?? formatStatusDisplay(status)}
       </Text>
     </View>
   );

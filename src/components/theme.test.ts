@@ -39,6 +39,10 @@ const TEXT_ON: [Token, Token, string][] = [
   ['muted', 'background', 'login footer, page line, missing phone'],
   ['muted', 'surface', 'muted text on cards'],
   ['muted', 'unreadCard', 'muted text on an unread alert'],
+  ['white', 'orange', 'reschedule buttons of the case cards'],
+  ['purple', 'purpleSoft', 'guarantors button, section badges of the case details'],
+  ['purple', 'surface', 'guarantor accent on the case details'],
+  ['secondary', 'hairline', 'a person card without a phone'],
 ];
 
 test.each(TEXT_ON)('%s text on %s keeps 4.5:1 (%s)', (fg, bg) => {

@@ -28,6 +28,11 @@ export const colors = {
   readCard: '#F1F5F9',
   white: '#FFFFFF',
   overlay: 'rgba(15, 23, 42, 0.55)',
+  // Reschedule actions and the guarantor sections; white on them and they on their tints keep 4.5:1.
+  orange: '#C2410C',
+  orangeSoft: '#FFEDD5',
+  purple: '#6D28D9',
+  purpleSoft: '#EDE9FE',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;

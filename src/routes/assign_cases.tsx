@@ -1,0 +1,5 @@
+import { AssignCases } from '../screens/cases/AssignCasesScreen';
+
+export default function AssignCasesPage() {
+  return <AssignCases />;
+}

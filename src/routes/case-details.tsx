@@ -1,0 +1,5 @@
+import { CaseDetailsScreen } from '../screens/cases/CaseDetailsScreen';
+
+export default function CaseDetailsRoute() {
+  return <CaseDetailsScreen />;
+}

@@ -1,0 +1,159 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { IconButton } from '../../components/IconButton';
+import { textOf } from '../../components/format';
+import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import type { AssignedCase } from '../../core/apiTypes';
+import { pickDate } from '../../platform/datePicker';
+import {
+  FOLLOWUP_MODES,
+  caseSubtitle,
+  fmt,
+  fmtDate,
+  followUpDateOf,
+  formatDateForApi,
+  parseToDate,
+  type FollowupMode,
+} from './caseRules';
+
+export interface FollowupModalProps {
+  visible: boolean;
+  title: string;
+  item: AssignedCase;
+  mode?: FollowupMode;
+  onClose: () => void;
+  /** Receives the chosen day as YYYY-MM-DD of the local calendar. */
+  onConfirm: (day: string) => void;
+}
+
+export function FollowupModal({ visible, title, item, mode = 'schedule', onClose, onConfirm }: FollowupModalProps) {
+  const m = FOLLOWUP_MODES[mode];
+  const [selected, setSelected] = useState(() => new Date());
+  const [pickerShown, setPickerShown] = useState(false);
+
+  // Each opening, and a new case while open, starts again from the case's own follow-up day.
+  const [openedFor, setOpenedFor] = useState<AssignedCase | null>(null);
+  if (visible && openedFor !== item) {
+    setOpenedFor(item);
+    setSelected(parseToDate(followUpDateOf(item)));
+    setPickerShown(false);
+  } else if (!visible && openedFor !== null) {
+    setOpenedFor(null);
+  }
+
+  const openPicker = async () => {
+    setPickerShown(true);
+    const picked = await pickDate({ value: selected, minimumDate: new Date(), title: m.dateLabel });
+    setPickerShown(false);
+    if (picked) setSelected(picked);
+  };
+
+  const reschedule = mode === 'reschedule';
+  // The browser's date dialog is drawn in the page, under this modal and outside its focus trap.
+  const yieldToPicker = Platform.OS === 'web' && pickerShown;
+
+  return (
+    <Modal visible={visible && !yieldToPicker} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        <View style={styles.dialog} role="dialog" accessibilityViewIsModal aria-label={title}>
+          <View style={styles.head}>
+            <View style={styles.headText}>
+              <Text style={styles.title} accessibilityRole="header">
+                {title}
+              </Text>
+              <Text style={styles.subtitle} numberOfLines={2}>
+                {caseSubtitle(item)}
+              </Text>
+            </View>
+            <IconButton icon="close" label="Close" onPress={onClose} color={colors.secondary} background={colors.background} />
+          </View>
+
+          <View style={styles.info}>
+            <InfoRow label="Status" value={textOf(item.status) || 'N/A'} />
+            <InfoRow label="Last Outcome" value={textOf(item.field_executive_status) || 'N/A'} />
+            <InfoRow label="Outstanding" value={fmt(item.outstanding_amount)} />
+          </View>
+
+          <Text style={styles.fieldLabel}>{m.dateLabel}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${m.dateLabel}: ${fmtDate(selected)}`}
+            accessibilityState={{ expanded: pickerShown }}
+            onPress={() => void openPicker()}
+            style={({ pressed }) => [styles.dateField, (pressed || pickerShown) && styles.dateFieldActive]}
+          >
+            <Ionicons name="calendar-outline" size={20} color={colors.primary} />
+            <Text style={styles.dateText}>{fmtDate(selected)}</Text>
+          </Pressable>
+
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              onPress={onClose}
+              style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
+            >
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={m.confirm}
+              onPress={() => onConfirm(formatDateForApi(selected))}
+              style={({ pressed }) => [styles.button, reschedule ? styles.orange : styles.blue, pressed && styles.pressed]}
+            >
+              <Text style={styles.confirmText}>{m.confirm}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue} numberOfLines={2}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: spacing.lg },
+  dialog: { ...card, padding: spacing.xl, gap: spacing.md, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  headText: { flex: 1, gap: spacing.xs },
+  title: { fontSize: type.section, fontWeight: '800', color: colors.ink },
+  subtitle: { fontSize: type.body, color: colors.secondary },
+  info: { backgroundColor: colors.background, borderRadius: radius.card, padding: spacing.md, gap: spacing.sm },
+  infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
+  infoLabel: { fontSize: type.body, color: colors.secondary },
+  infoValue: { flexShrink: 1, textAlign: 'right', fontSize: type.body, fontWeight: '700', color: colors.ink },
+  fieldLabel: { fontSize: type.body, fontWeight: '700', color: colors.ink, marginTop: spacing.xs },
+  dateField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: minTap + 4,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.input,
+    borderWidth: 2,
+    borderColor: colors.hairline,
+    backgroundColor: colors.surface,
+  },
+  dateFieldActive: { borderColor: colors.primary },
+  dateText: { fontSize: type.emphasis, fontWeight: '600', color: colors.ink },
+  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
+  button: { flex: 1, minHeight: minTap + 4, borderRadius: radius.card, alignItems: 'center', justifyContent: 'center' },
+  cancel: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.hairline },
+  cancelText: { fontSize: type.emphasis, fontWeight: '700', color: colors.ink },
+  blue: { backgroundColor: colors.primary },
+  orange: { backgroundColor: colors.orange },
+  confirmText: { fontSize: type.emphasis, fontWeight: '700', color: colors.white },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,17 @@
+import { showAlert } from '../../platform/alert';
+import { openURL } from '../../platform/linking';
+import { sanitizePhoneNumber } from './caseRules';
+
+/** Dials the number with digits and "+" only; tells the agent when it cannot. */
+export async function makeCall(number: unknown): Promise<void> {
+  const phone = sanitizePhoneNumber(number);
+  if (phone === '') {
+    showAlert('Info', 'Phone number not available.');
+    return;
+  }
+  try {
+    await openURL(`tel:${phone}`);
+  } catch {
+    showAlert('Error', 'Could not open dialer.');
+  }
+}
