@@ -5,8 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Guarantor } from '../core/apiTypes';
 import { dial } from '../platform/linking';
 import { IconButton } from './IconButton';
-import { textOr } from './format';
+import { textOf, textOr } from './format';
 import { colors, minTap, radius, spacing, type } from './theme';
+
+const ignore = () => undefined;
 
 export function GuarantorDialog({
   visible,
@@ -14,6 +16,13 @@ export function GuarantorDialog({
   onClose,
   missingText = '',
   emptyText,
+  layout = 'fields',
+  nameFallback,
+  typeText = (type) => type,
+  phoneOf = (g) => textOf(g.guarantor_mobile),
+  onCall = (phone) => void dial(phone),
+  callOnlyWithPhone = false,
+  closeOnBack = true,
 }: {
   visible: boolean;
   guarantors: Guarantor[];
@@ -22,10 +31,22 @@ export function GuarantorDialog({
   missingText?: string;
   /** Shown when the list is empty; nothing by default. */
   emptyText?: string;
+  /** "fields": a "Guarantor #n" block of labelled fields; "lines": the name, then "Type:", "Mobile:", "Address:" lines. */
+  layout?: 'fields' | 'lines';
+  /** The name line when there is no name ("lines" only); `missingText` otherwise. */
+  nameFallback?: string;
+  /** The type line of the "lines" layout, given the type or `missingText`. */
+  typeText?: (type: string) => string;
+  phoneOf?: (g: Guarantor) => string;
+  onCall?: (phone: string) => void;
+  /** Leave the call button out for a guarantor without a number. */
+  callOnlyWithPhone?: boolean;
+  /** Whether the system back action closes the sheet. */
+  closeOnBack?: boolean;
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={closeOnBack ? onClose : ignore}>
       <View style={styles.overlay}>
         <View style={[styles.sheet, { paddingBottom: spacing.lg + insets.bottom }]} accessibilityViewIsModal>
           <View style={styles.titleRow}>
@@ -36,26 +57,44 @@ export function GuarantorDialog({
           </View>
           <ScrollView contentContainerStyle={styles.list}>
             {guarantors.length === 0 && emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
-            {guarantors.map((g, index) => (
-              <View key={g.id !== undefined && g.id !== null ? String(g.id) : `#${index}`} style={styles.block}>
-                <Text style={styles.blockTitle}>Guarantor #{index + 1}</Text>
-                <Field label="Name" value={textOr(g.guarantor_name, missingText)} />
-                <Field label="Type" value={textOr(g.guarantor_type, missingText)} />
-                <Field label="Mobile" value={textOr(g.guarantor_mobile, missingText)} />
-                <Field label="Address" value={textOr(g.guarantor_address, missingText)} />
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Call Guarantor"
-                  onPress={() => {
-                    if (g.guarantor_mobile) void dial(g.guarantor_mobile);
-                  }}
-                  style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
-                >
-                  <Ionicons name="call" size={18} color={colors.white} />
-                  <Text style={styles.callText}>Call Guarantor</Text>
-                </Pressable>
-              </View>
-            ))}
+            {guarantors.map((g, index) => {
+              const phone = phoneOf(g);
+              return (
+                <View key={g.id !== undefined && g.id !== null ? String(g.id) : `#${index}`} style={styles.block}>
+                  {layout === 'fields' ? (
+                    <>
+                      <Text style={styles.blockTitle}>Guarantor #{index + 1}</Text>
+                      <Field label="Name" value={textOr(g.guarantor_name, missingText)} />
+                      <Field label="Type" value={textOr(g.guarantor_type, missingText)} />
+                      <Field label="Mobile" value={textOr(phone, missingText)} />
+                      <Field label="Address" value={textOr(g.guarantor_address, missingText)} />
+                    </>
+                  ) : (
+                    <>
+                      <Text style={styles.blockTitle} numberOfLines={1}>
+                        {textOr(g.guarantor_name, nameFallback ?? missingText)}
+                      </Text>
+                      <Text style={styles.line}>{typeText(textOr(g.guarantor_type, missingText))}</Text>
+                      <Text style={styles.line}>Mobile: {textOr(phone, missingText)}</Text>
+                      <Text style={styles.line}>Address: {textOr(g.guarantor_address, missingText)}</Text>
+                    </>
+                  )}
+                  {callOnlyWithPhone && !phone ? null : (
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel="Call Guarantor"
+                      onPress={() => {
+                        if (phone) onCall(phone);
+                      }}
+                      style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
+                    >
+                      <Ionicons name="call" size={18} color={colors.white} />
+                      <Text style={styles.callText}>Call Guarantor</Text>
+                    </Pressable>
+                  )}
+                </View>
+              );
+            })}
           </ScrollView>
         </View>
       </View>
@@ -95,6 +134,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   blockTitle: { fontSize: type.emphasis, fontWeight: '700', color: colors.primary },
+  line: { fontSize: type.body, color: colors.ink },
   field: { gap: 2 },
   fieldLabel: { fontSize: type.caption, color: colors.secondary },
   fieldValue: { fontSize: type.emphasis, color: colors.ink, minHeight: 20 },

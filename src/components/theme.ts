@@ -9,8 +9,12 @@ export const colors = {
   successSoft: '#D1FAE5',
   warning: '#D97706',
   warningSoft: '#FEF3C7',
+  // Amber text that keeps 4.5:1 on white and on the grey background.
+  warningText: '#B45309',
   danger: '#DC2626',
   dangerSoft: '#FEE2E2',
+  violet: '#6D28D9',
+  violetSoft: '#EDE9FE',
   ink: '#0F172A',
   secondary: '#475569',
   muted: '#94A3B8',
