@@ -12,6 +12,7 @@ import { OutboxMailer, type Mailer } from './mailer';
 import { agentRoutes } from './routes/agent';
 import { authRoutes } from './routes/auth';
 import { notificationRoutes } from './routes/notifications';
+import { receiptFiles, visitListRoutes } from './routes/visitLists';
 import { visitRoutes } from './routes/visits';
 
 export const API_PREFIX = '/api/v1';
@@ -74,6 +75,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandlers(app);
+  receiptFiles(app, config);
   app.decorateRequest('agent', null);
 
   const api = async (scope: FastifyInstance) => {
@@ -83,6 +85,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       agentRoutes(business, ctx);
       notificationRoutes(business, ctx);
       visitRoutes(business, ctx);
+      visitListRoutes(business, ctx);
     });
   };
   await app.register(api, { prefix: API_PREFIX });
