@@ -47,15 +47,21 @@ export function buildPendingList(allVisits: unknown, now: Date): Visit[] {
   const visits = parsed && 'visits' in parsed ? parsed.visits : [];
   const open = visits.filter((v) => textOf(v.status).toLowerCase() !== 'completed');
   const today = utcIsoDate(now);
-  const dayOf = (v: Visit) => textOf(v.scheduled_date).split(' ')[0];
+  const dayOf = (v: Visit) => scheduledDayOf(v.scheduled_date);
   return [...open.filter((v) => dayOf(v) === today), ...open.filter((v) => dayOf(v) !== today)];
 }
 
-/** YYYY-MM-DD (a time after a blank allowed) shown as written, DD-MM-YY; anything else "N/A". */
+/** The calendar part of a scheduled date: up to a blank, or up to the "T" of an ISO timestamp. */
+export function scheduledDayOf(value: unknown): string {
+  const text = textOf(value).split(' ')[0];
+  return /^\d{4}-\d{1,2}-\d{1,2}T/.test(text) ? text.slice(0, text.indexOf('T')) : text;
+}
+
+/** YYYY-MM-DD (a time after a blank or a "T" allowed) shown as written, DD-MM-YY; anything else "N/A". */
 export function formatDate(value: unknown): string {
   const text = textOf(value);
   if (text === '') return 'N/A';
-  const pieces = text.split(' ')[0].split('-');
+  const pieces = scheduledDayOf(text).split('-');
   if (pieces.length !== 3) return 'N/A';
   const [year, month, day] = pieces;
   return `${day}-${month}-${year.slice(-2)}`;
