@@ -46,7 +46,13 @@ export function GuarantorDialog({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={closeOnBack ? onClose : ignore}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={closeOnBack ? onClose : ignore}
+      testID="guarantor-sheet"
+    >
       <View style={styles.overlay}>
         <View style={[styles.sheet, { paddingBottom: spacing.lg + insets.bottom }]} accessibilityViewIsModal>
           <View style={styles.titleRow}>

@@ -12,24 +12,28 @@ export interface PendingGet {
 
 export function deferredGets(get: jest.Mock, matches: (path: string) => boolean): PendingGet[] {
   const calls: PendingGet[] = [];
-  get.mockReset().mockImplementation((path: string, config: { params?: Record<string, unknown>; headers?: Record<string, string> } = {}) => {
-    if (path === '/notifications') return Promise.resolve({ data: { data: { unread_count: 0 } } });
-    if (!matches(path)) return Promise.reject(new Error(`unexpected GET ${path}`));
-    return new Promise((res, rej) => {
-      const settle = (fn: () => void) =>
-        act(async () => {
-          fn();
-          await new Promise((r) => realSetImmediate(r));
+  get
+    .mockReset()
+    .mockImplementation(
+      (path: string, config: { params?: Record<string, unknown>; headers?: Record<string, string> } = {}) => {
+        if (path === '/notifications') return Promise.resolve({ data: { data: { unread_count: 0 } } });
+        if (!matches(path)) return Promise.reject(new Error(`unexpected GET ${path}`));
+        return new Promise((res, rej) => {
+          const settle = (fn: () => void) =>
+            act(async () => {
+              fn();
+              await new Promise((r) => realSetImmediate(r));
+            });
+          calls.push({
+            path,
+            params: config.params ?? {},
+            headers: config.headers,
+            resolve: (body) => settle(() => res({ data: body })),
+            reject: (err) => settle(() => rej(err)),
+          });
         });
-      calls.push({
-        path,
-        params: config.params ?? {},
-        headers: config.headers,
-        resolve: (body) => settle(() => res({ data: body })),
-        reject: (err) => settle(() => rej(err)),
-      });
-    });
-  });
+      },
+    );
   return calls;
 }
 

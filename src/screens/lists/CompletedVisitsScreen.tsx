@@ -106,6 +106,7 @@ export function CompletedVisitsScreen() {
         </View>
       ) : (
         <FlatList
+          testID="completed-list"
           data={c.visits}
           keyExtractor={visitKey}
           renderItem={renderItem}
@@ -153,13 +154,13 @@ function Separator() {
   return <View style={listStyles.separator} />;
 }
 
-function DateButton({ label, value, onPress }: { label: string; value: string; onPress: () => void }) {
+function DateButton({ label, value, onPress }: { label: string; value: string; onPress: () => Promise<void> }) {
   const shown = formatCompletedDate(value);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${shown}`}
-      onPress={onPress}
+      onPress={() => void onPress()}
       style={({ pressed }) => [styles.dateButton, pressed && styles.pressed]}
     >
       <Ionicons name="calendar-outline" size={18} color={colors.primary} />
@@ -285,7 +286,7 @@ const CompletedCard = memo(function CompletedCard({
             accessibilityLabel={sharing ? 'Sharing receipt' : 'Share'}
             accessibilityState={{ disabled: sharing, busy: sharing }}
             disabled={sharing}
-            onPress={() => onShare(visit)}
+            onPress={() => void onShare(visit)}
             style={({ pressed }) => [styles.share, pressed && styles.sharePressed]}
           >
             {sharing ? (

@@ -15,7 +15,13 @@ jest.mock('../../core/apiClient', () => ({
 const get = apiClient.get as jest.Mock;
 
 let calls: PendingGet[];
-const visit = (id: number, extra: Partial<Visit> = {}): Visit => ({ id, case_id: 100 + id, debtor_name: `debtor ${id}`, status: 'pending', ...extra });
+const visit = (id: number, extra: Partial<Visit> = {}): Visit => ({
+  id,
+  case_id: 100 + id,
+  debtor_name: `debtor ${id}`,
+  status: 'pending',
+  ...extra,
+});
 const visits = (from: number, n: number) => Array.from({ length: n }, (_, i) => visit(from + i));
 const answer = (from: number, n: number, pagination: object = { total: 25, total_pages: 3, has_more: true }) => ({
   status: 'success',
@@ -71,7 +77,12 @@ describe('loading and paging', () => {
 
   test.each([
     ['data a list of 7 without pagination', { data: visits(1, 7) }, 'Showing 7 of 7 pending visits', false],
-    ['total_pages missing with total 25', answer(1, 10, { total: 25, has_more: true }), 'Showing 10 of 25 pending visits', true],
+    [
+      'total_pages missing with total 25',
+      answer(1, 10, { total: 25, has_more: true }),
+      'Showing 10 of 25 pending visits',
+      true,
+    ],
   ])('%s', async (_case, body, line, paged) => {
     await open(body);
     expect(screen.getByText(line)).toBeOnTheScreen();
@@ -201,7 +212,12 @@ describe('cards and sheet', () => {
     await open({
       data: [
         visit(1, { debtor_name: '', debtor_phone: '', guarantors: [] }),
-        visit(2, { debtor_phone: '98450', debtor_alt_phone: '81230', pin_code: '560001', outstanding_amount: '123456.5' }),
+        visit(2, {
+          debtor_phone: '98450',
+          debtor_alt_phone: '81230',
+          pin_code: '560001',
+          outstanding_amount: '123456.5',
+        }),
       ],
     });
     expect(screen.getByText('C')).toBeOnTheScreen();
@@ -221,7 +237,11 @@ describe('cards and sheet', () => {
   });
 
   test('the guarantor sheet shows "Type:", "Mobile:", "Address:" lines with N/A for blanks', async () => {
-    await open({ data: [visit(1, { guarantors: [{ id: 9, guarantor_name: 'Ravi', guarantor_type: 'Spouse', guarantor_mobile: '' }] })] });
+    await open({
+      data: [
+        visit(1, { guarantors: [{ id: 9, guarantor_name: 'Ravi', guarantor_type: 'Spouse', guarantor_mobile: '' }] }),
+      ],
+    });
     await fireEvent.press(screen.getByRole('button', { name: 'Guarantors (1)' }));
     expect(screen.getByText('Guarantor Details')).toBeOnTheScreen();
     expect(screen.getByText('Ravi')).toBeOnTheScreen();

@@ -40,8 +40,18 @@ describe('phone numbers', () => {
   });
 
   test.each<[string, Visit, string, string]>([
-    ['debtor keys first', { debtor_phone: '98 450', debtor_mobile: '111', debtor_alt_phone: '(22)', alt_phone: '333' }, '98450', '22'],
-    ['empty keys fall through', { debtor_phone: '', debtor_mobile: '', mobile: '7-7', alternate_phone: '+1 2' }, '77', '+12'],
+    [
+      'debtor keys first',
+      { debtor_phone: '98 450', debtor_mobile: '111', debtor_alt_phone: '(22)', alt_phone: '333' },
+      '98450',
+      '22',
+    ],
+    [
+      'empty keys fall through',
+      { debtor_phone: '', debtor_mobile: '', mobile: '7-7', alternate_phone: '+1 2' },
+      '77',
+      '+12',
+    ],
     ['the last spellings', { phone: '55', alt_phone: '66' }, '55', '66'],
     ['none at all', { debtor_name: 'x' }, '', ''],
   ])('%s', (_case, visit, primary, alt) => {
@@ -71,7 +81,11 @@ describe('pending list', () => {
     expect(formatDate(value)).toBe(expected);
   });
 
-  const v = (id: number, status: string | undefined, scheduled_date?: string): Visit => ({ id, status, scheduled_date });
+  const v = (id: number, status: string | undefined, scheduled_date?: string): Visit => ({
+    id,
+    status,
+    scheduled_date,
+  });
   const ids = (list: Visit[]) => list.map((x) => x.id);
 
   test("leaves out completed visits in any case, and puts today's (UTC) first, keeping order in each group", () => {
@@ -166,7 +180,14 @@ describe('completed list query and page', () => {
       ['per_page', 20],
       ['account_no', '12345'],
     ]);
-    expect(Object.keys(completedQuery(range, 1, '', '560'))).toEqual(['status', 'from_date', 'to_date', 'page', 'per_page', 'pincode']);
+    expect(Object.keys(completedQuery(range, 1, '', '560'))).toEqual([
+      'status',
+      'from_date',
+      'to_date',
+      'page',
+      'per_page',
+      'pincode',
+    ]);
   });
 
   const twenty = Array.from({ length: 20 }, (_, i) => ({ id: i }));
@@ -185,10 +206,22 @@ describe('completed list query and page', () => {
 
 describe('paid, already paid, receipt', () => {
   test.each<[string, Visit, boolean, boolean, boolean]>([
-    ['text "1" with a receipt', { outcome_requires_payment: '1', receipt_path: 'public/receipts/a.pdf' }, true, false, true],
+    [
+      'text "1" with a receipt',
+      { outcome_requires_payment: '1', receipt_path: 'public/receipts/a.pdf' },
+      true,
+      false,
+      true,
+    ],
     ['number 1 without a receipt', { outcome_requires_payment: 1, receipt_path: '' }, true, false, false],
     ['"1.0" reads as 1', { outcome_requires_payment: '1.0', receipt_path: 'r.png' }, true, false, true],
-    ['0 with a receipt never shares', { outcome_requires_payment: 0, receipt_path: 'public/receipts/a.pdf' }, false, false, false],
+    [
+      '0 with a receipt never shares',
+      { outcome_requires_payment: 0, receipt_path: 'public/receipts/a.pdf' },
+      false,
+      false,
+      false,
+    ],
     ['2 is not paid', { outcome_requires_payment: 2, receipt_path: 'x.pdf' }, false, false, false],
     ['missing', {}, false, false, false],
     ['Already Paid, not paid', { outcome_name: 'Already Paid', outcome_requires_payment: '0' }, false, true, false],
