@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
     minHeight: minTap,
     borderRadius: radius.card,
-    backgroundColor: colors.success,
+    backgroundColor: colors.successText,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -6,7 +6,7 @@ import { radius, spacing, type } from './theme';
 export function StatusPill({ status }: { status: unknown }) {
   const c = getStatusColor(status);
   return (
-    <View style={[styles.pill, { backgroundColor: c.bg, borderColor: c.dot }]}>
+    <View testID="status-pill" style={[styles.pill, { backgroundColor: c.bg, borderColor: c.dot }]}>
       <View style={[styles.dot, { backgroundColor: c.dot }]} />
       <Text style={[styles.label, { color: c.text }]} numberOfLines={1}>
         {formatStatusDisplay(status)}

@@ -264,7 +264,7 @@ export function CallButton({
 }) {
   const number = textOf(raw);
   const present = number !== '';
-  const fg = tone === 'primary' ? colors.primary : colors.success;
+  const fg = tone === 'primary' ? colors.primaryText : colors.successText;
   return (
     <Pressable
       accessibilityRole="button"
@@ -317,7 +317,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   outcomeText: {
-    color: colors.primary,
+    color: colors.primaryText,
     fontSize: type.caption,
     fontWeight: '600',
   },

@@ -9,8 +9,11 @@ export const colors = {
   successSoft: '#D1FAE5',
   warning: '#D97706',
   warningSoft: '#FEF3C7',
-  // Amber text that keeps 4.5:1 on white and on the grey background.
+  // Text shades of the tones that keep 4.5:1 on white, on the grey background and on their soft fills.
   warningText: '#B45309',
+  successText: '#047857',
+  dangerText: '#B91C1C',
+  primaryText: '#1D4ED8',
   danger: '#DC2626',
   dangerSoft: '#FEE2E2',
   violet: '#6D28D9',

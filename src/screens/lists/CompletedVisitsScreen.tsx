@@ -63,7 +63,7 @@ export function CompletedVisitsScreen() {
             </Text>
             <Text style={listStyles.subtitle}>{count} records found</Text>
           </View>
-          <View style={[listStyles.countBadge, { backgroundColor: colors.success }]}>
+          <View style={[listStyles.countBadge, { backgroundColor: colors.successText }]}>
             <Text style={listStyles.countBadgeText}>{count}</Text>
           </View>
         </View>
@@ -180,7 +180,7 @@ function InfoPill({ label, value }: { label: string; value: unknown }) {
 
 function Badge({ text, good, icon }: { text: string; good: boolean | 'violet'; icon?: IconName }) {
   const tone = good === 'violet' ? styles.violet : good ? styles.good : styles.bad;
-  const fg = good === 'violet' ? colors.violet : good ? colors.success : colors.danger;
+  const fg = good === 'violet' ? colors.violet : good ? colors.successText : colors.dangerText;
   return (
     <View style={[styles.badge, tone]}>
       <Ionicons name={icon ?? (good ? 'checkmark-circle' : 'close-circle')} size={14} color={fg} />
@@ -255,7 +255,7 @@ const CompletedCard = memo(function CompletedCard({
             onPress={() => onCall(textOf(visit.debtor_alt_phone))}
             style={({ pressed }) => [styles.alt, pressed && styles.pressed]}
           >
-            <Ionicons name="call" size={16} color={colors.success} />
+            <Ionicons name="call" size={16} color={colors.successText} />
             <Text style={styles.altText}>Alt</Text>
           </Pressable>
         ) : null}
@@ -385,7 +385,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: colors.successSoft,
   },
-  altText: { color: colors.success, fontSize: type.body, fontWeight: '700' },
+  altText: { color: colors.successText, fontSize: type.body, fontWeight: '700' },
   guarantors: {
     flexDirection: 'row',
     alignItems: 'center',
