@@ -246,8 +246,12 @@ export function listJourneys(world: World): Journey[] {
           completedCall((q) => q.get('page') === '2' && q.get('from_date') === from && q.get('to_date') === to),
         );
         const secondPage = (await (await scrollUntil(page, paged)).json()) as CompletedBody;
+        // The scrolling may already have reached for page 3; the count never falls below the two pages.
         const held = 20 + secondPage.data.length;
-        await seen(page, `${held} records found`);
+        await eventually(async () => {
+          const line = await page.getByText(/^\d+ records found$/).filter({ visible: true }).first().textContent();
+          assert.ok(Number.parseInt(String(line), 10) >= held, `${line} after page 2 of ${held}`);
+        });
 
         const withPdf = [...firstPage.data, ...secondPage.data].find(
           (v) => Number(v.outcome_requires_payment) === 1 && String(v.receipt_path ?? '').endsWith('.pdf'),
