@@ -7,8 +7,9 @@ import { apiClient } from '../../core/apiClient';
 import type { Visit } from '../../core/apiTypes';
 import { deferredGets, httpError, type PendingGet } from '../../test-utils/deferredApi';
 import { datePickerState } from '../../test-utils/nativeMocks';
-import { act, fireEvent, flushPromises, renderScreen, screen, within } from '../../test-utils/render';
+import { act, fireEvent, flushPromises, renderHook, renderScreen, screen, within } from '../../test-utils/render';
 import { CompletedVisitsScreen } from './CompletedVisitsScreen';
+import { useCompletedVisits } from './useCompletedVisits';
 
 jest.mock('../../core/apiClient', () => ({
   ...jest.requireActual('../../core/apiClient'),
@@ -318,5 +319,13 @@ describe('sharing a receipt', () => {
     await flushPromises();
     expect(Alert.alert).toHaveBeenCalledWith('Error', 'Could not share: Activity not found', undefined);
     expect(screen.getByRole('button', { name: 'Share' })).toBeEnabled();
+  });
+
+  test('an empty receipt path says "Receipt path not found." and downloads nothing', async () => {
+    const { result } = await renderHook(() => useCompletedVisits());
+    await act(async () => result.current.onShareReceipt(visit(3, { receipt_path: '' })));
+    expect(Alert.alert).toHaveBeenCalledWith('Error', 'Receipt path not found.', undefined);
+    expect(downloadAsync).not.toHaveBeenCalled();
+    expect(result.current.sharingId).toBeNull();
   });
 });
