@@ -11,6 +11,7 @@ import { depositJourneys } from './journeys/deposits';
 import { caseJourneys } from './journeys/cases';
 import { homeJourneys } from './journeys/home';
 import { routeJourneys } from './journeys/route';
+import { listJourneys } from './journeys/lists';
 import { startApiServer, type ApiServer } from './lib/apiServer';
 import { CHROMIUM_ARGS, findChromium } from './lib/browser';
 import { freePort, REPO_ROOT, runToEnd } from './lib/processes';
@@ -124,6 +125,7 @@ async function runAll(): Promise<number> {
       ...routeJourneys(world),
       ...depositJourneys(world),
       ...caseJourneys(world),
+      ...listJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);

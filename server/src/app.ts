@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth';
 import { depositRoutes } from './routes/deposits';
 import { caseRoutes } from './routes/cases';
 import { notificationRoutes } from './routes/notifications';
+import { receiptFiles, visitListRoutes } from './routes/visitLists';
 import { visitRoutes } from './routes/visits';
 
 export const API_PREFIX = '/api/v1';
@@ -98,6 +99,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandlers(app);
+  receiptFiles(app, config);
   app.decorateRequest('agent', null);
 
   const api = async (scope: FastifyInstance) => {
@@ -109,6 +111,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       visitRoutes(business, ctx);
       depositRoutes(business, ctx);
       caseRoutes(business, ctx);
+      visitListRoutes(business, ctx);
     });
   };
   await app.register(api, { prefix: API_PREFIX });

@@ -70,7 +70,15 @@ describe('deposits', () => {
 
   it('lists completed visits with money not yet deposited, and the deposits in their three states', async () => {
     const list = await pending(asha);
-    assert.equal(list.length, 2);
+    // Every completed visit of hers with money, less the ones whose deposit has its files.
+    const { n } = s.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM visits v WHERE v.agent_id = ? AND v.status = 'completed' AND v.amount_collected > 0
+           AND NOT EXISTS (SELECT 1 FROM deposits d WHERE d.visit_id = v.id AND d.status != 'rejected' AND d.files_at IS NOT NULL)`,
+      )
+      .get(asha.user.id) as { n: number };
+    assert.ok(n >= 2);
+    assert.equal(list.length, n);
     assert.ok(list.every((v) => Number(v.amount_collected) > 0 && typeof v.debtor_name === 'string' && v.account_number));
     const states = [...(await submitted(asha)), ...(await submitted(ravi))].map((d) => d.deposit_status).sort();
     assert.deepEqual(states, ['approved', 'pending', 'rejected']);

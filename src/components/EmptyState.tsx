@@ -4,22 +4,35 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, type } from './theme';
 
+const TONES = {
+  success: { fg: colors.success, bg: colors.successSoft },
+  primary: { fg: colors.primary, bg: colors.primarySoft },
+  danger: { fg: colors.danger, bg: colors.dangerSoft },
+} as const;
+
 export function EmptyState({
   icon,
   title,
   message,
+  detail,
+  tone = 'success',
 }: {
   icon: ComponentProps<typeof Ionicons>['name'];
   title: string;
   message: string;
+  /** A further line under the message. */
+  detail?: string;
+  tone?: keyof typeof TONES;
 }) {
+  const t = TONES[tone];
   return (
     <View style={styles.box}>
-      <View style={styles.iconCircle}>
-        <Ionicons name={icon} size={40} color={colors.success} />
+      <View style={[styles.iconCircle, { backgroundColor: t.bg }]}>
+        <Ionicons name={icon} size={40} color={t.fg} />
       </View>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.message}>{message}</Text>
+      {detail ? <Text style={styles.message}>{detail}</Text> : null}
     </View>
   );
 }

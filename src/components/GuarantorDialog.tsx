@@ -6,8 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Guarantor } from '../core/apiTypes';
 import { dial } from '../platform/linking';
 import { IconButton } from './IconButton';
-import { textOr } from './format';
+import { textOf, textOr } from './format';
 import { colors, minTap, radius, spacing, type } from './theme';
+
+const ignore = () => undefined;
 
 export function GuarantorDialog({
   visible,
@@ -18,6 +20,13 @@ export function GuarantorDialog({
   title = 'Guarantor Details',
   subtitle,
   renderEntry,
+  layout = 'fields',
+  nameFallback,
+  typeText = (type) => type,
+  phoneOf = (g) => textOf(g.guarantor_mobile),
+  onCall = (phone) => void dial(phone),
+  callOnlyWithPhone = false,
+  closeOnBack = true,
 }: {
   visible: boolean;
   guarantors: Guarantor[];
@@ -30,10 +39,28 @@ export function GuarantorDialog({
   subtitle?: string;
   /** A screen that lays its entries out its own way; keyed by the dialog. */
   renderEntry?: (g: Guarantor, index: number) => ReactNode;
+  /** "fields": a "Guarantor #n" block of labelled fields; "lines": the name, then "Type:", "Mobile:", "Address:" lines. */
+  layout?: 'fields' | 'lines';
+  /** The name line when there is no name ("lines" only); `missingText` otherwise. */
+  nameFallback?: string;
+  /** The type line of the "lines" layout, given the type or `missingText`. */
+  typeText?: (type: string) => string;
+  phoneOf?: (g: Guarantor) => string;
+  onCall?: (phone: string) => void;
+  /** Leave the call button out for a guarantor without a number. */
+  callOnlyWithPhone?: boolean;
+  /** Whether the system back action closes the sheet. */
+  closeOnBack?: boolean;
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={closeOnBack ? onClose : ignore}
+      testID="guarantor-sheet"
+    >
       <View style={styles.overlay}>
         <View style={[styles.sheet, { paddingBottom: spacing.lg + insets.bottom }]} accessibilityViewIsModal>
           <View style={styles.titleRow}>
@@ -43,31 +70,59 @@ export function GuarantorDialog({
               </Text>
               {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
             </View>
-            <IconButton icon="close" label="Close" onPress={onClose} color={colors.secondary} background={colors.background} />
+            <IconButton
+              icon="close"
+              label="Close"
+              onPress={onClose}
+              color={colors.secondary}
+              background={colors.background}
+            />
           </View>
           <ScrollView contentContainerStyle={styles.list}>
             {guarantors.length === 0 && emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
-            {renderEntry ? guarantors.map((g, index) => <View key={entryKey(g, index)}>{renderEntry(g, index)}</View>) : null}
-            {renderEntry ? null : guarantors.map((g, index) => (
-              <View key={g.id !== undefined && g.id !== null ? String(g.id) : `#${index}`} style={styles.block}>
-                <Text style={styles.blockTitle}>Guarantor #{index + 1}</Text>
-                <Field label="Name" value={textOr(g.guarantor_name, missingText)} />
-                <Field label="Type" value={textOr(g.guarantor_type, missingText)} />
-                <Field label="Mobile" value={textOr(g.guarantor_mobile, missingText)} />
-                <Field label="Address" value={textOr(g.guarantor_address, missingText)} />
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Call Guarantor"
-                  onPress={() => {
-                    if (g.guarantor_mobile) void dial(g.guarantor_mobile);
-                  }}
-                  style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
-                >
-                  <Ionicons name="call" size={18} color={colors.white} />
-                  <Text style={styles.callText}>Call Guarantor</Text>
-                </Pressable>
-              </View>
-            ))}
+            {renderEntry
+              ? guarantors.map((g, index) => <View key={entryKey(g, index)}>{renderEntry(g, index)}</View>)
+              : null}
+            {renderEntry
+              ? null
+              : guarantors.map((g, index) => {
+                  const phone = phoneOf(g);
+                  return (
+                    <View key={g.id !== undefined && g.id !== null ? String(g.id) : `#${index}`} style={styles.block}>
+                      {layout === 'fields' ? (
+                        <>
+                          <Text style={styles.blockTitle}>Guarantor #{index + 1}</Text>
+                          <Field label="Name" value={textOr(g.guarantor_name, missingText)} />
+                          <Field label="Type" value={textOr(g.guarantor_type, missingText)} />
+                          <Field label="Mobile" value={textOr(phone, missingText)} />
+                          <Field label="Address" value={textOr(g.guarantor_address, missingText)} />
+                        </>
+                      ) : (
+                        <>
+                          <Text style={styles.blockTitle} numberOfLines={1}>
+                            {textOr(g.guarantor_name, nameFallback ?? missingText)}
+                          </Text>
+                          <Text style={styles.line}>{typeText(textOr(g.guarantor_type, missingText))}</Text>
+                          <Text style={styles.line}>Mobile: {textOr(phone, missingText)}</Text>
+                          <Text style={styles.line}>Address: {textOr(g.guarantor_address, missingText)}</Text>
+                        </>
+                      )}
+                      {callOnlyWithPhone && !phone ? null : (
+                        <Pressable
+                          accessibilityRole="button"
+                          accessibilityLabel="Call Guarantor"
+                          onPress={() => {
+                            if (phone) onCall(phone);
+                          }}
+                          style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
+                        >
+                          <Ionicons name="call" size={18} color={colors.white} />
+                          <Text style={styles.callText}>Call Guarantor</Text>
+                        </Pressable>
+                      )}
+                    </View>
+                  );
+                })}
           </ScrollView>
         </View>
       </View>
@@ -89,7 +144,11 @@ function Field({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
+  overlay: {
+    flex: 1,
+    backgroundColor: colors.overlay,
+    justifyContent: 'flex-end',
+  },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: radius.card * 2,
@@ -98,12 +157,22 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     maxHeight: '85%',
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.md },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.md,
+  },
   titleText: { flex: 1, gap: 2 },
   title: { fontSize: type.section, fontWeight: '700', color: colors.ink },
   subtitle: { fontSize: type.body, color: colors.secondary },
   list: { gap: spacing.md, paddingBottom: spacing.sm },
-  empty: { fontSize: type.emphasis, color: colors.secondary, textAlign: 'center', paddingVertical: spacing.xl },
+  empty: {
+    fontSize: type.emphasis,
+    color: colors.secondary,
+    textAlign: 'center',
+    paddingVertical: spacing.xl,
+  },
   block: {
     borderWidth: 1,
     borderColor: colors.hairline,
@@ -112,7 +181,12 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     backgroundColor: colors.background,
   },
-  blockTitle: { fontSize: type.emphasis, fontWeight: '700', color: colors.primary },
+  blockTitle: {
+    fontSize: type.emphasis,
+    fontWeight: '700',
+    color: colors.primary,
+  },
+  line: { fontSize: type.body, color: colors.ink },
   field: { gap: 2 },
   fieldLabel: { fontSize: type.caption, color: colors.secondary },
   fieldValue: { fontSize: type.emphasis, color: colors.ink, minHeight: 20 },

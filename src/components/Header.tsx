@@ -17,7 +17,7 @@ export function Header() {
   const picture = agent?.profile || agent?.image || null;
 
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + spacing.md }]}>
+    <View testID="app-header" style={[styles.bar, { paddingTop: insets.top + spacing.md }]}>
       {/* Light icons over the blue bar; the root's dark style returns when the header goes. */}
       <StatusBar style="light" />
       <View style={styles.topRow}>

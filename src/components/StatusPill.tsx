@@ -15,7 +15,7 @@ export function StatusPill({
 }) {
   const c = colors ? { ...colors, dot: colors.dot ?? colors.text } : getStatusColor(status);
   return (
-    <View style={[styles.pill, { backgroundColor: c.bg, borderColor: c.dot }]}>
+    <View testID="status-pill" style={[styles.pill, { backgroundColor: c.bg, borderColor: c.dot }]}>
       <View style={[styles.dot, { backgroundColor: c.dot }]} />
       <Text style={[styles.label, { color: c.text }]} numberOfLines={1}>
         {label ?? formatStatusDisplay(status)}

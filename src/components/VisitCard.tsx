@@ -1,12 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Visit } from '../core/apiTypes';
 import { dial } from '../platform/linking';
 import { IconButton } from './IconButton';
 import { StatusPill } from './StatusPill';
-import { amountOf, formatDisplayDate, formatIndianAmount, textOf, textOr } from './format';
+import { amountOf, formatDisplayDate, formatIndianAmount, pincodeOf, textOf, textOr } from './format';
 import { openGoogleMaps } from './openGoogleMaps';
 import { card, colors, minTap, radius, spacing, type } from './theme';
 
@@ -17,6 +17,10 @@ export interface VisitCardProps {
   onVisitNow: (visit: Visit) => void;
   onOpenCase: (visit: Visit) => void;
   onShowGuarantors: (visit: Visit) => void;
+  /** "list": the visit lists' card (address, boxes, pincode chip, "Start Visit"); the dashboard's otherwise. */
+  layout?: 'dashboard' | 'list';
+  /** Avatar colour. */
+  accent?: string;
 }
 
 /** Only these exact spellings count as done on a card; the pill is more lenient. */
@@ -28,40 +32,64 @@ function initialOf(name: string): string {
   return name ? Array.from(name)[0].toUpperCase() : 'C';
 }
 
-function VisitCardView({ visit, mapsFailureText, onVisitNow, onOpenCase, onShowGuarantors }: VisitCardProps) {
+function VisitCardView({
+  visit,
+  mapsFailureText,
+  onVisitNow,
+  onOpenCase,
+  onShowGuarantors,
+  layout = 'dashboard',
+  accent = colors.primary,
+}: VisitCardProps) {
   const name = (textOf(visit.debtor_name) || 'Customer').toUpperCase();
   const guarantors = Array.isArray(visit.guarantors) ? visit.guarantors : [];
   const completed = isCompletedVisit(visit);
   const collected = amountOf(visit.amount_collected);
 
+  const head = (
+    <View style={styles.head}>
+      <View style={[styles.avatar, { backgroundColor: accent }]}>
+        <Text style={styles.avatarText}>{initialOf(textOf(visit.debtor_name))}</Text>
+      </View>
+      <View style={styles.headText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <View style={styles.chips}>
+          {visit.outcome_name ? (
+            <View style={styles.outcome}>
+              <Text style={styles.outcomeText} numberOfLines={1}>
+                {visit.outcome_name}
+              </Text>
+            </View>
+          ) : null}
+          <StatusPill status={visit.status} />
+        </View>
+      </View>
+      <IconButton
+        icon="navigate"
+        label="Open location in Google Maps"
+        onPress={() => void openGoogleMaps(visit.debtor_lat, visit.debtor_lng, mapsFailureText)}
+      />
+      <IconButton icon="document-text-outline" label="View case details" onPress={() => onOpenCase(visit)} />
+    </View>
+  );
+
+  if (layout === 'list') {
+    return (
+      <ListCardBody
+        visit={visit}
+        head={head}
+        guarantorCount={guarantors.length}
+        onVisitNow={onVisitNow}
+        onShowGuarantors={onShowGuarantors}
+      />
+    );
+  }
+
   return (
     <View style={styles.card}>
-      <View style={styles.head}>
-        <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{initialOf(textOf(visit.debtor_name))}</Text>
-        </View>
-        <View style={styles.headText}>
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
-          <View style={styles.chips}>
-            {visit.outcome_name ? (
-              <View style={styles.outcome}>
-                <Text style={styles.outcomeText} numberOfLines={1}>
-                  {visit.outcome_name}
-                </Text>
-              </View>
-            ) : null}
-            <StatusPill status={visit.status} />
-          </View>
-        </View>
-        <IconButton
-          icon="navigate"
-          label="Open location in Google Maps"
-          onPress={() => void openGoogleMaps(visit.debtor_lat, visit.debtor_lng, mapsFailureText)}
-        />
-        <IconButton icon="document-text-outline" label="View case details" onPress={() => onOpenCase(visit)} />
-      </View>
+      {head}
 
       <View style={styles.grid}>
         <Info label="Account:" value={textOr(visit.account_number, 'N/A')} />
@@ -133,6 +161,83 @@ function VisitCardView({ visit, mapsFailureText, onVisitNow, onOpenCase, onShowG
 
 export const VisitCard = memo(VisitCardView);
 
+function ListCardBody({
+  visit,
+  head,
+  guarantorCount,
+  onVisitNow,
+  onShowGuarantors,
+}: {
+  visit: Visit;
+  head: ReactNode;
+  guarantorCount: number;
+  onVisitNow: (visit: Visit) => void;
+  onShowGuarantors: (visit: Visit) => void;
+}) {
+  const pincode = pincodeOf(visit);
+  return (
+    <View style={styles.card}>
+      {head}
+      <View style={styles.dateRow}>
+        <Ionicons name="location-outline" size={16} color={colors.secondary} />
+        <Text style={styles.address} numberOfLines={1}>
+          {textOr(visit.debtor_address, 'N/A')}
+        </Text>
+      </View>
+
+      <View style={styles.boxes}>
+        <View style={styles.box}>
+          <Info label="Account No" value={textOr(visit.account_number, 'N/A')} />
+        </View>
+        <View style={styles.box}>
+          <Info label="Visit Date" value={formatDisplayDate(visit.scheduled_date || visit.created_at)} />
+        </View>
+      </View>
+
+      <View style={styles.phones}>
+        <CallButton number={visit.debtor_phone} tone="primary" />
+        {textOf(visit.debtor_alt_phone) ? <CallButton number={visit.debtor_alt_phone} /> : null}
+        {pincode ? (
+          <View style={styles.pinChip}>
+            <Ionicons name="pin-outline" size={14} color={colors.secondary} />
+            <Text style={styles.pinText}>{pincode}</Text>
+          </View>
+        ) : null}
+      </View>
+
+      {guarantorCount > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Guarantors (${guarantorCount})`}
+          onPress={() => onShowGuarantors(visit)}
+          style={({ pressed }) => [styles.guarantors, pressed && styles.pressed]}
+        >
+          <Ionicons name="people-outline" size={18} color={colors.primary} />
+          <Text style={styles.guarantorsText}>Guarantors ({guarantorCount})</Text>
+        </Pressable>
+      ) : null}
+
+      <View style={styles.foot}>
+        <View style={styles.footAmount}>
+          <Text style={styles.label}>Outstanding Amount</Text>
+          <Text style={styles.outstanding} numberOfLines={1} adjustsFontSizeToFit>
+            ₹{formatIndianAmount(visit.outstanding_amount)}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Start Visit"
+          onPress={() => onVisitNow(visit)}
+          style={({ pressed }) => [styles.visitNow, pressed && styles.visitNowPressed]}
+        >
+          <Text style={styles.visitNowText}>Start Visit</Text>
+          <Ionicons name="chevron-forward" size={18} color={colors.white} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
 function Info({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (
     <View style={styles.info}>
@@ -145,22 +250,41 @@ function Info({ label, value, strong }: { label: string; value: string; strong?:
 }
 
 /** Dials the number when there is one; "N/A" otherwise, and does nothing. */
-export function CallButton({ number: raw }: { number: unknown }) {
+export function CallButton({
+  number: raw,
+  tone = 'success',
+  onCall,
+  emptyLabel = 'N/A',
+}: {
+  number: unknown;
+  tone?: 'success' | 'primary';
+  /** Dials by default; a screen with its own dial failures passes its own. */
+  onCall?: (number: string) => void;
+  emptyLabel?: string;
+}) {
   const number = textOf(raw);
   const present = number !== '';
+  const fg = tone === 'primary' ? colors.primaryInk : colors.successInk;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={present ? `Call ${number}` : 'No phone number'}
       accessibilityState={{ disabled: !present }}
       onPress={() => {
-        if (present) void dial(number);
+        if (!present) return;
+        if (onCall) onCall(number);
+        else void dial(number);
       }}
-      style={({ pressed }) => [styles.call, !present && styles.callMissing, pressed && present && styles.pressed]}
+      style={({ pressed }) => [
+        styles.call,
+        tone === 'primary' && styles.callPrimary,
+        !present && styles.callMissing,
+        pressed && present && styles.pressed,
+      ]}
     >
-      <Ionicons name="call" size={16} color={present ? colors.success : colors.muted} />
-      <Text style={[styles.callText, !present && styles.callTextMissing]} numberOfLines={1}>
-        {present ? number : 'N/A'}
+      <Ionicons name="call" size={16} color={present ? fg : colors.secondary} />
+      <Text style={[styles.callText, { color: fg }, !present && styles.callTextMissing]} numberOfLines={1}>
+        {present ? number : emptyLabel}
       </Text>
     </Pressable>
   );
@@ -177,7 +301,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: colors.white, fontSize: type.section, fontWeight: '700' },
+  avatarText: {
+    color: colors.white,
+    fontSize: type.section,
+    fontWeight: '700',
+  },
   headText: { flex: 1, gap: spacing.xs },
   name: { fontSize: type.emphasis, fontWeight: '700', color: colors.ink },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
@@ -211,9 +339,29 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: colors.successSoft,
   },
+  callPrimary: { backgroundColor: colors.primarySoft },
   callMissing: { backgroundColor: colors.background },
   callText: { color: colors.successInk, fontSize: type.body, fontWeight: '700' },
   callTextMissing: { color: colors.muted },
+  address: { flex: 1, fontSize: type.body, color: colors.secondary },
+  boxes: { flexDirection: 'row', gap: spacing.sm },
+  box: {
+    flex: 1,
+    backgroundColor: colors.background,
+    borderRadius: radius.card,
+    padding: spacing.md,
+  },
+  pinChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: 32,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.pill,
+    backgroundColor: colors.background,
+    alignSelf: 'center',
+  },
+  pinText: { fontSize: type.body, color: colors.ink, fontWeight: '600' },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   guarantors: {
     flexDirection: 'row',
@@ -225,7 +373,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.primary,
   },
-  guarantorsText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
+  guarantorsText: {
+    color: colors.primary,
+    fontSize: type.body,
+    fontWeight: '700',
+  },
   pressed: { opacity: 0.7 },
   foot: {
     flexDirection: 'row',
@@ -236,7 +388,11 @@ const styles = StyleSheet.create({
     paddingTop: spacing.md,
   },
   footAmount: { flex: 1 },
-  outstanding: { fontSize: type.section + 2, fontWeight: '800', color: colors.danger },
+  outstanding: {
+    fontSize: type.section + 2,
+    fontWeight: '800',
+    color: colors.danger,
+  },
   footDone: { flex: 1, flexDirection: 'row', gap: spacing.md },
   visitNow: {
     flexDirection: 'row',
@@ -248,5 +404,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   visitNowPressed: { backgroundColor: colors.primaryPressed },
-  visitNowText: { color: colors.white, fontSize: type.emphasis, fontWeight: '700' },
+  visitNowText: {
+    color: colors.white,
+    fontSize: type.emphasis,
+    fontWeight: '700',
+  },
 });

@@ -116,3 +116,18 @@ export function textOr(value: unknown, fallback: string): string {
   const text = textOf(value);
   return text === '' ? fallback : text;
 }
+
+/** The first of the keys whose value is not empty, as text ("" when none is). */
+export function firstFilledText(record: object, keys: readonly string[]): string {
+  const r = record as Record<string, unknown>;
+  for (const key of keys) {
+    const v = r[key];
+    if (v !== undefined && v !== null && v !== '') return String(v);
+  }
+  return '';
+}
+
+/** The pincode chip of the visit lists: the first of three spellings. */
+export function pincodeOf(visit: object): string {
+  return firstFilledText(visit, ['pincode', 'debtor_pincode', 'pin_code']);
+}

@@ -17,6 +17,8 @@ export const colors = {
   successInk: '#047857',
   warningInk: '#B45309',
   dangerInk: '#B91C1C',
+  violet: '#6D28D9',
+  violetSoft: '#EDE9FE',
   ink: '#0F172A',
   secondary: '#475569',
   // The lightest grey that still reads at 4.5:1 on the grey background and the unread card.

@@ -1,26 +1,41 @@
-import { File, Paths } from 'expo-file-system';
+import { cacheDirectory, deleteAsync, downloadAsync } from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
 
 import { safeFileName } from './files';
 
-function removeQuietly(file: File): void {
+export interface ShareOptions {
+  mimeType: string;
+  /** The title of the share sheet. */
+  dialogTitle?: string;
+}
+
+async function removeQuietly(uri: string): Promise<void> {
   try {
-    if (file.exists) file.delete();
+    await deleteAsync(uri, { idempotent: true });
   } catch {
     // A leftover in the cache is harmless; the next download overwrites it.
   }
 }
 
-export async function downloadAndShare(url: string, fileName: string, mimeType: string): Promise<void> {
-  const target = new File(Paths.cache, safeFileName(fileName));
-  let file: File;
+/**
+ * Downloads into the app's cache (a file of the same name is overwritten) and hands
+ * the file to the share sheet. Only an answer of exactly 200 counts: any other leaves
+ * no file behind and fails with "Download failed".
+ */
+export async function downloadAndShare(url: string, fileName: string, options: ShareOptions): Promise<void> {
+  // This download API reports the status instead of guessing what counts as success.
+  const target = `${cacheDirectory ?? ''}${safeFileName(fileName)}`;
+  let status: number;
   try {
-    // Rejects on a non-2xx answer; a failure midway can leave a partial file behind.
-    file = await File.downloadFileAsync(url, target, { idempotent: true });
+    ({ status } = await downloadAsync(url, target));
   } catch (err) {
-    removeQuietly(target);
+    await removeQuietly(target);
     throw err;
   }
+  if (status !== 200) {
+    await removeQuietly(target);
+    throw new Error('Download failed');
+  }
   if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device.');
-  await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
+  await Sharing.shareAsync(target, { mimeType: options.mimeType, dialogTitle: options.dialogTitle ?? fileName });
 }

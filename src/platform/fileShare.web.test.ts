@@ -11,15 +11,17 @@ afterAll(() => {
   delete (globalThis as { navigator?: unknown }).navigator;
 });
 
-function answer(status: number, body = '%PDF-1.4 receipt') {
+const pdf = { mimeType: 'application/pdf', dialogTitle: 'Share Payment Receipt' };
+
+function answer(status: number, body: string | null = '%PDF-1.4 receipt') {
   jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(body, { status }));
 }
 
 describe('web downloadAndShare', () => {
-  test.each([404, 500])('rejects on HTTP %i and offers nothing', async (status) => {
-    answer(status, 'Not Found');
+  test.each([404, 500, 204, 206])('rejects on HTTP %i with "Download failed" and offers nothing', async (status) => {
+    answer(status, status === 204 ? null : 'Not Found');
     canShare.mockReturnValue(true);
-    await expect(downloadAndShare('http://127.0.0.1:4000/r.pdf', 'r.pdf', 'application/pdf')).rejects.toThrow(`HTTP ${status}`);
+    await expect(downloadAndShare('http://127.0.0.1:4000/r.pdf', 'r.pdf', pdf)).rejects.toThrow(/^Download failed$/);
     expect(share).not.toHaveBeenCalled();
   });
 
@@ -27,15 +29,21 @@ describe('web downloadAndShare', () => {
     answer(200);
     canShare.mockReturnValue(true);
     share.mockResolvedValue(undefined);
-    await downloadAndShare('http://127.0.0.1:4000/r.pdf', 'receipt 7.pdf', 'application/pdf');
-    const file = share.mock.calls[0][0].files[0] as File;
-    expect([file.name, file.type, await file.text()]).toEqual(['receipt 7.pdf', 'application/pdf', '%PDF-1.4 receipt']);
+    await downloadAndShare('http://127.0.0.1:4000/r.pdf', 'receipt 7.pdf', pdf);
+    const { files, title } = share.mock.calls[0][0];
+    const file = files[0] as File;
+    expect([file.name, file.type, await file.text(), title]).toEqual([
+      'receipt 7.pdf',
+      'application/pdf',
+      '%PDF-1.4 receipt',
+      'Share Payment Receipt',
+    ]);
   });
 
   test('a closed share sheet is not a failure', async () => {
     answer(200);
     canShare.mockReturnValue(true);
     share.mockRejectedValue(Object.assign(new Error('Share canceled'), { name: 'AbortError' }));
-    await expect(downloadAndShare('http://127.0.0.1:4000/r.pdf', 'r.pdf', 'application/pdf')).resolves.toBeUndefined();
+    await expect(downloadAndShare('http://127.0.0.1:4000/r.pdf', 'r.pdf', pdf)).resolves.toBeUndefined();
   });
 });

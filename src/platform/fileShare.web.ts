@@ -21,15 +21,22 @@ function saveWithLink(file: File): void {
   }
 }
 
-export async function downloadAndShare(url: string, fileName: string, mimeType: string): Promise<void> {
+export interface ShareOptions {
+  mimeType: string;
+  /** The title of the share sheet. */
+  dialogTitle?: string;
+}
+
+/** Shares the file through the Web Share API where the browser can, else saves it as a download. */
+export async function downloadAndShare(url: string, fileName: string, options: ShareOptions): Promise<void> {
   const res = await fetch(url);
-  if (!res.ok) throw new Error(`Download failed (HTTP ${res.status})`);
+  if (res.status !== 200) throw new Error('Download failed');
   const blob = await res.blob();
-  const file = new File([blob], safeFileName(fileName), { type: mimeType || blob.type });
+  const file = new File([blob], safeFileName(fileName), { type: options.mimeType || blob.type });
 
   if (typeof navigator !== 'undefined' && navigator.canShare?.({ files: [file] })) {
     try {
-      await navigator.share({ files: [file], title: file.name });
+      await navigator.share({ files: [file], title: options.dialogTitle ?? file.name });
       return;
     } catch (err) {
       if (isNamedError(err, 'AbortError')) return; // the agent closed the share sheet

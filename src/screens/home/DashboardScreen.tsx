@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useCallback, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -7,7 +7,6 @@ import {
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
   type ListRenderItem,
@@ -19,9 +18,10 @@ import { GuarantorDialog } from '../../components/GuarantorDialog';
 import { Header } from '../../components/Header';
 import { IconButton } from '../../components/IconButton';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { SearchBox } from '../../components/SearchBox';
 import { VisitCard } from '../../components/VisitCard';
 import { formatIndianAmount } from '../../components/format';
-import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
+import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
 import { pushRoute } from '../../core/navigation';
 import { useDashboard } from './useDashboard';
@@ -84,7 +84,7 @@ export function DashboardScreen() {
         <IconButton icon="map-outline" label="Today's route" onPress={openTodaysRoute} style={styles.routeButton} />
       </View>
 
-      <SearchBox value={d.search} onChange={d.onChangeSearch} onClear={d.clearSearch} />
+      <SearchBox placeholder="Search Account / Pincode" value={d.search} onChange={d.onChangeSearch} onClear={d.clearSearch} />
 
       <Text style={styles.countLine}>
         Showing {shown} of {d.total} pending visits
@@ -200,31 +200,6 @@ function Tile({
   );
 }
 
-function SearchBox({ value, onChange, onClear }: { value: string; onChange: (t: string) => void; onClear: () => void }) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={[styles.search, focused && styles.searchFocused]}>
-      <Ionicons name="search" size={20} color={colors.secondary} />
-      <TextInput
-        value={value}
-        onChangeText={onChange}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        placeholder="Search Account / Pincode"
-        placeholderTextColor={colors.muted}
-        autoCapitalize="none"
-        autoCorrect={false}
-        accessibilityLabel="Search Account / Pincode"
-        returnKeyType="search"
-        style={styles.searchInput}
-      />
-      {value !== '' ? (
-        <IconButton icon="close-circle" label="Clear search" onPress={onClear} color={colors.secondary} background="transparent" />
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.xxl + spacing.lg },
@@ -250,26 +225,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   countBadgeText: { color: colors.white, fontSize: type.caption, fontWeight: '800' },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: minTap + 4,
-    paddingLeft: spacing.md,
-    paddingRight: spacing.xs,
-    borderRadius: radius.input,
-    borderWidth: 2,
-    borderColor: colors.hairline,
-    backgroundColor: colors.surface,
-  },
-  searchFocused: { borderColor: colors.primary },
-  searchInput: {
-    flex: 1,
-    fontSize: type.emphasis,
-    color: colors.ink,
-    paddingVertical: spacing.sm,
-    ...noWebOutline,
-  },
   countLine: { fontSize: type.body, color: colors.secondary, fontWeight: '600' },
   pageLine: { fontSize: type.caption, color: colors.muted, marginTop: -spacing.sm },
   separator: { height: spacing.md },

@@ -94,3 +94,42 @@ describe('applyAnswer', () => {
     expect(pageCountOf(next.total, next.totalPages)).toBe(Math.ceil(pagination.total / 10));
   });
 });
+
+describe('applyAnswer with the visit lists’ count rule', () => {
+  const list = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+  test.each([
+    ['data a list of 7, no pagination', { data: list(7) }, 1, [7, 7, 1, false]],
+    ['total 25, has_more on page 1', { data: { visits: list(10), pagination: { total: 25, has_more: true } } }, 1, [10, 25, 3, true]],
+    ['total_pages from the server wins', { data: { visits: list(10), pagination: { total: 25, total_pages: 5, has_more: true } } }, 1, [10, 25, 5, true]],
+    ['a zero total counts this page', { data: { visits: list(4), pagination: { total: 0, total_pages: 0 } } }, 1, [4, 4, 1, false]],
+    ['has_more as a text "false" is not more', { data: list(3), pagination: { total: '3', has_more: 'false' } }, 1, [3, 3, 1, false]],
+  ])('%s', (_case, body, page, [shown, total, pages, more]) => {
+    const next = applyAnswer(EMPTY_LIST, readVisitList(body), { page, append: false, countThisPage: true });
+    expect([next.visits.length, next.total, next.totalPages, next.hasMore]).toEqual([shown, total, pages, more]);
+  });
+
+  test('an appended page with a zero total counts that page only, not the list held', () => {
+    const held = applyAnswer(EMPTY_LIST, readVisitList({ data: list(10), pagination: { total: 12, has_more: true } }), {
+      page: 1,
+      append: false,
+      countThisPage: true,
+    });
+    const next = applyAnswer(held, readVisitList({ data: list(2, 11), pagination: { total: 0 } }), {
+      page: 2,
+      append: true,
+      countThisPage: true,
+    });
+    expect([next.visits.length, next.total, next.page, next.hasMore]).toEqual([12, 2, 2, false]);
+  });
+
+  test('query keys: page, limit, status, then search, then user_id', () => {
+    expect(Object.entries(pendingQuery(2, 10, ' 45 ', 'rescheduled_day', 7))).toEqual([
+      ['page', 2],
+      ['limit', 10],
+      ['status', 'rescheduled_day'],
+      ['search', '45'],
+      ['user_id', 7],
+    ]);
+    expect(Object.keys(pendingQuery(1, 10, '  ', 'rescheduled_day', undefined))).toEqual(['page', 'limit', 'status']);
+  });
+});

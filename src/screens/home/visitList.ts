@@ -89,11 +89,18 @@ export function readRescheduledCount(body: unknown): number {
   return outer || 0;
 }
 
-/** Query keys in the order the server is sent them. */
-export function pendingQuery(page: number, limit: number, search: string): Record<string, string | number> {
-  const q: Record<string, string | number> = { page, limit, status: 'pending' };
+/** Query keys in the order the server is sent them; `user_id` last, when known. */
+export function pendingQuery(
+  page: number,
+  limit: number,
+  search: string,
+  status: string = 'pending',
+  agentId?: Id,
+): Record<string, string | number> {
+  const q: Record<string, string | number> = { page, limit, status };
   const trimmed = search.trim();
   if (trimmed !== '') q.search = trimmed;
+  if (agentId !== undefined && agentId !== null && agentId !== '') q.user_id = agentId;
   return q;
 }
 
@@ -125,10 +132,26 @@ export const EMPTY_LIST: ListState = { visits: [], page: 1, total: 0, totalPages
 export function applyAnswer(
   held: ListState,
   answer: VisitListAnswer,
-  request: { page: number; append: boolean; pagesHeld?: number },
+  request: {
+    page: number;
+    append: boolean;
+    pagesHeld?: number;
+    /** The visit lists' count rule: a zero or missing `total` counts this page's visits, and pages follow from it. */
+    countThisPage?: boolean;
+  },
 ): ListState {
   const visits = request.append ? [...held.visits, ...answer.visits] : answer.visits;
   const p = answer.pagination;
+  if (request.countThisPage) {
+    const total = countOf(p.total) || answer.visits.length;
+    return {
+      visits,
+      page: request.page,
+      total,
+      totalPages: countOf(p.total_pages) || Math.ceil(total / PAGE_SIZE),
+      hasMore: flagOf(p.has_more),
+    };
+  }
   const widened = !request.append && (request.pagesHeld ?? 1) > 1;
   return {
     visits,

@@ -1,0 +1,5 @@
+import { CompletedVisitsScreen } from '../screens/lists/CompletedVisitsScreen';
+
+export default function CompletedVisits() {
+  return <CompletedVisitsScreen />;
+}

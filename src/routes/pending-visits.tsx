@@ -1,0 +1,5 @@
+import { PendingVisitsScreen } from '../screens/lists/PendingVisitsScreen';
+
+export default function PendingVisits() {
+  return <PendingVisitsScreen />;
+}

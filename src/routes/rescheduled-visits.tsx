@@ -1,0 +1,5 @@
+import { RescheduledVisitsScreen } from '../screens/lists/RescheduledVisitsScreen';
+
+export default function RescheduledVisits() {
+  return <RescheduledVisitsScreen />;
+}

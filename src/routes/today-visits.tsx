@@ -1,0 +1,5 @@
+import { TodayVisitsScreen } from '../screens/lists/TodayVisitsScreen';
+
+export default function TodayVisits() {
+  return <TodayVisitsScreen />;
+}

@@ -1,0 +1,210 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useLocalSearchParams } from 'expo-router';
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { BottomTab } from '../../components/BottomTab';
+import { GuarantorDialog } from '../../components/GuarantorDialog';
+import { Header } from '../../components/Header';
+import { IconButton } from '../../components/IconButton';
+import { CallButton } from '../../components/VisitCard';
+import { textOr } from '../../components/format';
+import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import type { Visit } from '../../core/apiTypes';
+import { formatDate, getAltPhone, getGuarantorPhone, getPrimaryPhone } from './listRules';
+import { usePendingVisits } from './usePendingVisits';
+import { listStyles, visitKey } from './VisitQueueView';
+
+const typeLine = (t: string) => `Type: ${t}`;
+
+export function PendingVisitsScreen() {
+  const { allVisits } = useLocalSearchParams<{ allVisits?: string }>();
+  const p = usePendingVisits(typeof allVisits === 'string' ? allVisits : undefined);
+
+  const renderItem = useCallback<ListRenderItem<Visit>>(
+    ({ item }) => (
+      <PendingCard visit={item} onStart={p.onStartVisit} onShowGuarantors={p.onShowGuarantors} onCall={p.makeCall} />
+    ),
+    [p.onStartVisit, p.onShowGuarantors, p.makeCall],
+  );
+
+  return (
+    <View style={listStyles.screen}>
+      <Header />
+      <FlatList
+        data={p.visits}
+        keyExtractor={visitKey}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <View style={styles.top}>
+            <IconButton icon="arrow-back" label="Go back" onPress={p.goBack} />
+            <Text style={listStyles.title} accessibilityRole="header">
+              Pending Visits ({p.visits.length})
+            </Text>
+          </View>
+        }
+        ListEmptyComponent={<Text style={styles.empty}>No pending visits found.</Text>}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={listStyles.content}
+      />
+      <GuarantorDialog
+        visible={p.guarantorsShown}
+        guarantors={p.guarantors}
+        onClose={p.closeGuarantors}
+        layout="lines"
+        missingText="N/A"
+        nameFallback="Guarantor"
+        typeText={typeLine}
+        phoneOf={getGuarantorPhone}
+        onCall={p.makeCall}
+        callOnlyWithPhone
+        emptyText="No Guarantor Found"
+      />
+      <BottomTab />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={listStyles.separator} />;
+}
+
+const PendingCard = memo(function PendingCard({
+  visit,
+  onStart,
+  onShowGuarantors,
+  onCall,
+}: {
+  visit: Visit;
+  onStart: (v: Visit) => void;
+  onShowGuarantors: (v: Visit) => void;
+  onCall: (n: string) => void;
+}) {
+  const primary = getPrimaryPhone(visit);
+  const alt = getAltPhone(visit);
+  const guarantors = Array.isArray(visit.guarantors) ? visit.guarantors : [];
+  return (
+    <View style={styles.card}>
+      <View style={styles.head}>
+        <View style={styles.icon}>
+          <Ionicons name="calendar" size={22} color={colors.primary} />
+        </View>
+        <View style={styles.headText}>
+          <Text style={styles.name} numberOfLines={1}>
+            {textOr(visit.debtor_name, 'Customer')}
+          </Text>
+          <Text style={styles.address} numberOfLines={1}>
+            {textOr(visit.debtor_address, 'N/A')}
+          </Text>
+        </View>
+      </View>
+
+      {primary || alt ? (
+        <View style={styles.phones}>
+          {primary ? <CallButton number={primary} tone="primary" onCall={onCall} /> : null}
+          {alt ? <CallButton number={alt} onCall={onCall} /> : null}
+        </View>
+      ) : null}
+
+      <View style={styles.values}>
+        <View style={styles.value}>
+          <Text style={styles.label}>Account No</Text>
+          <Text style={styles.valueText}>{textOr(visit.account_number, 'N/A')}</Text>
+        </View>
+        <View style={styles.value}>
+          <Text style={styles.label}>Status</Text>
+          <Text style={[styles.valueText, styles.status]}>{textOr(visit.status, 'N/A')}</Text>
+        </View>
+      </View>
+
+      {guarantors.length > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`View Guarantors (${guarantors.length})`}
+          onPress={() => onShowGuarantors(visit)}
+          style={({ pressed }) => [styles.guarantors, pressed && styles.pressed]}
+        >
+          <Ionicons name="people-outline" size={18} color={colors.primary} />
+          <Text style={styles.guarantorsText}>View Guarantors ({guarantors.length})</Text>
+        </Pressable>
+      ) : null}
+
+      <View style={styles.foot}>
+        <View style={styles.value}>
+          <Text style={styles.label}>Scheduled Date</Text>
+          <Text style={styles.valueText}>{formatDate(visit.scheduled_date)}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Start Visit"
+          onPress={() => onStart(visit)}
+          style={({ pressed }) => [styles.start, pressed && styles.startPressed]}
+        >
+          <Text style={styles.startText}>Start Visit</Text>
+          <Ionicons name="chevron-forward" size={18} color={colors.white} />
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.lg },
+  empty: { fontSize: type.emphasis, color: colors.secondary, textAlign: 'center', paddingVertical: spacing.xxl },
+  card: { ...card, gap: spacing.md },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  icon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.primarySoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headText: { flex: 1, gap: 2 },
+  name: { fontSize: type.emphasis, fontWeight: '700', color: colors.ink },
+  address: { fontSize: type.body, color: colors.secondary },
+  phones: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  values: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    backgroundColor: colors.background,
+    borderRadius: radius.card,
+    padding: spacing.md,
+  },
+  value: { flex: 1, gap: 2 },
+  label: { fontSize: type.caption, color: colors.secondary },
+  valueText: { fontSize: type.body, color: colors.ink, fontWeight: '600' },
+  status: { color: colors.warningInk },
+  guarantors: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: minTap,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  guarantorsText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
+  pressed: { opacity: 0.7 },
+  foot: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: colors.hairline,
+    paddingTop: spacing.md,
+  },
+  start: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: minTap + 4,
+    paddingHorizontal: spacing.xl,
+    borderRadius: radius.card,
+    backgroundColor: colors.primary,
+  },
+  startPressed: { backgroundColor: colors.primaryPressed },
+  startText: { color: colors.white, fontSize: type.emphasis, fontWeight: '700' },
+});

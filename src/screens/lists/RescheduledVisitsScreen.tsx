@@ -1,0 +1,26 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { getStatusColor } from '../../components/format';
+import { useRescheduledVisits } from './useVisitQueue';
+import { VisitQueueView, type VisitQueueTexts } from './VisitQueueView';
+
+const TEXTS: VisitQueueTexts = {
+  title: 'Rescheduled Day Visits',
+  noun: 'rescheduled',
+  // The colour of the "rescheduled_day" status.
+  accent: getStatusColor('rescheduled_day').text,
+  empty: {
+    icon: 'calendar-outline',
+    tone: 'danger',
+    title: 'No Rescheduled Visits',
+    message: 'All visits are on schedule',
+    totals: false,
+  },
+};
+
+export function RescheduledVisitsScreen() {
+  const { allVisits } = useLocalSearchParams<{ allVisits?: string }>();
+  return (
+    <VisitQueueView q={useRescheduledVisits(typeof allVisits === 'string' ? allVisits : undefined)} texts={TEXTS} />
+  );
+}

@@ -1,0 +1,203 @@
+import type { ComponentProps } from 'react';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import type { Ionicons } from '@expo/vector-icons';
+
+import { AnimatedCard } from '../../components/AnimatedCard';
+import { BottomTab } from '../../components/BottomTab';
+import { EmptyState } from '../../components/EmptyState';
+import { GuarantorDialog } from '../../components/GuarantorDialog';
+import { Header } from '../../components/Header';
+import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { SearchBox } from '../../components/SearchBox';
+import { VisitCard } from '../../components/VisitCard';
+import { colors, minTap, radius, spacing, type } from '../../components/theme';
+import type { Visit } from '../../core/apiTypes';
+import { pageCountOf } from '../home/visitList';
+import type { useVisitQueue } from './useVisitQueue';
+
+export const LIST_MAPS_FAILURE = 'Unable to open Google Maps. Please ensure Google Maps is installed.';
+
+export interface VisitQueueTexts {
+  title: string;
+  /** "pending" or "rescheduled", in the count line. */
+  noun: string;
+  accent: string;
+  empty: {
+    icon: ComponentProps<typeof Ionicons>['name'];
+    title: string;
+    message: string;
+    tone: 'primary' | 'danger' | 'success';
+    /** Adds "Total: {total} | Displayed: {shown}". */
+    totals: boolean;
+  };
+}
+
+export function visitKey(visit: Visit, index: number): string {
+  return visit.id !== undefined && visit.id !== null && visit.id !== '' ? String(visit.id) : `#${index}`;
+}
+
+const typeLine = (t: string) => `Type: ${t}`;
+
+export function VisitQueueView({ q, texts }: { q: ReturnType<typeof useVisitQueue>; texts: VisitQueueTexts }) {
+  const renderItem = useCallback<ListRenderItem<Visit>>(
+    ({ item, index }) => (
+      <AnimatedCard index={index}>
+        <VisitCard
+          visit={item}
+          layout="list"
+          accent={texts.accent}
+          mapsFailureText={LIST_MAPS_FAILURE}
+          onVisitNow={q.onVisitNow}
+          onOpenCase={q.onOpenCase}
+          onShowGuarantors={q.onShowGuarantors}
+        />
+      </AnimatedCard>
+    ),
+    [q.onVisitNow, q.onOpenCase, q.onShowGuarantors, texts.accent],
+  );
+
+  if (q.firstLoading) return <ScreenSpinner label="Loading visits" />;
+
+  const shown = q.visits.length;
+  const remaining = Math.max(0, q.total - shown);
+
+  const top = (
+    <View style={styles.top}>
+      <View style={styles.titleRow}>
+        <Text style={styles.title} accessibilityRole="header">
+          {texts.title}
+        </Text>
+        <View style={[styles.countBadge, { backgroundColor: texts.accent }]}>
+          <Text style={styles.countBadgeText}>{q.total}</Text>
+        </View>
+        <Text style={styles.subtitle}>Awaiting action</Text>
+      </View>
+      <View style={styles.searchRow}>
+        <SearchBox
+          placeholder="Search by Account No or Pincode"
+          value={q.search}
+          onChange={q.onChangeSearch}
+          onClear={q.clearSearch}
+        />
+      </View>
+      <Text style={styles.countLine}>
+        Showing {shown} of {q.total} {texts.noun} visits
+      </Text>
+      {q.hasMore ? (
+        <Text style={styles.pageLine}>
+          Page {q.page} of {pageCountOf(q.total, q.totalPages)}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  const footer =
+    q.hasMore && !q.loading ? (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={q.loadingMore ? 'Loading more visits' : `Load More (${remaining} remaining)`}
+        accessibilityState={{ disabled: q.loadingMore, busy: q.loadingMore }}
+        disabled={q.loadingMore}
+        onPress={q.loadMore}
+        style={({ pressed }) => [styles.loadMore, pressed && styles.loadMorePressed]}
+      >
+        {q.loadingMore ? (
+          <ActivityIndicator color={colors.primary} />
+        ) : (
+          <>
+            <Text style={styles.loadMoreText}>Load More</Text>
+            <Text style={styles.loadMoreRest}>({remaining} remaining)</Text>
+          </>
+        )}
+      </Pressable>
+    ) : undefined;
+
+  const e = texts.empty;
+  const empty = q.loading ? (
+    <View style={styles.listSpinner} accessibilityLabel="Loading visits">
+      <ActivityIndicator size="large" color={colors.primary} />
+    </View>
+  ) : (
+    <EmptyState
+      icon={e.icon}
+      tone={e.tone}
+      title={e.title}
+      message={e.message}
+      detail={e.totals ? `Total: ${q.total} | Displayed: ${shown}` : undefined}
+    />
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Header />
+      <FlatList
+        // While a search loads, only the list gives way to the spinner; the search box stays.
+        data={q.loading ? [] : q.visits}
+        keyExtractor={visitKey}
+        renderItem={renderItem}
+        ListHeaderComponent={top}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      />
+      <GuarantorDialog
+        visible={q.guarantorsShown}
+        guarantors={q.guarantors}
+        onClose={q.closeGuarantors}
+        layout="lines"
+        missingText="N/A"
+        typeText={typeLine}
+        emptyText="No Guarantor Found"
+      />
+      <BottomTab />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+export const listStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.xxl + spacing.lg },
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
+  title: { fontSize: type.section, fontWeight: '800', color: colors.ink },
+  subtitle: { fontSize: type.body, color: colors.secondary },
+  countBadge: {
+    minWidth: 28,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+  },
+  countBadgeText: { color: colors.white, fontSize: type.caption, fontWeight: '800' },
+  separator: { height: spacing.md },
+});
+
+const styles = StyleSheet.create({
+  ...listStyles,
+  top: { gap: spacing.md, marginBottom: spacing.md },
+  searchRow: { flexDirection: 'row' },
+  countLine: { fontSize: type.body, color: colors.secondary, fontWeight: '600' },
+  pageLine: { fontSize: type.caption, color: colors.secondary, marginTop: -spacing.sm },
+  listSpinner: { paddingVertical: spacing.xxl * 2, alignItems: 'center' },
+  loadMore: {
+    marginTop: spacing.lg,
+    minHeight: minTap + 4,
+    borderRadius: radius.card,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    backgroundColor: colors.surface,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+  },
+  loadMorePressed: { backgroundColor: colors.primarySoft },
+  loadMoreText: { color: colors.primary, fontSize: type.emphasis, fontWeight: '800' },
+  loadMoreRest: { color: colors.secondary, fontSize: type.body },
+});

@@ -1,0 +1,55 @@
+import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
+
+import type { Guarantor, Visit } from '../../core/apiTypes';
+import { pushRoute } from '../../core/navigation';
+import { showAlert } from '../../platform/alert';
+import { openURL } from '../../platform/linking';
+import { buildPendingList, sanitizePhoneNumber } from './listRules';
+
+/** Dials the number's digits and "+"; says so when there is nothing to dial or no dialler opens. */
+export async function makeCheckedCall(number: unknown): Promise<void> {
+  const clean = sanitizePhoneNumber(number);
+  if (clean === '') {
+    showAlert('Info', 'Phone number not available.');
+    return;
+  }
+  try {
+    await openURL(`tel:${clean}`);
+  } catch {
+    showAlert('Error', 'Could not open dialer.');
+  }
+}
+
+export function usePendingVisits(allVisits?: string) {
+  const [guarantors, setGuarantors] = useState<Guarantor[]>([]);
+  const [guarantorsShown, setGuarantorsShown] = useState(false);
+
+  // Built at every draw from the parameter, so "today" is always the present UTC day.
+  const visits = buildPendingList(allVisits, new Date());
+
+  const onStartVisit = useCallback((visit: Visit) => {
+    const id = visit.id;
+    pushRoute('/visit-details', id !== undefined && id !== null && id !== '' ? { visitId: String(id) } : {});
+  }, []);
+
+  const onShowGuarantors = useCallback((visit: Visit) => {
+    setGuarantors(Array.isArray(visit.guarantors) ? visit.guarantors : []);
+    setGuarantorsShown(true);
+  }, []);
+
+  const closeGuarantors = useCallback(() => setGuarantorsShown(false), []);
+  // Opened straight from a link there is nothing to go back to; home is the way out then.
+  const goBack = useCallback(() => (router.canGoBack() ? router.back() : router.replace('/dashboard')), []);
+
+  return {
+    visits,
+    guarantors,
+    guarantorsShown,
+    onStartVisit,
+    onShowGuarantors,
+    closeGuarantors,
+    goBack,
+    makeCall: makeCheckedCall,
+  };
+}

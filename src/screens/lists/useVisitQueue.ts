@@ -1,0 +1,211 @@
+// The controller behind the pending (today's) and the rescheduled-for-the-day lists:
+// one searchable list of GET "visits", ten a page, with Load More.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { apiClient, bearerHeadersOf } from '../../core/apiClient';
+import { failureDetail } from '../../core/apiErrors';
+import type { Guarantor, Id, Visit } from '../../core/apiTypes';
+import { log } from '../../core/logger';
+import { pushRoute } from '../../core/navigation';
+import { agentIdOf, readSession } from '../../core/sessionStore';
+import { showAlert } from '../../platform/alert';
+import { dial } from '../../platform/linking';
+import { EMPTY_LIST, PAGE_SIZE, applyAnswer, pendingQuery, readVisitList, type ListState } from '../home/visitList';
+import { LoadGate, type LoadTicket } from './loadGate';
+import { parseVisitsParam } from './listRules';
+
+export const SEARCH_DELAY_MS = 400;
+
+export interface VisitQueueConfig {
+  status: 'pending' | 'rescheduled_day';
+  /** Sends the agent's `user_id` with every load. */
+  sendAgentId: boolean;
+  /** ms to wait after the last keystroke; 0 loads at every keystroke. */
+  searchDelayMs: number;
+  failureText: string;
+  /** Shows the entries of `allVisits` with this exact status instead of loading, when it holds any. */
+  fromParam: boolean;
+}
+
+function present(id: Id | undefined | null): id is Id {
+  return id !== undefined && id !== null && id !== '';
+}
+
+export function useVisitQueue(config: VisitQueueConfig, allVisits?: string) {
+  const { status, sendAgentId, searchDelayMs, failureText, fromParam } = config;
+  // A handed-over list with entries is shown as it is, without a request.
+  const [seed] = useState(() => {
+    const parsed = fromParam ? parseVisitsParam(allVisits) : null;
+    if (!parsed || !('visits' in parsed) || parsed.visits.length === 0)
+      return { list: null, parseError: parsed && 'error' in parsed ? parsed.error : undefined };
+    const visits = parsed.visits.filter((v) => v.status === status);
+    return {
+      list: { visits, page: 1, total: visits.length, totalPages: 0, hasMore: false } as ListState,
+      parseError: undefined,
+    };
+  });
+  const [list, setListState] = useState<ListState>(seed.list ?? EMPTY_LIST);
+  const listRef = useRef<ListState>(seed.list ?? EMPTY_LIST);
+  const [search, setSearch] = useState('');
+  const searchRef = useRef('');
+  const [busy, setBusy] = useState<'first' | 'page1' | 'more' | null>(seed.list ? null : 'first');
+  const [guarantors, setGuarantors] = useState<Guarantor[]>([]);
+  const [guarantorsShown, setGuarantorsShown] = useState(false);
+  const gate = useRef(new LoadGate()).current;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const firstDone = useRef(false);
+
+  const setList = (next: ListState) => {
+    listRef.current = next;
+    setListState(next);
+  };
+
+  const run = useCallback(
+    async (ticket: LoadTicket, page: number, text: string) => {
+      const append = ticket.kind === 'more';
+      setBusy(!firstDone.current ? 'first' : ticket.kind);
+      try {
+        const session = (await readSession()) ?? {};
+        const agentId = sendAgentId ? agentIdOf(session) : undefined;
+        const res = await apiClient.get('visits', {
+          params: pendingQuery(page, PAGE_SIZE, text, status, agentId),
+          headers: bearerHeadersOf(session),
+        });
+        if (!gate.isCurrent(ticket)) return;
+        setList(applyAnswer(listRef.current, readVisitList(res.data), { page, append, countThisPage: true }));
+        gate.arrived(ticket);
+      } catch (err) {
+        log('fetchVisits error:', failureDetail(err));
+        if (gate.isCurrent(ticket)) showAlert('Error', failureText);
+      } finally {
+        if (gate.end(ticket)) {
+          firstDone.current = true;
+          setBusy(null);
+        }
+      }
+    },
+    [gate, sendAgentId, status, failureText],
+  );
+
+  const fetchVisits = useCallback(
+    (page = 1, append = false, text = searchRef.current) => {
+      const ticket = gate.begin(append ? 'more' : 'page1');
+      if (ticket) void run(ticket, page, text);
+    },
+    [gate, run],
+  );
+
+  useEffect(() => {
+    if (seed.parseError !== undefined) log('Error parsing allVisits:', seed.parseError);
+    if (seed.list) {
+      gate.markArrived();
+      firstDone.current = true;
+    } else {
+      fetchVisits(1, false, '');
+    }
+    return () => {
+      if (timer.current) clearTimeout(timer.current);
+    };
+    // The route parameter seeds the list once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onChangeSearch = useCallback(
+    (text: string) => {
+      searchRef.current = text;
+      setSearch(text);
+      setList({ ...listRef.current, page: 1 });
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+      if (searchDelayMs <= 0) {
+        fetchVisits(1, false, text);
+        return;
+      }
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        fetchVisits(1, false, text);
+      }, searchDelayMs);
+    },
+    [fetchVisits, searchDelayMs],
+  );
+
+  const clearSearch = useCallback(() => {
+    searchRef.current = '';
+    setSearch('');
+    setList({ ...listRef.current, page: 1 });
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    fetchVisits(1, false, '');
+  }, [fetchVisits]);
+
+  const loadMore = useCallback(() => {
+    const held = listRef.current;
+    // A pending search is about to replace the list; a page of its text would not belong to this one.
+    if (!held.hasMore || timer.current) return;
+    fetchVisits(held.page + 1, true, searchRef.current);
+  }, [fetchVisits]);
+
+  const onVisitNow = useCallback((visit: Visit) => {
+    pushRoute('/visit-details', present(visit.id) ? { visitId: String(visit.id) } : {});
+  }, []);
+
+  const onOpenCase = useCallback((visit: Visit) => {
+    pushRoute('/case-details', present(visit.case_id) ? { caseId: String(visit.case_id) } : {});
+  }, []);
+
+  const onShowGuarantors = useCallback((visit: Visit) => {
+    setGuarantors(Array.isArray(visit.guarantors) ? visit.guarantors : []);
+    setGuarantorsShown(true);
+  }, []);
+
+  const closeGuarantors = useCallback(() => setGuarantorsShown(false), []);
+
+  return {
+    ...list,
+    search,
+    /** The screen's first load: nothing to show yet but the spinner. */
+    firstLoading: busy === 'first',
+    /** A search or clear load: the list area shows the spinner, the search box stays. */
+    loading: busy === 'page1',
+    loadingMore: busy === 'more',
+    guarantors,
+    guarantorsShown,
+    onChangeSearch,
+    clearSearch,
+    loadMore,
+    onVisitNow,
+    onOpenCase,
+    onShowGuarantors,
+    closeGuarantors,
+    makeCall,
+  };
+}
+
+/** Opens the dialler with the number unchanged; an empty number does nothing. */
+export function makeCall(number: string): void {
+  if (number) void dial(number);
+}
+
+export const TODAY_VISITS: VisitQueueConfig = {
+  status: 'pending',
+  sendAgentId: false,
+  searchDelayMs: SEARCH_DELAY_MS,
+  failureText: 'Failed to load visits',
+  fromParam: false,
+};
+
+export const RESCHEDULED_VISITS: VisitQueueConfig = {
+  status: 'rescheduled_day',
+  sendAgentId: true,
+  searchDelayMs: 0,
+  failureText: 'Failed to load rescheduled visits',
+  fromParam: true,
+};
+
+export function useTodayVisits() {
+  return useVisitQueue(TODAY_VISITS);
+}
+
+export function useRescheduledVisits(allVisits?: string) {
+  return useVisitQueue(RESCHEDULED_VISITS, allVisits);
+}
