@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import type { Pagination, Visit } from '../../src/core/apiTypes';
-import { REPO_ROOT } from '../lib/processes';
+import { checkA11y } from '../lib/axe';
 import type { Journey } from '../lib/runner';
 import { eventually, isApiCall, pathOf, settle, shot, signIn, waitForPath } from '../lib/steps';
 import type { DemoAgent, World } from '../lib/world';
@@ -63,26 +63,11 @@ function seen(page: Page, text: string) {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
 }
 
-const AXE_SOURCE = fs.readFileSync(path.join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-
-/** Every text on screen keeps its contrast (axe's colour-contrast rule). */
+/** Every text on screen keeps its contrast, once the cards have faded in (a half-transparent card reads pale). */
 async function checkContrast(page: Page, what: string) {
   await settle(page);
-  // Let the cards finish fading in; a half-transparent card would be measured pale.
   await page.waitForTimeout(1200);
-  await page.addScriptTag({ content: AXE_SOURCE });
-  // Left out: the status pills, whose colours the status table fixes, and the header bar, whose
-  // colours are being raised app-wide in another change.
-  const context = `{ exclude: [['[data-testid="app-header"]'], ['[data-testid="status-pill"]']] }`;
-  const result = (await page.evaluate(`axe.run(${context}, { runOnly: ['color-contrast'] })`)) as {
-    violations: { nodes: { target: string[]; failureSummary?: string }[] }[];
-  };
-  const nodes = result.violations.flatMap((v) => v.nodes);
-  assert.deepEqual(
-    nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-    [],
-    `${what}: texts below their contrast`,
-  );
+  await checkA11y(page, what);
 }
 
 function ymd(d: Date) {
