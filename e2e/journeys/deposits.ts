@@ -48,26 +48,28 @@ export function depositJourneys(world: World): Journey[] {
           const pending = await openDeposits(page);
           assert.ok(pending.length >= 2, `expected two pending collections, got ${pending.length}`);
           const [target, other] = pending;
-          const radio = (name: unknown) => page.getByRole('radio', { name: new RegExp(`^${String(name)},`) });
-          await radio(target.debtor_name).waitFor();
-          await radio(other.debtor_name).waitFor();
+          // Debtors' names repeat across collections; the account number tells them apart.
+          const radio = (v: PendingCollection) =>
+            page.getByRole('radio', { name: `${String(v.debtor_name)}, A/C No: ${String(v.account_number)}`, exact: true });
+          await radio(target).waitFor();
+          await radio(other).waitFor();
           await shot(page, world, 'deposits-pending');
           await checkA11y(page, 'deposits-pending');
 
           // The account filter narrows the list; the date filter of the other one's day empties it.
           await page.getByPlaceholder('Filter by account no').fill(` ${String(target.account_number).slice(-4).toLowerCase()} `);
-          await eventually(async () => assert.equal(await radio(other.debtor_name).count(), 0));
-          await radio(target.debtor_name).waitFor();
+          await eventually(async () => assert.equal(await radio(other).count(), 0));
+          await radio(target).waitFor();
           await page.getByRole('button', { name: 'Select date' }).click();
           await page.getByTestId('date-picker-input').fill(String(other.scheduled_date).slice(0, 10));
           await page.getByRole('button', { name: 'OK', exact: true }).click();
           await page.getByText('No pending deposits found.', { exact: true }).waitFor();
           await shot(page, world, 'deposits-filtered-empty');
           await page.getByRole('button', { name: 'Clear date filter' }).click();
-          await radio(target.debtor_name).waitFor();
+          await radio(target).waitFor();
 
-          await radio(target.debtor_name).click();
-          assert.equal(await radio(target.debtor_name).getAttribute('aria-checked'), 'true');
+          await radio(target).click();
+          assert.equal(await radio(target).getAttribute('aria-checked'), 'true');
           await shot(page, world, 'deposits-selected');
           await page.getByRole('button', { name: 'Submit Deposit' }).click();
           const form = page.getByRole('dialog', { name: 'Submit Deposit' });
@@ -91,7 +93,7 @@ export function depositJourneys(world: World): Journey[] {
           assert.equal(filesAnswer.status(), 200, await filesAnswer.text());
           const depositId = ((await filesAnswer.json()) as { data: { id: number } }).data.id;
           await dismissAlert(page, 'Success', 'Deposit submitted successfully.');
-          await eventually(async () => assert.equal(await radio(target.debtor_name).count(), 0));
+          await eventually(async () => assert.equal(await radio(target).count(), 0));
 
           // The server kept both files, checked by their bytes, under the cheque's part names.
           const files = server.withDb((db) =>
