@@ -13,6 +13,7 @@ import { agentRoutes } from './routes/agent';
 import { authRoutes } from './routes/auth';
 import { notificationRoutes } from './routes/notifications';
 import { visitRoutes } from './routes/visits';
+import { visitExecutionRoutes } from './routes/visitExecution';
 
 export const API_PREFIX = '/api/v1';
 
@@ -83,6 +84,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       agentRoutes(business, ctx);
       notificationRoutes(business, ctx);
       visitRoutes(business, ctx);
+      visitExecutionRoutes(business, ctx);
     });
   };
   await app.register(api, { prefix: API_PREFIX });

@@ -6,6 +6,7 @@ import { DEMO_AGENTS } from './demo';
 import { randomFileName } from './files';
 import { hashPassword } from './passwords';
 import { avatarPng } from './png';
+import { seedVisitExecution } from './seedVisitExecution';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -306,4 +307,5 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
       }
     });
   })();
+  seedVisitExecution(db);
 }
