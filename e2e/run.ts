@@ -7,6 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { DEMO_AGENTS } from '../server/src/demo';
 import { authJourneys } from './journeys/auth';
 import { homeJourneys } from './journeys/home';
+import { visitJourneys } from './journeys/visit';
 import { startApiServer, type ApiServer } from './lib/apiServer';
 import { CHROMIUM_ARGS, findChromium } from './lib/browser';
 import { freePort, REPO_ROOT, runToEnd } from './lib/processes';
@@ -110,7 +111,7 @@ async function runAll(): Promise<number> {
       outDir,
       baseEnv,
     };
-    const { failed } = await runJourneys(browser, webOrigin, [...authJourneys(world), ...homeJourneys(world)]);
+    const { failed } = await runJourneys(browser, webOrigin, [...authJourneys(world), ...homeJourneys(world), ...visitJourneys(world)]);
     return failed > 0 ? 1 : 0;
   } finally {
     await browser?.close().catch(() => undefined);
