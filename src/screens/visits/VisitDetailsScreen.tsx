@@ -351,7 +351,7 @@ const styles = StyleSheet.create({
   dateField: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   amountRow: { flexDirection: 'row', alignItems: 'center' },
   rupee: { fontSize: type.section, fontWeight: '700', color: colors.ink },
-  amountInput: { flex: 1, minHeight: 48, fontSize: type.section, fontWeight: '700', color: colors.ink, paddingLeft: 2, ...noWebOutline },
+  amountInput: { flex: 1, minHeight: 48, fontSize: type.section, fontWeight: '700', color: colors.ink, paddingLeft: 2, backgroundColor: 'transparent', ...noWebOutline },
   readOnly: { backgroundColor: colors.hairline },
   readOnlyText: { color: colors.secondary },
   notes: { minHeight: 110, paddingVertical: spacing.md, textAlignVertical: 'top' },
