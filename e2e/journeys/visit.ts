@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { ApiServer } from '../lib/apiServer';
-import type { Journey } from '../lib/runner';
+import { VIEWPORT, type Journey } from '../lib/runner';
 import { eventually, isApiCall, shot, signIn, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
 
@@ -233,7 +233,13 @@ export function visitJourneys(world: World): Journey[] {
             if (req.method() === 'POST' && /\/visits\/\d+\//.test(req.url())) posted.push(new URL(req.url()).pathname.replace(/.*\//, ''));
           });
           await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
-          await page.getByText('Only JPEG or PNG files are accepted.', { exact: true }).waitFor({ timeout: 30_000 });
+          const refused = page.getByText('Only JPEG or PNG files are accepted.', { exact: true });
+          await refused.waitFor({ timeout: 30_000 });
+          // The form scrolls back up to the banner.
+          await eventually(async () => {
+            const box = await refused.boundingBox();
+            assert.ok(box && box.y >= 0 && box.y + box.height <= VIEWPORT.height, `the banner is out of view: ${JSON.stringify(box)}`);
+          });
           await shot(page, world, 'visit-selfie-refused');
           assert.deepEqual(posted, ['checkout', 'uploadSelfie']);
           assert.equal(visitNow(server, visit.id).status, 'in_progress');

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Picker } from '@react-native-picker/picker';
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BottomTab } from '../../components/BottomTab';
@@ -31,6 +31,12 @@ function Loading() {
 export function VisitDetailsScreen(props: VisitDetailsOptions) {
   const v = useVisitDetails(props);
   const [amountFocused, setAmountFocused] = useState(false);
+  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
+  const message = v.statusMessage.text;
+  // The banner sits above the form: an agent at the "COMPLETE VISIT" button would not see a failure.
+  useEffect(() => {
+    if (message !== '') scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [message]);
 
   if (v.loading) return <Loading />;
 
@@ -41,7 +47,7 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
     <View style={styles.screen}>
       <Header />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <VisitHero visit={v.visit} checkedIn={v.checkedIn} onBack={() => router.back()} />
           <StatusMessage message={v.statusMessage} />
 
