@@ -12,6 +12,7 @@ import { caseJourneys } from './journeys/cases';
 import { homeJourneys } from './journeys/home';
 import { routeJourneys } from './journeys/route';
 import { listJourneys } from './journeys/lists';
+import { visitJourneys } from './journeys/visit';
 import { startApiServer, type ApiServer } from './lib/apiServer';
 import { CHROMIUM_ARGS, findChromium } from './lib/browser';
 import { freePort, REPO_ROOT, runToEnd } from './lib/processes';
@@ -126,6 +127,7 @@ async function runAll(): Promise<number> {
       ...depositJourneys(world),
       ...caseJourneys(world),
       ...listJourneys(world),
+      ...visitJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);

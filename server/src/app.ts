@@ -16,6 +16,7 @@ import { caseRoutes } from './routes/cases';
 import { notificationRoutes } from './routes/notifications';
 import { receiptFiles, visitListRoutes } from './routes/visitLists';
 import { visitRoutes } from './routes/visits';
+import { visitExecutionRoutes } from './routes/visitExecution';
 
 export const API_PREFIX = '/api/v1';
 
@@ -112,6 +113,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       depositRoutes(business, ctx);
       caseRoutes(business, ctx);
       visitListRoutes(business, ctx);
+      visitExecutionRoutes(business, ctx);
     });
   };
   await app.register(api, { prefix: API_PREFIX });

@@ -240,6 +240,59 @@ const MIGRATIONS: string[] = [
   ALTER TABLE guarantors ADD COLUMN reference_pincode TEXT;
   CREATE INDEX visits_case_status ON visits(case_id, status);
   `,
+  `
+  -- Visit execution: outcomes keep the forms they are answered in ("2", "true", an id 0 with a value),
+  -- the files uploaded at a checkout, and outbox rows for SMS and WhatsApp, which have no e-mail address.
+  CREATE TEMP TABLE visit_outcome_keep AS SELECT id, outcome_id FROM visits WHERE outcome_id IS NOT NULL;
+  UPDATE visits SET outcome_id = NULL WHERE outcome_id IS NOT NULL;
+  CREATE TABLE outcomes_answered (
+    id INTEGER PRIMARY KEY,
+    value TEXT UNIQUE,
+    label TEXT,
+    outcome_name TEXT NOT NULL,
+    requires_payment CHECK (requires_payment IS NULL OR typeof(requires_payment) IN ('integer', 'real', 'text')),
+    ppd CHECK (ppd IS NULL OR typeof(ppd) IN ('integer', 'real', 'text')),
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO outcomes_answered (id, outcome_name, requires_payment, ppd, sort_order)
+    SELECT id, outcome_name, requires_payment, ppd, sort_order FROM outcomes;
+  DROP TABLE outcomes;
+  ALTER TABLE outcomes_answered RENAME TO outcomes;
+  UPDATE visits SET outcome_id = (SELECT k.outcome_id FROM visit_outcome_keep k WHERE k.id = visits.id)
+    WHERE id IN (SELECT id FROM visit_outcome_keep);
+  DROP TABLE visit_outcome_keep;
+
+  CREATE TABLE visit_files (
+    id INTEGER PRIMARY KEY,
+    visit_id INTEGER NOT NULL REFERENCES visits(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('selfie', 'customer_photo', 'payment_receipt')),
+    position INTEGER NOT NULL DEFAULT 0,
+    path TEXT NOT NULL,              -- relative to the data folder
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX visit_files_visit ON visit_files(visit_id, kind, position);
+
+  CREATE TABLE outbox_channels (
+    id INTEGER PRIMARY KEY,
+    channel TEXT NOT NULL DEFAULT 'email' CHECK (channel IN ('email', 'sms', 'whatsapp')),
+    to_email TEXT,
+    to_phone TEXT,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    link TEXT,
+    visit_id INTEGER,
+    created_at TEXT NOT NULL,
+    CHECK (to_email IS NOT NULL OR to_phone IS NOT NULL)
+  );
+  INSERT INTO outbox_channels (id, channel, to_email, subject, body, link, created_at)
+    SELECT id, 'email', to_email, subject, body, link, created_at FROM outbox;
+  DROP TABLE outbox;
+  ALTER TABLE outbox_channels RENAME TO outbox;
+
+  ALTER TABLE cases ADD COLUMN debtor_email TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

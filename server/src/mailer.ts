@@ -35,7 +35,10 @@ export class OutboxMailer implements Mailer {
 
 export interface OutboxEntry {
   id: number;
-  to_email: string;
+  /** "email", or "sms" / "whatsapp" for payment-link texts, which have a phone number instead. */
+  channel?: string;
+  to_email: string | null;
+  to_phone?: string | null;
   subject: string;
   body: string;
   link: string | null;

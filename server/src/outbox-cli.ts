@@ -3,7 +3,7 @@ import { databaseFile, loadConfig } from './config';
 import { openDb } from './db';
 import { readOutbox } from './mailer';
 
-// Development aid: prints the newest mails the server wrote to its outbox.
+// Development aid: prints the newest mails and payment-link texts the server wrote to its outbox.
 function main(): void {
   const config = loadConfig();
   const file = databaseFile(config);
@@ -17,7 +17,7 @@ function main(): void {
     const mails = readOutbox(db, limit);
     if (mails.length === 0) console.log('The outbox is empty.');
     for (const m of mails) {
-      console.log(`#${m.id} ${m.created_at} to ${m.to_email}\n  ${m.subject}\n  ${m.link ?? '(no link)'}\n`);
+      console.log(`#${m.id} ${m.created_at} to ${m.to_email ?? `${m.channel} ${m.to_phone}`}\n  ${m.subject}\n  ${m.link ?? '(no link)'}\n`);
     }
   } finally {
     db.close();

@@ -10,6 +10,7 @@ import { avatarPng } from './png';
 import { seedRoute } from './seedRoute';
 import { seedDeposits } from './seedDeposits';
 import { seedVisitLists } from './seedVisitLists';
+import { seedVisitExecution } from './seedVisitExecution';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -310,6 +311,7 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
       }
     });
   })();
+  seedVisitExecution(db);
   seedRoute(db);
   seedDeposits(db, config, now);
   seedCases(db, config, now);

@@ -1,0 +1,257 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { ApiServer } from '../lib/apiServer';
+import { VIEWPORT, type Journey } from '../lib/runner';
+import { eventually, isApiCall, shot, signIn, waitForPath } from '../lib/steps';
+import { withOwnServer, type World } from '../lib/world';
+
+const AT = { latitude: 12.935123, longitude: 77.624456 };
+
+interface VisitRow {
+  id: number;
+  status: string;
+  debtor_name: string;
+  outstanding_amount: number;
+  receipt_path: string | null;
+  amount_collected: number | null;
+  payment_method: string | null;
+  transaction_id: string | null;
+  ptp_date: string | null;
+  ptp_amount: number | null;
+  outcome_id: number | null;
+  checkin_lat: number | null;
+  checkout_lat: number | null;
+}
+
+function firstPending(server: ApiServer, email: string): VisitRow {
+  return server.withDb(
+    (db) =>
+      db
+        .prepare(
+          `SELECT v.*, c.debtor_name, c.outstanding_amount FROM visits v
+           JOIN agents a ON a.id = v.agent_id JOIN cases c ON c.id = v.case_id
+           WHERE a.email = ? AND v.status = 'pending' ORDER BY v.id LIMIT 1`,
+        )
+        .get(email) as VisitRow,
+  );
+}
+
+function visitNow(server: ApiServer, id: number): VisitRow {
+  return server.withDb((db) => db.prepare('SELECT * FROM visits WHERE id = ?').get(id) as VisitRow);
+}
+
+function filesOf(server: ApiServer, id: number): string[] {
+  return server.withDb((db) =>
+    (db.prepare('SELECT kind FROM visit_files WHERE visit_id = ? ORDER BY kind, position').all(id) as { kind: string }[]).map(
+      (r) => r.kind,
+    ),
+  );
+}
+
+/** A camera-like JPEG drawn by the browser itself. */
+async function jpeg(page: Page, colour: string, label: string): Promise<Buffer> {
+  const dataUrl = (await page.evaluate(`(() => {
+    const c = document.createElement('canvas');
+    c.width = 480; c.height = 360;
+    const g = c.getContext('2d');
+    g.fillStyle = ${JSON.stringify(colour)}; g.fillRect(0, 0, 480, 360);
+    g.fillStyle = '#FFFFFF'; g.font = 'bold 44px sans-serif'; g.fillText(${JSON.stringify(label)}, 24, 190);
+    return c.toDataURL('image/jpeg', 0.85);
+  })()`)) as string;
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/** Taps a capture tile and answers the camera's file chooser. */
+async function capture(page: Page, button: string, buffer: Buffer, name = 'camera.jpg') {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+}
+
+async function openVisit(page: Page, context: BrowserContext, world: World, id: number) {
+  await context.grantPermissions(['geolocation'], { origin: world.webOrigin });
+  await context.setGeolocation(AT);
+  await signIn(page, world, world.agents.withPicture);
+  await page.goto(`/visit-details?visitId=${id}`);
+  await page.getByText('Ready to Start?', { exact: true }).waitFor();
+}
+
+async function checkIn(page: Page) {
+  const answer = page.waitForResponse(isApiCall('/checkin', 'POST'));
+  await page.getByRole('button', { name: 'CHECK IN NOW' }).click();
+  assert.equal((await answer).status(), 200);
+  await page.getByText('Checkin Successful!', { exact: true }).waitFor();
+  await page.getByText('In Progress', { exact: true }).waitFor();
+}
+
+async function chooseOutcome(page: Page, label: string) {
+  await page.locator('select').first().selectOption({ label });
+}
+
+async function takeSelfieAndPhotos(page: Page) {
+  await capture(page, 'Visit Selfie', await jpeg(page, '#1D4ED8', 'SELFIE'));
+  await page.getByLabel('Visit Selfie picture', { exact: true }).waitFor();
+  await capture(page, 'Capture customer photo', await jpeg(page, '#047857', 'CUSTOMER 1'));
+  await capture(page, 'Add customer photo', await jpeg(page, '#B45309', 'CUSTOMER 2'));
+  await page.getByLabel('Customer photo 2', { exact: true }).waitFor();
+}
+
+/** Completes the visit and waits for the receipt route. */
+async function completeVisit(page: Page, id: number) {
+  const receipt = page.waitForResponse(isApiCall('/generateReceipt', 'POST'), { timeout: 60_000 });
+  await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
+  assert.equal((await receipt).status(), 200);
+  await waitForPath(page, '/Visit_receipt');
+  assert.equal(new URL(page.url()).searchParams.get('visitId'), String(id));
+  // Until the receipt route has its screen, the not-found page covers the success alert.
+  const ok = page.getByRole('button', { name: 'OK', exact: true });
+  if (await ok.isVisible()) {
+    await ok.click();
+    await waitForPath(page, '/Visit_receipt');
+  }
+}
+
+function keepReceipt(world: World, server: ApiServer, receiptPath: string, name: string): Buffer {
+  const pdf = fs.readFileSync(path.join(server.dataDir, receiptPath));
+  const dir = path.join(world.outDir, 'receipts');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${name}.pdf`), pdf);
+  return pdf;
+}
+
+const imageCount = (pdf: Buffer) => pdf.toString('latin1').match(/\/Subtype \/Image/g)?.length ?? 0;
+
+export function visitJourneys(world: World): Journey[] {
+  const asha = world.agents.withPicture;
+  return [
+    {
+      name: 'visit: check in, pay Online with a transaction id and a receipt, take the selfie and two photos, complete',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = firstPending(server, asha.email);
+          await openVisit(page, context, world, visit.id);
+          await page.getByText(visit.debtor_name, { exact: true }).waitFor();
+          await page.getByText('Pending Checkin', { exact: true }).waitFor();
+          await shot(page, world, 'visit-checkin-panel');
+          await checkIn(page);
+          const checkedIn = visitNow(server, visit.id);
+          assert.deepEqual([checkedIn.status, checkedIn.checkin_lat], ['in_progress', AT.latitude]);
+
+          await takeSelfieAndPhotos(page);
+          await chooseOutcome(page, 'Partial payment collected');
+          await page.getByRole('radio', { name: 'Online' }).click();
+          await page.getByLabel('Amount Collected', { exact: true }).fill('2500.50');
+          await page.getByText('Payment Details', { exact: true }).scrollIntoViewIfNeeded();
+          await page.getByPlaceholder('Enter Transaction ID').fill('UPI-4471-2026');
+          await capture(page, 'Upload Receipt', await jpeg(page, '#7C3AED', 'UPI RECEIPT'));
+          await page.getByLabel('Upload Receipt picture', { exact: true }).waitFor();
+          await page.getByText('Visit Outcome', { exact: true }).scrollIntoViewIfNeeded();
+          await shot(page, world, 'visit-form-payment');
+          await page.getByPlaceholder('Add any remarks or observations about this visit…').fill('Paid part by UPI at the door.');
+          await shot(page, world, 'visit-form-filled');
+          await completeVisit(page, visit.id);
+
+          const done = visitNow(server, visit.id);
+          assert.equal(done.status, 'completed');
+          assert.deepEqual(
+            [done.amount_collected, done.payment_method, done.transaction_id, done.checkout_lat],
+            [2500.5, 'Online', 'UPI-4471-2026', AT.latitude],
+          );
+          assert.deepEqual(filesOf(server, visit.id), ['customer_photo', 'customer_photo', 'payment_receipt', 'selfie']);
+          assert.match(String(done.receipt_path), /^public\/receipts\/[0-9a-f]{32}\.pdf$/);
+          const pdf = keepReceipt(world, server, String(done.receipt_path), 'online-payment');
+          assert.equal(imageCount(pdf), 4, 'the receipt should hold the selfie, both photos and the payment receipt');
+          // The receipt is served where the completed-visits list fetches it.
+          const served = await fetch(`http://127.0.0.1:${server.port}/${done.receipt_path}`);
+          assert.equal(served.status, 200);
+        });
+      },
+    },
+    {
+      name: 'visit: a PTP outcome with a date and an amount',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = firstPending(server, asha.email);
+          await openVisit(page, context, world, visit.id);
+          await checkIn(page);
+          await takeSelfieAndPhotos(page);
+          await chooseOutcome(page, 'Promise to pay');
+          await page.getByText('PTP Details', { exact: true }).waitFor();
+          const tomorrow = new Date(Date.now() + 24 * 3600_000);
+          const ymd = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+          await page.getByRole('button', { name: 'PTP Date' }).click();
+          await page.getByTestId('date-picker-input').fill(ymd);
+          await page.getByText('OK', { exact: true }).click();
+          await page.getByText(ymd, { exact: true }).waitFor();
+          await page.getByLabel('Promise Amount', { exact: true }).fill('6000');
+          await shot(page, world, 'visit-ptp-filled');
+          await completeVisit(page, visit.id);
+          const done = visitNow(server, visit.id);
+          assert.deepEqual([done.status, done.ptp_date, done.ptp_amount, done.amount_collected], ['completed', ymd, 6000, 0]);
+          const promised = server.withDb((db) => db.prepare('SELECT promised_date, promised_amount FROM ptp_records WHERE visit_id = ?').all(visit.id));
+          assert.deepEqual(promised, [{ promised_date: ymd, promised_amount: 6000 }]);
+          keepReceipt(world, server, String(done.receipt_path), 'ptp');
+        });
+      },
+    },
+    {
+      name: 'visit: a no-payment outcome needs only the pictures and the outcome',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = firstPending(server, asha.email);
+          await openVisit(page, context, world, visit.id);
+          await checkIn(page);
+          await takeSelfieAndPhotos(page);
+          await chooseOutcome(page, 'Door locked');
+          assert.equal(await page.getByText('Payment Details', { exact: true }).count(), 0);
+          assert.equal(await page.getByText('PTP Details', { exact: true }).count(), 0);
+          await completeVisit(page, visit.id);
+          const done = visitNow(server, visit.id);
+          assert.deepEqual([done.status, done.outcome_id, done.payment_method, done.amount_collected], ['completed', 0, null, 0]);
+          assert.deepEqual(filesOf(server, visit.id), ['customer_photo', 'customer_photo', 'selfie']);
+        });
+      },
+    },
+    {
+      name: 'visit: a refused selfie upload stops the checkout, and the retry sends everything again',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = firstPending(server, asha.email);
+          await openVisit(page, context, world, visit.id);
+          await checkIn(page);
+          // A picture the server refuses by its content.
+          await capture(page, 'Visit Selfie', Buffer.from('GIF89a this is not a photo'), 'selfie.jpg');
+          await capture(page, 'Capture customer photo', await jpeg(page, '#047857', 'CUSTOMER 1'));
+          await page.getByLabel('Customer photo 1', { exact: true }).waitFor();
+          await chooseOutcome(page, 'Full payment collected');
+          await page.getByRole('radio', { name: 'Cash' }).click();
+
+          const posted: string[] = [];
+          page.on('request', (req) => {
+            if (req.method() === 'POST' && /\/visits\/\d+\//.test(req.url())) posted.push(new URL(req.url()).pathname.replace(/.*\//, ''));
+          });
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
+          const refused = page.getByText('Only JPEG or PNG files are accepted.', { exact: true });
+          await refused.waitFor({ timeout: 30_000 });
+          // The form scrolls back up to the banner.
+          await eventually(async () => {
+            const box = await refused.boundingBox();
+            assert.ok(box && box.y >= 0 && box.y + box.height <= VIEWPORT.height, `the banner is out of view: ${JSON.stringify(box)}`);
+          });
+          await shot(page, world, 'visit-selfie-refused');
+          assert.deepEqual(posted, ['checkout', 'uploadSelfie']);
+          assert.equal(visitNow(server, visit.id).status, 'in_progress');
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).waitFor();
+
+          await capture(page, 'Visit Selfie', await jpeg(page, '#1D4ED8', 'SELFIE'));
+          await completeVisit(page, visit.id);
+          assert.deepEqual(posted, ['checkout', 'uploadSelfie', 'checkout', 'uploadSelfie', 'uploadPhotos', 'generateReceipt']);
+          await eventually(async () => assert.equal(visitNow(server, visit.id).status, 'completed'));
+          assert.deepEqual(filesOf(server, visit.id), ['customer_photo', 'selfie']);
+        });
+      },
+    },
+  ];
+}

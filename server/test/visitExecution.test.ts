@@ -1,0 +1,269 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { inflateSync } from 'node:zlib';
+import { publicDir, uploadsDir } from '../src/config';
+import { encodePng } from '../src/png';
+import { ASHA, RAVI, call, login, startServer, type TestServer } from './helpers';
+
+type Part = { name: string; value: string } | { name: string; file: Buffer; filename: string; type: string };
+
+function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----duesline-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if ('value' in p) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`),
+      );
+      chunks.push(p.file, Buffer.from('\r\n'));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** The text a PDF shows, read from its (deflated) content streams' hex strings. */
+function pdfText(pdf: Buffer): string {
+  const out: string[] = [];
+  const raw = pdf.toString('latin1');
+  const re = /stream\r?\n/g;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(raw))) {
+    const start = m.index + m[0].length;
+    const end = raw.indexOf('endstream', start);
+    let body: string;
+    try {
+      body = inflateSync(pdf.subarray(start, end)).toString('latin1');
+    } catch {
+      continue;
+    }
+    for (const tj of body.matchAll(/\[(.*?)\]\s*TJ/g)) {
+      out.push(
+        [...tj[1].matchAll(/<([0-9a-fA-F]*)>/g)]
+          .map((h) => Buffer.from(h[1], 'hex').toString('latin1'))
+          .join(''),
+      );
+    }
+  }
+  return out.join('\n');
+}
+
+const png = (r: number) => encodePng(8, 8, (x, y) => [r, (x * 30) % 256, (y * 30) % 256]);
+const photo = (name: string, filename: string, r = 10): Part => ({ name, file: png(r), filename, type: 'image/jpeg' });
+
+let s: TestServer;
+let asha: string;
+let ravi: string;
+
+before(async () => {
+  s = await startServer();
+  asha = (await login(s, ASHA)).access_token;
+  ravi = (await login(s, RAVI)).access_token;
+});
+after(() => s.close());
+
+function visitOf(email: string, status: string): number {
+  const row = s.db
+    .prepare(
+      `SELECT v.id FROM visits v JOIN agents a ON a.id = v.agent_id
+       WHERE a.email = ? AND v.status = ? ORDER BY v.id LIMIT 1 OFFSET ?`,
+    )
+    .get(email, status, used.get(`${email}/${status}`) ?? 0) as { id: number };
+  used.set(`${email}/${status}`, (used.get(`${email}/${status}`) ?? 0) + 1);
+  return row.id;
+}
+const used = new Map<string, number>();
+
+function postForm(token: string, route: string, parts: Part[]) {
+  const { payload, headers } = multipart(parts);
+  return s.app.inject({ method: 'POST', url: `//api/v1/${route}`, payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+}
+
+const checkoutParts = (fields: Record<string, string>): Part[] =>
+  Object.entries({
+    lat: '12.9716',
+    lng: '77.5946',
+    notes: '',
+    amount_collected: '0',
+    transaction_id: '',
+    payment_method: '',
+    ptp_date: '',
+    ptp_amount: '0',
+    outcome: '',
+    ...fields,
+  }).map(([name, value]) => ({ name, value }));
+
+async function complete(id: number, fields: Record<string, string>, withReceipt: boolean) {
+  const steps = [
+    await call(s.app, 'POST', `visits/${id}/checkin`, { token: asha, body: { lat: 12.97, lng: 77.59 } }),
+    await postForm(asha, `visits/${id}/checkout`, checkoutParts(fields)),
+    await postForm(asha, `visits/${id}/uploadSelfie`, [photo('photo', 'selfie.jpg', 200)]),
+    await postForm(asha, `visits/${id}/uploadPhotos`, [photo('customerPhoto[]', 'customer_0.jpg', 90), photo('customerPhoto[]', 'customer_1.jpg', 60)]),
+  ];
+  if (withReceipt) steps.push(await postForm(asha, `visits/${id}/uploadPaymentReceipt`, [photo('paymentReceipt', 'payment_receipt.jpg', 30)]));
+  for (const r of steps) assert.equal(r.statusCode, 200, r.body);
+  return call(s.app, 'POST', `visits/${id}/generateReceipt`, { token: asha, body: {} });
+}
+
+const fileRows = (id: number) =>
+  s.db.prepare('SELECT kind, position, path FROM visit_files WHERE visit_id = ? ORDER BY kind, position').all(id) as {
+    kind: string;
+    position: number;
+    path: string;
+  }[];
+
+describe('visit execution', () => {
+  it('answers the outcomes in the forms they are stored in', async () => {
+    const res = await call(s.app, 'GET', 'visit-outcomes', { token: asha });
+    assert.equal(res.statusCode, 200);
+    const byId = new Map(res.json().data.map((o: { id: number }) => [o.id, o]));
+    assert.deepEqual(byId.get(1), { id: 1, outcome_name: 'Full payment collected', requires_payment: 1, ppd: 0 });
+    assert.equal((byId.get(2) as { ppd: unknown }).ppd, 'true');
+    assert.equal((byId.get(3) as { requires_payment: unknown }).requires_payment, '2');
+    assert.deepEqual(byId.get(0), { id: 0, value: 'door_locked', label: 'Door locked', outcome_name: 'Door locked', requires_payment: 0, ppd: 0 });
+    assert.equal((byId.get(4) as { requires_payment: unknown }).requires_payment, 0);
+  });
+
+  it('a check-in stores the position and starts the visit', async () => {
+    const id = visitOf(ASHA, 'pending');
+    const res = await call(s.app, 'POST', `visits/${id}/checkin`, { token: asha, body: { lat: 12.5, lng: 77.25 } });
+    assert.equal(res.statusCode, 200, res.body);
+    const row = s.db.prepare('SELECT status, checkin_lat, checkin_lng, checkin_at FROM visits WHERE id = ?').get(id) as Record<string, unknown>;
+    assert.deepEqual([row.status, row.checkin_lat, row.checkin_lng], ['in_progress', 12.5, 77.25]);
+    assert.ok(row.checkin_at);
+    const bad = await call(s.app, 'POST', `visits/${id}/checkin`, { token: asha, body: { lat: 'north', lng: 77 } });
+    assert.equal(bad.statusCode, 400);
+  });
+
+  it("another agent's visit is 404 on every endpoint that names it", async () => {
+    const foreign = visitOf(RAVI, 'in_progress');
+    const answers = [
+      await call(s.app, 'GET', `visits/${foreign}`, { token: asha }),
+      await call(s.app, 'POST', `visits/${foreign}/checkin`, { token: asha, body: { lat: 1, lng: 1 } }),
+      await postForm(asha, `visits/${foreign}/checkout`, checkoutParts({ outcome: '4' })),
+      await postForm(asha, `visits/${foreign}/uploadSelfie`, [photo('photo', 'selfie.jpg')]),
+      await postForm(asha, `visits/${foreign}/uploadPhotos`, [photo('customerPhoto[]', 'customer_0.jpg')]),
+      await postForm(asha, `visits/${foreign}/uploadPaymentReceipt`, [photo('paymentReceipt', 'payment_receipt.jpg')]),
+      await call(s.app, 'POST', `visits/${foreign}/generateReceipt`, { token: asha, body: {} }),
+      ...(await Promise.all(
+        ['sms', 'whatsapp', 'email'].map((c) => call(s.app, 'POST', c, { token: asha, body: { visit_id: String(foreign) } })),
+      )),
+      await call(s.app, 'GET', 'visits/999999', { token: asha }),
+    ];
+    assert.deepEqual(
+      answers.map((r) => r.statusCode),
+      answers.map(() => 404),
+    );
+    assert.equal(answers[0].json().message, 'Visit not found.');
+    // Ravi still sees his own.
+    assert.equal((await call(s.app, 'GET', `visits/${foreign}`, { token: ravi })).statusCode, 200);
+  });
+
+  it('a payment link goes to the outbox from the case, SMS without an e-mail address', async () => {
+    const id = visitOf(ASHA, 'pending');
+    const res = await call(s.app, 'POST', 'sms', {
+      token: asha,
+      body: { visit_id: String(id), mobile: '+1 555 0100', amount: 1, customer_name: 'x' },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.match(res.json().message, /^Payment link sent by SMS to \d+\.$/);
+    const row = s.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    const phone = (s.db.prepare('SELECT c.debtor_phone FROM visits v JOIN cases c ON c.id = v.case_id WHERE v.id = ?').get(id) as { debtor_phone: string }).debtor_phone;
+    assert.deepEqual([row.channel, row.to_email, row.to_phone, row.visit_id], ['sms', null, phone, id]);
+    assert.match(String(row.link), /\/pay\/[0-9a-f]{32}$/);
+  });
+
+  it('completes a payment visit: the PDF names the debtor, the amount and the outcome and holds the pictures', async () => {
+    const id = visitOf(ASHA, 'pending');
+    const res = await complete(id, { outcome: '2', payment_method: 'Online', amount_collected: '1500.50', transaction_id: 'UPI-778899' }, true);
+    assert.equal(res.statusCode, 200, res.body);
+    const receipt = res.json().data.receipt_path as string;
+    assert.match(receipt, /^public\/receipts\/[0-9a-f]{32}\.pdf$/);
+    const row = s.db.prepare('SELECT status, receipt_path, amount_collected, outcome_id, outcome_requires_payment, completed_at FROM visits WHERE id = ?').get(id) as Record<string, unknown>;
+    assert.deepEqual([row.status, row.receipt_path, row.amount_collected, row.outcome_id, row.outcome_requires_payment], ['completed', receipt, 1500.5, 2, 1]);
+    assert.ok(row.completed_at);
+
+    const pdf = fs.readFileSync(path.join(publicDir(s.config), receipt.slice('public/'.length)));
+    const text = pdfText(pdf);
+    const debtor = (s.db.prepare('SELECT c.debtor_name FROM visits v JOIN cases c ON c.id = v.case_id WHERE v.id = ?').get(id) as { debtor_name: string }).debtor_name;
+    for (const expected of [debtor, 'Rs. 1,500.50', 'Partial payment collected', 'Online', 'UPI-778899', 'Asha Verma', 'Customer photo 2', 'Payment receipt']) {
+      assert.ok(text.includes(expected), `the receipt lacks "${expected}":\n${text}`);
+    }
+    // Selfie, two customer photos and the payment receipt.
+    assert.equal(pdf.toString('latin1').match(/\/Subtype \/Image/g)?.length, 4);
+
+    const again = await postForm(asha, `visits/${id}/checkout`, checkoutParts({ outcome: '4' }));
+    assert.equal(again.statusCode, 409);
+  });
+
+  it('a retried checkout and repeated uploads leave one set of files, and cash drops an earlier receipt picture', async () => {
+    const id = visitOf(ASHA, 'pending');
+    const existing = new Set(fs.readdirSync(uploadsDir(s.config)));
+    await complete(id, { outcome: '1', payment_method: 'Online', amount_collected: '500', transaction_id: 'T1' }, true).then(() => undefined);
+    // The first attempt's receipt generation is not what is under test: put the visit back in progress.
+    s.db.prepare(`UPDATE visits SET status = 'in_progress' WHERE id = ?`).run(id);
+    const res = await complete(id, { outcome: '1', payment_method: 'Cash', amount_collected: '500' }, false);
+    assert.equal(res.statusCode, 200, res.body);
+    const rows = fileRows(id);
+    assert.deepEqual(
+      rows.map((r) => `${r.kind}:${r.position}`),
+      ['customer_photo:0', 'customer_photo:1', 'selfie:0'],
+    );
+    const added = fs.readdirSync(uploadsDir(s.config)).filter((f) => !existing.has(f));
+    assert.deepEqual(added.sort(), rows.map((r) => path.basename(r.path)).sort());
+    const receipts = fs.readdirSync(path.join(publicDir(s.config), 'receipts'));
+    assert.ok(receipts.includes(path.basename(res.json().data.receipt_path)));
+    const text = pdfText(fs.readFileSync(path.join(publicDir(s.config), 'receipts', path.basename(res.json().data.receipt_path))));
+    assert.ok(!text.includes('T1'), 'a cash receipt shows no transaction id');
+  });
+
+  it('takes the outcome by its value text and a promise with its date', async () => {
+    const id = visitOf(ASHA, 'pending');
+    await call(s.app, 'POST', `visits/${id}/checkin`, { token: asha, body: { lat: 1, lng: 2 } });
+    const byValue = await postForm(asha, `visits/${id}/checkout`, checkoutParts({ outcome: 'door_locked' }));
+    assert.equal(byValue.statusCode, 200, byValue.body);
+    assert.equal((s.db.prepare('SELECT outcome_id FROM visits WHERE id = ?').get(id) as { outcome_id: number }).outcome_id, 0);
+
+    const ptp = await postForm(asha, `visits/${id}/checkout`, checkoutParts({ outcome: '3', ptp_date: '2099-01-15', ptp_amount: '2500' }));
+    assert.equal(ptp.statusCode, 200, ptp.body);
+    const promises = s.db.prepare(`SELECT promised_amount, promised_date FROM ptp_records WHERE visit_id = ?`).all(id);
+    assert.deepEqual(promises, [{ promised_amount: 2500, promised_date: '2099-01-15' }]);
+    const row = s.db.prepare('SELECT outcome_requires_payment, amount_collected FROM visits WHERE id = ?').get(id) as Record<string, unknown>;
+    assert.deepEqual([row.outcome_requires_payment, row.amount_collected], ['2', 0]);
+
+    for (const [fields, message] of [
+      [{ outcome: 'nope' }, 'Please select an outcome'],
+      [{ outcome: '1', payment_method: 'Cash', amount_collected: '1,500' }, 'Please enter collected amount'],
+      [{ outcome: '1', payment_method: 'Online', amount_collected: '10' }, 'Please enter transaction ID'],
+      [{ outcome: '3', ptp_date: '2001-01-01', ptp_amount: '5' }, 'The PTP date cannot be in the past.'],
+    ] as const) {
+      const r = await postForm(asha, `visits/${id}/checkout`, checkoutParts(fields));
+      assert.deepEqual([r.statusCode, r.json().message], [422, message]);
+    }
+  });
+
+  it('checks the part names and the picture content', async () => {
+    const id = visitOf(ASHA, 'in_progress');
+    const cases: [string, Part[], number][] = [
+      ['uploadSelfie', [photo('selfie', 'selfie.jpg')], 400],
+      ['uploadSelfie', [photo('photo', 'a.jpg'), photo('photo', 'b.jpg')], 400],
+      ['uploadSelfie', [{ name: 'photo', file: Buffer.from('GIF89a not a photo'), filename: 'selfie.jpg', type: 'image/jpeg' }], 415],
+      ['uploadPhotos', [photo('customerPhoto', 'customer_0.jpg')], 400],
+      ['uploadPaymentReceipt', [{ name: 'paymentReceipt', value: 'text' }], 400],
+      ['checkout', [...checkoutParts({ outcome: '4' }), photo('photo', 'x.jpg')], 400],
+      ['uploadSelfie', [photo('photo', 'selfie.jpg')], 200],
+    ];
+    const filesBefore = fs.readdirSync(uploadsDir(s.config)).length;
+    for (const [route, parts, status] of cases) {
+      const r = await postForm(asha, `visits/${id}/${route}`, parts);
+      assert.equal(r.statusCode, status, `${route} ${JSON.stringify(parts.map((p) => p.name))}: ${r.body}`);
+    }
+    // Only the accepted selfie is kept on disk.
+    assert.equal(fs.readdirSync(uploadsDir(s.config)).length, filesBefore + 1);
+  });
+});

@@ -1,0 +1,5 @@
+import { VisitDetailsScreen } from '../screens/visits/VisitDetailsScreen';
+
+export default function VisitDetails() {
+  return <VisitDetailsScreen />;
+}

@@ -1,0 +1,534 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+import * as ImagePicker from 'expo-image-picker';
+import * as Location from 'expo-location';
+import { router, useLocalSearchParams } from 'expo-router';
+import { Alert } from 'react-native';
+
+import { apiClient } from '../../core/apiClient';
+import type { Visit, VisitOutcome } from '../../core/apiTypes';
+import { LOCATION_TIMEOUT_MS } from '../../core/config';
+import { writeSession } from '../../core/sessionStore';
+import { postForm } from '../../core/upload';
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+
+import { datePickerState, locationDevice, secureStoreData, testPhoto, testPosition } from '../../test-utils/nativeMocks';
+import { act, fireEvent, flushPromises, renderScreen, screen } from '../../test-utils/render';
+import { VisitDetailsScreen } from './VisitDetailsScreen';
+
+jest.mock('../../core/apiClient', () => ({
+  ...jest.requireActual('../../core/apiClient'),
+  apiClient: { get: jest.fn(), post: jest.fn() },
+}));
+jest.mock('../../core/upload', () => ({ postForm: jest.fn() }));
+
+const get = apiClient.get as jest.Mock;
+const post = apiClient.post as jest.Mock;
+const sendForm = postForm as jest.Mock;
+const alerts = () => (Alert.alert as jest.Mock).mock.calls;
+const replace = router.replace as jest.Mock;
+
+const OUTCOMES: VisitOutcome[] = [
+  { id: 1, outcome_name: 'Full payment', requires_payment: 1, ppd: 0 },
+  { id: 2, label: 'Partial payment', requires_payment: 1, ppd: 'true' },
+  { id: 3, outcome_name: 'Promise to pay', requires_payment: '2', ppd: 0 },
+  { id: 0, value: 'not_home', outcome_name: 'Not at home', requires_payment: 0 },
+];
+const VISIT: Visit = {
+  id: 5,
+  status: 'pending',
+  debtor_name: 'meera nair',
+  debtor_address: '12 MG Road',
+  outstanding_amount: '25000',
+  account_number: 'NWF000123',
+  debtor_phone: '9845000001',
+  debtor_email: null,
+};
+
+let visitBody: unknown;
+let outcomesBody: unknown;
+
+function httpError(status: number, body: unknown) {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', config, null, {
+    status,
+    statusText: '',
+    headers: {},
+    config,
+    data: body,
+  });
+}
+
+type Deferred = { promise: Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+function deferred(): Deferred {
+  let resolve!: (v: unknown) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(async () => {
+  visitBody = { status: 'success', data: VISIT };
+  outcomesBody = { status: 'success', data: OUTCOMES };
+  (useLocalSearchParams as jest.Mock).mockReturnValue({ visitId: '5' });
+  get.mockReset().mockImplementation(async (path: string) => {
+    if (path === '/visits/5') return { data: visitBody };
+    if (path === '/visit-outcomes') return { data: outcomesBody };
+    if (path === '/notifications') return { data: { data: { unread_count: 0 } } };
+    if (path === 'profile') return { data: {} };
+    throw new Error(`unexpected GET ${path}`);
+  });
+  post.mockReset().mockImplementation(async () => ({ data: { status: 'success' } }));
+  sendForm.mockReset().mockResolvedValue({ data: { status: 'success' } });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await writeSession({ access_token: 'tok', refresh_token: 'ref', user: { id: 7, name: 'Asha' } });
+});
+
+afterEach(() => jest.useRealTimers());
+
+async function open() {
+  const view = await renderScreen(<VisitDetailsScreen />);
+  await flushPromises();
+  await flushPromises();
+  return view;
+}
+
+async function openOnForm(visit: Partial<Visit> = {}) {
+  visitBody = { data: { ...VISIT, status: 'in_progress', ...visit } };
+  const view = await open();
+  await screen.findByText('COMPLETE VISIT');
+  return view;
+}
+
+const press = async (name: string | RegExp) => {
+  await fireEvent.press(screen.getByRole('button', { name }));
+  await flushPromises();
+};
+const chooseMethod = async (name: 'Cash' | 'Online' | 'Cheque') => {
+  await fireEvent.press(screen.getByRole('radio', { name }));
+  await flushPromises();
+};
+
+async function pickOutcome(index: number) {
+  await fireEvent(screen.getByLabelText('Visit Outcome'), 'onValueChange', String(index), index);
+  await flushPromises();
+}
+
+const posts = (path: string) => post.mock.calls.filter(([p]) => p === path);
+const formPaths = () => sendForm.mock.calls.map(([p]) => p);
+const banner = () => screen.queryByTestId('status-message');
+
+async function fillPayment(method: 'Cash' | 'Online') {
+  await press('Visit Selfie');
+  await press('Capture customer photo');
+  await pickOutcome(2);
+  await chooseMethod(method);
+  if (method === 'Online') {
+    await fireEvent.changeText(screen.getByLabelText('Transaction ID'), 'TX-77');
+    await press('Upload Receipt');
+  }
+}
+
+describe('first show', () => {
+  test.each([['visit first'], ['outcomes first']])('the amounts come from the loaded visit with the %s', async (order) => {
+    const v = deferred();
+    const o = deferred();
+    get.mockImplementation((path: string) => {
+      if (path === '/visits/5') return v.promise;
+      if (path === '/visit-outcomes') return o.promise;
+      return Promise.resolve({ data: { data: { unread_count: 0 } } });
+    });
+    await renderScreen(<VisitDetailsScreen />);
+    await flushPromises();
+    const first = order === 'visit first' ? v : o;
+    const second = order === 'visit first' ? o : v;
+    await act(async () => first.resolve({ data: first === v ? { data: { ...VISIT, status: 'in_progress' } } : outcomesBody }));
+    await flushPromises();
+    await act(async () => second.resolve({ data: second === v ? { data: { ...VISIT, status: 'in_progress' } } : outcomesBody }));
+    await flushPromises();
+    expect(screen.getByLabelText('Amount Collected')).toHaveDisplayValue('25000');
+    expect(screen.getByRole('radio', { name: 'Cash' })).toBeSelected();
+  });
+
+  test('a pending visit opens on the check-in panel', async () => {
+    await open();
+    expect(screen.getByText('Pending Checkin')).toBeOnTheScreen();
+    expect(screen.getByText('Ready to Start?')).toBeOnTheScreen();
+    expect(screen.getByText('M')).toBeOnTheScreen();
+    expect(screen.getByText('₹25000')).toBeOnTheScreen();
+  });
+
+  test('an in-progress visit opens on the form', async () => {
+    await openOnForm();
+    expect(screen.getByText('In Progress')).toBeOnTheScreen();
+    expect(screen.queryByText('CHECK IN NOW')).toBeNull();
+  });
+
+  test.each<[string, unknown, unknown]>([
+    ['the visit as a number and the outcomes as text', { data: 42 }, { data: 'outcomes' }],
+    ['no data members at all', 'oops', null],
+  ])('%s show the fallback, not a crash', async (_name, vBody, oBody) => {
+    visitBody = vBody;
+    outcomesBody = oBody;
+    await open();
+    expect(screen.getByText('Ready to Start?')).toBeOnTheScreen();
+    expect(screen.getByText('?')).toBeOnTheScreen();
+    expect(screen.getByText('Pending Checkin')).toBeOnTheScreen();
+  });
+
+  test('failed loads show the server message, else the fixed texts', async () => {
+    get.mockImplementation(async (path: string) => {
+      if (path === '/visits/5') throw httpError(500, {});
+      if (path === '/visit-outcomes') throw httpError(500, { message: 'Outcomes are down' });
+      return { data: {} };
+    });
+    await open();
+    // The later message replaces the earlier one in the one banner.
+    expect(banner()).toHaveTextContent(/Outcomes are down|Unable to fetch details/);
+    expect(screen.getByText('Ready to Start?')).toBeOnTheScreen();
+  });
+});
+
+describe('check-in', () => {
+  test('posts the high-accuracy position, shows the form and reloads the visit', async () => {
+    await open();
+    get.mockClear();
+    await press('CHECK IN NOW');
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High, mayShowUserSettingsDialog: false });
+    expect(posts('/visits/5/checkin')).toEqual([
+      ['/visits/5/checkin', { lat: testPosition.coords.latitude, lng: testPosition.coords.longitude }, { headers: { Authorization: 'Bearer tok' } }],
+    ]);
+    expect(banner()).toHaveTextContent('Checkin Successful!', { exact: false });
+    expect(screen.getByText('COMPLETE VISIT')).toBeOnTheScreen();
+    expect(get.mock.calls.filter(([p]) => p === '/visits/5')).toHaveLength(1);
+  });
+
+  test.each<[string, () => void, string, boolean]>([
+    ['the server refuses', () => post.mockRejectedValueOnce(httpError(422, { message: 'Visit already closed' })), 'Visit already closed', true],
+    ['the server fails without a message', () => post.mockRejectedValueOnce(httpError(500, {})), 'Checkin failed', true],
+    [
+      'location permission is refused',
+      () => (Location.requestForegroundPermissionsAsync as jest.Mock).mockResolvedValue({ status: 'denied', granted: false }),
+      'Checkin failed',
+      false,
+    ],
+    [
+      'only approximate location is granted',
+      () => {
+        locationDevice.accuracy = 'coarse';
+      },
+      'Precise location is needed to check in. Allow precise location for Duesline in Settings.',
+      false,
+    ],
+    [
+      'location is off and the agent declines to turn it on',
+      () => {
+        locationDevice.networkProvider = false;
+        locationDevice.dialog.accept = false;
+      },
+      'Location is turned off. Turn it on to check in.',
+      false,
+    ],
+    [
+      'the location settings are wrong',
+      () =>
+        (Location.getCurrentPositionAsync as jest.Mock).mockRejectedValueOnce(
+          Object.assign(new Error('Turn on precise location for Duesline.'), { name: 'LocationSettingsError' }),
+        ),
+      'Turn on precise location for Duesline.',
+      false,
+    ],
+  ])('when %s the panel stays with the banner', async (_name, arrange, text, sent) => {
+    await open();
+    arrange();
+    await press('CHECK IN NOW');
+    expect(banner()).toHaveTextContent(text, { exact: false });
+    expect(screen.getByText('Ready to Start?')).toBeOnTheScreen();
+    expect(posts('/visits/5/checkin')).toHaveLength(sent ? 1 : 0);
+    expect(screen.getByRole('button', { name: 'CHECK IN NOW' })).toBeEnabled();
+  });
+
+  test('a position that never comes fails after the timeout', async () => {
+    await open();
+    jest.useFakeTimers();
+    (Location.getCurrentPositionAsync as jest.Mock).mockReturnValue(new Promise(() => undefined));
+    await fireEvent.press(screen.getByRole('button', { name: 'CHECK IN NOW' }));
+    await flushPromises();
+    expect(screen.getByRole('button', { name: 'CHECK IN NOW' })).toBeDisabled();
+    await act(async () => {
+      jest.advanceTimersByTime(LOCATION_TIMEOUT_MS);
+    });
+    await flushPromises();
+    expect(banner()).toHaveTextContent('Checkin failed', { exact: false });
+    expect(posts('/visits/5/checkin')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'CHECK IN NOW' })).toBeEnabled();
+  });
+});
+
+describe('the banner', () => {
+  test('each message gets its full period', async () => {
+    await openOnForm();
+    jest.useFakeTimers();
+    await press('COMPLETE VISIT');
+    expect(banner()).toHaveTextContent('Visit selfie is required', { exact: false });
+    await act(async () => jest.advanceTimersByTime(4000));
+    await press('Visit Selfie');
+    await press('COMPLETE VISIT');
+    expect(banner()).toHaveTextContent('Customer photos are required', { exact: false });
+    await act(async () => jest.advanceTimersByTime(2500));
+    expect(banner()).toHaveTextContent('Customer photos are required', { exact: false });
+    await act(async () => jest.advanceTimersByTime(3500));
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('the form', () => {
+  test('the outcome decides the sections; the amount is fixed unless ppd says otherwise', async () => {
+    await openOnForm();
+    expect(screen.getByText('Payment Details')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Amount Collected'), '99');
+    expect(screen.getByLabelText('Amount Collected')).toHaveDisplayValue('25000');
+    await pickOutcome(2);
+    await fireEvent.changeText(screen.getByLabelText('Amount Collected'), '1200.50');
+    expect(screen.getByLabelText('Amount Collected')).toHaveDisplayValue('1200.50');
+    await pickOutcome(3);
+    expect(screen.queryByText('Payment Details')).toBeNull();
+    expect(screen.getByText('PTP Details')).toBeOnTheScreen();
+    expect(screen.getByLabelText('PTP Amount')).toHaveDisplayValue('25000');
+    await pickOutcome(4);
+    expect(screen.queryByText('PTP Details')).toBeNull();
+    expect(screen.queryByText('Payment Details')).toBeNull();
+  });
+
+  test('Cash hides the transaction id and receipt but keeps them for Online', async () => {
+    await openOnForm();
+    await chooseMethod('Online');
+    await fireEvent.changeText(screen.getByLabelText('Transaction ID'), 'TX-1');
+    await press('Upload Receipt');
+    await chooseMethod('Cash');
+    expect(screen.queryByLabelText('Transaction ID')).toBeNull();
+    await chooseMethod('Online');
+    expect(screen.getByLabelText('Transaction ID')).toHaveDisplayValue('TX-1');
+    expect(screen.getByLabelText('Upload Receipt picture')).toBeOnTheScreen();
+  });
+
+  test('photos go in capture order; removing the second of three keeps the first and third', async () => {
+    const shots = ['a', 'b', 'c'].map((n) => ({ ...testPhoto, uri: `file:///cache/${n}.jpg`, fileName: `${n}.jpg` }));
+    for (const s of shots) (ImagePicker.launchCameraAsync as jest.Mock).mockResolvedValueOnce({ canceled: false, assets: [s] });
+    await openOnForm();
+    await press('Capture customer photo');
+    await press('Add customer photo');
+    await press('Add customer photo');
+    expect(ImagePicker.launchCameraAsync).toHaveBeenCalledWith(expect.objectContaining({ quality: 0.7 }));
+    expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalledWith(expect.objectContaining({ allowsEditing: true }));
+    await press('Remove customer photo 2');
+    expect(screen.getByLabelText('Customer photo 1').props.source).toEqual({ uri: 'file:///cache/a.jpg' });
+    expect(screen.getByLabelText('Customer photo 2').props.source).toEqual({ uri: 'file:///cache/c.jpg' });
+    expect(screen.queryByLabelText('Customer photo 3')).toBeNull();
+  });
+
+  test.each<[string, () => void, string]>([
+    ['a failed camera', () => (ImagePicker.launchCameraAsync as jest.Mock).mockRejectedValueOnce(new Error('camera busy')), 'Failed to capture photo'],
+    ['a cancelled capture', () => (ImagePicker.launchCameraAsync as jest.Mock).mockResolvedValueOnce({ canceled: true, assets: null }), ''],
+  ])('%s keeps the selfie tile empty', async (_n, arrange, text) => {
+    await openOnForm();
+    arrange();
+    await press('Visit Selfie');
+    expect(screen.getByText('Tap to capture selfie')).toBeOnTheScreen();
+    if (text) expect(banner()).toHaveTextContent(text, { exact: false });
+    else expect(banner()).toBeNull();
+  });
+
+  test('a payment link posts the visit fields, leaving out absent ones', async () => {
+    await openOnForm({ debtor_email: undefined });
+    post.mockResolvedValueOnce({ data: { message: 'Link sent by SMS' } });
+    await press('SMS');
+    expect(posts('/sms')[0][1]).toEqual({
+      visit_id: '5',
+      account_number: 'NWF000123',
+      customer_name: 'meera nair',
+      mobile: '9845000001',
+      amount: '25000',
+    });
+    expect(alerts().at(-1)).toEqual(['Success', 'Link sent by SMS', undefined]);
+    post.mockResolvedValueOnce({ data: {} });
+    await press('WhatsApp');
+    expect(alerts().at(-1)).toEqual(['Success', 'whatsapp sent successfully', undefined]);
+    post.mockRejectedValueOnce(httpError(500, {}));
+    await press('Email');
+    expect(posts('/email')).toHaveLength(1);
+    expect(alerts().at(-1)).toEqual(['Error', 'Unable to send payment link', undefined]);
+    expect(screen.getByRole('button', { name: 'Email' })).toBeEnabled();
+  });
+});
+
+describe('checkout', () => {
+  const ALL = ['/visits/5/checkout', '/visits/5/uploadSelfie', '/visits/5/uploadPhotos', '/visits/5/uploadPaymentReceipt'];
+
+  test('an online payment sends the four forms in order, then generates the receipt and replaces twice', async () => {
+    await openOnForm();
+    await fillPayment('Online');
+    await fireEvent.changeText(screen.getByLabelText('Visit Notes'), 'Paid at the door');
+    await press('COMPLETE VISIT');
+    expect(Location.getCurrentPositionAsync).toHaveBeenLastCalledWith({ accuracy: Location.Accuracy.Balanced, mayShowUserSettingsDialog: false });
+    expect(formPaths()).toEqual(ALL);
+    const [, fields, opts] = sendForm.mock.calls[0];
+    expect(Object.fromEntries(fields)).toMatchObject({ amount_collected: '25000', transaction_id: 'TX-77', payment_method: 'Online', notes: 'Paid at the door', outcome: '2' });
+    expect(opts).toMatchObject({ refreshOn401: true, session: expect.objectContaining({ access_token: 'tok' }) });
+    expect(posts('/visits/5/generateReceipt')).toEqual([['/visits/5/generateReceipt', {}, { headers: { Authorization: 'Bearer tok' } }]]);
+    expect(replace).toHaveBeenCalledWith({ pathname: '/Visit_receipt', params: { visitId: '5' } });
+    const [title, text, buttons] = alerts().find(([t]) => t === 'Success')!;
+    expect([title, text]).toEqual(['Success', 'Visit Completed Successfully!']);
+    replace.mockClear();
+    buttons[0].onPress();
+    expect(replace).toHaveBeenCalledWith({ pathname: '/Visit_receipt', params: { visitId: '5' } });
+  });
+
+  test('a cash payment sends an empty transaction id and no receipt, whatever was entered under Online', async () => {
+    await openOnForm();
+    await fillPayment('Online');
+    await chooseMethod('Cash');
+    await press('COMPLETE VISIT');
+    expect(formPaths()).toEqual(ALL.slice(0, 3));
+    expect(Object.fromEntries(sendForm.mock.calls[0][1])).toMatchObject({ transaction_id: '', payment_method: 'Cash' });
+  });
+
+  test('a PTP outcome sends the picked date (today at the earliest) and the amount; a dismissed picker changes nothing', async () => {
+    await openOnForm();
+    await press('Visit Selfie');
+    await press('Capture customer photo');
+    await pickOutcome(3);
+    const pickPtpDate = async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'PTP Date' }));
+      await act(async () => new Promise((r) => setTimeout(r, 5)));
+      await flushPromises();
+    };
+    datePickerState.picked = new Date(2031, 2, 9, 10, 0);
+    await pickPtpDate();
+    const [[opened]] = (DateTimePickerAndroid.open as jest.Mock).mock.calls;
+    expect(opened.minimumDate.toDateString()).toBe(new Date().toDateString());
+    expect(screen.getByText('2031-03-09')).toBeOnTheScreen();
+    datePickerState.picked = null;
+    await pickPtpDate();
+    expect(screen.getByText('2031-03-09')).toBeOnTheScreen();
+
+    await fireEvent.changeText(screen.getByLabelText('Promise Amount'), '9000');
+    await press('COMPLETE VISIT');
+    expect(Object.fromEntries(sendForm.mock.calls[0][1])).toMatchObject({
+      amount_collected: '0',
+      transaction_id: '',
+      payment_method: '',
+      ptp_date: '2031-03-09',
+      ptp_amount: '9000',
+      outcome: '3',
+    });
+  });
+
+  test('a no-payment outcome sends its value text when its id is 0', async () => {
+    await openOnForm();
+    await press('Visit Selfie');
+    await press('Capture customer photo');
+    await pickOutcome(4);
+    await press('COMPLETE VISIT');
+    expect(Object.fromEntries(sendForm.mock.calls[0][1])).toMatchObject({ amount_collected: '0', ptp_amount: '0', outcome: 'not_home' });
+  });
+
+  const steps: [string, number, string][] = [
+    ['the position', -1, 'Location request timed out'],
+    ['the visit data', 0, 'Visit is not in progress'],
+    ['the selfie', 1, 'Only JPEG or PNG files are accepted.'],
+    ['the customer photos', 2, 'Photos error'],
+    ['the receipt picture', 3, 'Request failed with status code 500'],
+  ];
+  test.each(steps)('a failure at %s keeps the form, shows the text and a retry sends everything again', async (_n, at, text) => {
+    await openOnForm();
+    await fillPayment('Online');
+    if (at === -1) {
+      (Location.getCurrentPositionAsync as jest.Mock).mockRejectedValueOnce(new Error('Location request timed out'));
+    } else {
+      let n = 0;
+      sendForm.mockImplementation(async () => {
+        if (n++ === at) {
+          if (at === 2) throw httpError(422, { messages: { error: 'Photos error' } });
+          throw httpError(at === 3 ? 500 : 422, at === 3 ? {} : { message: text });
+        }
+        return { data: {} };
+      });
+    }
+    await press('COMPLETE VISIT');
+    expect(banner()).toHaveTextContent(text, { exact: false });
+    expect(formPaths()).toEqual(ALL.slice(0, at + 1));
+    expect(replace).not.toHaveBeenCalled();
+    expect(posts('/visits/5/generateReceipt')).toHaveLength(0);
+    expect(screen.getByLabelText('Transaction ID')).toHaveDisplayValue('TX-77');
+    expect(screen.getByRole('button', { name: 'COMPLETE VISIT' })).toBeEnabled();
+
+    sendForm.mockReset().mockResolvedValue({ data: {} });
+    await press('COMPLETE VISIT');
+    expect(formPaths()).toEqual(ALL);
+    expect(replace).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed receipt generation shows the banner; OK on the alert still leads to the receipt route', async () => {
+    await openOnForm();
+    await fillPayment('Cash');
+    post.mockImplementation(async (path: string) => {
+      if (path.endsWith('generateReceipt')) throw httpError(500, { message: 'PDF writer failed' });
+      return { data: {} };
+    });
+    await press('COMPLETE VISIT');
+    expect(banner()).toHaveTextContent('PDF writer failed', { exact: false });
+    expect(replace).not.toHaveBeenCalled();
+    const [, , buttons] = alerts().find(([t]) => t === 'Success')!;
+    buttons[0].onPress();
+    expect(replace).toHaveBeenCalledWith({ pathname: '/Visit_receipt', params: { visitId: '5' } });
+  });
+
+  test('the form as it stood at the tap is sent, and a second tap starts nothing', async () => {
+    await openOnForm();
+    await fillPayment('Cash');
+    const gate = deferred();
+    sendForm.mockImplementationOnce(() => gate.promise);
+    await press('COMPLETE VISIT');
+    expect(screen.getByText('Saving visit data…')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'COMPLETE VISIT' }));
+    await fireEvent.changeText(screen.getByLabelText('Visit Notes'), 'typed later');
+    await act(async () => gate.resolve({ data: {} }));
+    await flushPromises();
+    expect(sendForm).toHaveBeenCalledTimes(3);
+    expect(Object.fromEntries(sendForm.mock.calls[0][1]).notes).toBe('');
+  });
+});
+
+describe('a photo the camera returns after Android restarted the app', () => {
+  const pending = { canceled: false, assets: [{ ...testPhoto, uri: 'file:///cache/lost.jpg' }] };
+
+  test('the mark is stored before the camera opens and cleared after', async () => {
+    await openOnForm();
+    let markAtLaunch: string | undefined;
+    (ImagePicker.launchCameraAsync as jest.Mock).mockImplementationOnce(async () => {
+      markAtLaunch = secureStoreData.get('pending_capture');
+      return { canceled: false, assets: [testPhoto] };
+    });
+    await press('Visit Selfie');
+    expect(JSON.parse(markAtLaunch!)).toEqual({ scope: 'visit', visitId: '5', slot: 'selfie' });
+    expect(secureStoreData.has('pending_capture')).toBe(false);
+  });
+
+  test.each<[string, object | null, boolean]>([
+    ['this visit and slot', { scope: 'visit', visitId: '5', slot: 'customer' }, true],
+    ['another visit', { scope: 'visit', visitId: '6', slot: 'customer' }, false],
+    ['another screen family', { scope: 'ptp', visitId: '5', slot: 'customer' }, false],
+    ['no mark', null, false],
+  ])('is applied only when it was taken for %s', async (_n, mark, applied) => {
+    if (mark) secureStoreData.set('pending_capture', JSON.stringify(mark));
+    (ImagePicker.getPendingResultAsync as jest.Mock).mockResolvedValue(pending);
+    await openOnForm();
+    await flushPromises();
+    if (applied) expect(screen.getByLabelText('Customer photo 1').props.source).toEqual({ uri: 'file:///cache/lost.jpg' });
+    else expect(screen.getByText('Capture customer photo')).toBeOnTheScreen();
+    expect(secureStoreData.has('pending_capture')).toBe(false);
+  });
+});

@@ -1,0 +1,388 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Picker } from '@react-native-picker/picker';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { BottomTab } from '../../components/BottomTab';
+import { Header } from '../../components/Header';
+import { StatusMessage } from '../../components/StatusMessage';
+import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
+import { takesNonCashProof } from './checkoutRules';
+import { PAYMENT_METHODS, outcomeLabel, outcomeValue } from './outcomeRules';
+import { useVisitDetails, type VisitDetailsOptions } from './useVisitDetails';
+import { BigButton, CheckinPanel, PhotoTile, SectionLabel, SectionTitle, VisitHero } from './visitParts';
+
+const LINK_BUTTONS = [
+  { channel: 'sms', label: 'SMS', icon: 'chatbubble-outline' },
+  { channel: 'whatsapp', label: 'WhatsApp', icon: 'logo-whatsapp' },
+  { channel: 'email', label: 'Email', icon: 'mail-outline' },
+] as const;
+
+function Loading() {
+  return (
+    <View style={styles.loading} accessibilityLabel="Loading visit">
+      <ActivityIndicator size="large" color={colors.primary} />
+      <Text style={styles.loadingText}>Loading visit…</Text>
+    </View>
+  );
+}
+
+export function VisitDetailsScreen(props: VisitDetailsOptions) {
+  const v = useVisitDetails(props);
+  const [amountFocused, setAmountFocused] = useState(false);
+  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
+  const message = v.statusMessage.text;
+  // The banner sits above the form: an agent at the "COMPLETE VISIT" button would not see a failure.
+  useEffect(() => {
+    if (message !== '') scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [message]);
+
+  if (v.loading) return <Loading />;
+
+  const nonCash = takesNonCashProof(v.paymentMethod);
+  const selectedIndex = Math.max(0, v.outcomes.findIndex((o) => outcomeValue(o) === v.selectedOutcome) + 1);
+
+  return (
+    <View style={styles.screen}>
+      <Header />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <VisitHero visit={v.visit} checkedIn={v.checkedIn} onBack={() => router.back()} />
+          <StatusMessage message={v.statusMessage} />
+
+          <View style={styles.form}>
+            {!v.checkedIn ? (
+              <CheckinPanel busy={v.busy} onCheckin={() => void v.handleCheckin()} />
+            ) : (
+              <>
+                <View style={styles.field}>
+                  <SectionLabel icon="person-circle-outline" label="Visit Selfie" required />
+                  <PhotoTile
+                    photo={v.selfie}
+                    placeholder="Tap to capture selfie"
+                    label="Visit Selfie"
+                    large
+                    onPress={() => void v.captureVisitPic()}
+                  />
+                </View>
+
+                <View style={styles.field}>
+                  <SectionLabel icon="list-outline" label="Visit Outcome" required />
+                  <View style={styles.pickerBox}>
+                    <Picker
+                      accessibilityLabel="Visit Outcome"
+                      selectedValue={String(selectedIndex)}
+                      onValueChange={(_value, index) => v.chooseOutcomeAt(index)}
+                      style={styles.picker}
+                    >
+                      <Picker.Item label="Select Outcome" value="0" />
+                      {v.outcomes.map((o, i) => (
+                        <Picker.Item key={`${i}:${outcomeValue(o)}`} label={outcomeLabel(o)} value={String(i + 1)} />
+                      ))}
+                    </Picker>
+                  </View>
+                </View>
+
+                {v.paymentRequirement === 1 ? (
+                  <>
+                    <SectionTitle>Payment Details</SectionTitle>
+                    <View style={styles.field}>
+                      <SectionLabel icon="send-outline" label="Send Payment Link" />
+                      <View style={styles.row}>
+                        {LINK_BUTTONS.map((b) => (
+                          <Pressable
+                            key={b.channel}
+                            accessibilityRole="button"
+                            accessibilityLabel={b.label}
+                            accessibilityState={{ disabled: v.sendingLink }}
+                            disabled={v.sendingLink}
+                            onPress={() => void v.sendPaymentLink(b.channel)}
+                            style={({ pressed }) => [styles.linkButton, pressed && styles.pressed, v.sendingLink && styles.inactive]}
+                          >
+                            <Ionicons name={b.icon} size={18} color={colors.primary} />
+                            <Text style={styles.linkText}>{b.label}</Text>
+                          </Pressable>
+                        ))}
+                      </View>
+                    </View>
+
+                    <View style={styles.field}>
+                      <SectionLabel icon="wallet-outline" label="Payment Method" required />
+                      <View style={styles.row}>
+                        {PAYMENT_METHODS.map((m) => {
+                          const on = v.paymentMethod === m;
+                          return (
+                            <Pressable
+                              key={m}
+                              accessibilityRole="radio"
+                              accessibilityLabel={m}
+                              accessibilityState={{ selected: on, checked: on }}
+                              onPress={() => v.setPaymentMethod(m)}
+                              style={[styles.methodChip, on && styles.methodChipOn]}
+                            >
+                              <Text style={[styles.methodText, on && styles.methodTextOn]}>{m}</Text>
+                            </Pressable>
+                          );
+                        })}
+                      </View>
+                    </View>
+
+                    <View style={styles.field}>
+                      <SectionLabel icon="cash-outline" label="Amount Collected" required />
+                      <AmountInput
+                        label="Amount Collected"
+                        value={v.amountCollected}
+                        onChangeText={v.setAmountCollected}
+                        editable={v.amountEditable}
+                        focused={amountFocused}
+                        onFocus={() => setAmountFocused(true)}
+                        onBlur={() => setAmountFocused(false)}
+                      />
+                    </View>
+
+                    {nonCash ? (
+                      <>
+                        <View style={styles.field}>
+                          <SectionLabel icon="receipt-outline" label="Transaction ID" required />
+                          <TextInput
+                            accessibilityLabel="Transaction ID"
+                            value={v.transactionId}
+                            onChangeText={v.setTransactionId}
+                            placeholder="Enter Transaction ID"
+                            placeholderTextColor={colors.muted}
+                            autoCapitalize="characters"
+                            autoCorrect={false}
+                            style={[styles.input, styles.inputText]}
+                          />
+                        </View>
+                        <View style={styles.field}>
+                          <SectionLabel icon="image-outline" label="Upload Receipt" required />
+                          <PhotoTile
+                            photo={v.receiptPhoto}
+                            placeholder="Upload Receipt"
+                            label="Upload Receipt"
+                            onPress={() => void v.capturePaymentReceipt()}
+                          />
+                        </View>
+                      </>
+                    ) : null}
+                  </>
+                ) : null}
+
+                {v.paymentRequirement === 2 ? (
+                  <>
+                    <SectionTitle>PTP Details</SectionTitle>
+                    <View style={styles.field}>
+                      <SectionLabel icon="calendar-outline" label="PTP Date" required />
+                      <Pressable
+                        accessibilityRole="button"
+                        accessibilityLabel="PTP Date"
+                        onPress={() => void v.openPtpDatePicker()}
+                        style={[styles.input, styles.dateField]}
+                      >
+                        <Text style={v.ptpDate ? styles.inputText : styles.placeholder}>{v.ptpDate || 'Select PTP Date'}</Text>
+                        <Ionicons name="calendar" size={20} color={colors.primary} />
+                      </Pressable>
+                    </View>
+                    <View style={styles.field}>
+                      <SectionLabel icon="cash-outline" label="PTP Amount" required />
+                      <AmountInput label="PTP Amount" value={v.amountCollected} editable={false} />
+                    </View>
+                    <View style={styles.field}>
+                      <SectionLabel icon="create-outline" label="Promise Amount" required />
+                      <AmountInput label="Promise Amount" value={v.ptpAmount} onChangeText={v.setPtpAmount} editable />
+                    </View>
+                  </>
+                ) : null}
+
+                <View style={styles.field}>
+                  <SectionLabel icon="people-outline" label="Customer Photos" required />
+                  {v.customerPhotos.length === 0 ? (
+                    <PhotoTile
+                      photo={null}
+                      placeholder="Capture customer photo"
+                      label="Capture customer photo"
+                      large
+                      onPress={() => void v.captureCustomerPhotos()}
+                    />
+                  ) : (
+                    <View style={styles.grid}>
+                      {v.customerPhotos.map((p, i) => (
+                        <View key={`${i}:${p.uri}`} style={styles.thumb}>
+                          <Image source={{ uri: p.uri }} style={styles.thumbImage} accessibilityLabel={`Customer photo ${i + 1}`} />
+                          <Pressable
+                            accessibilityRole="button"
+                            accessibilityLabel={`Remove customer photo ${i + 1}`}
+                            onPress={() => v.removeCustomerPhoto(i)}
+                            hitSlop={10}
+                            style={styles.remove}
+                          >
+                            <Ionicons name="close" size={16} color={colors.white} />
+                          </Pressable>
+                        </View>
+                      ))}
+                      <Pressable
+                        accessibilityRole="button"
+                        accessibilityLabel="Add customer photo"
+                        onPress={() => void v.captureCustomerPhotos()}
+                        style={[styles.thumb, styles.addTile]}
+                      >
+                        <Ionicons name="add" size={28} color={colors.primary} />
+                        <Text style={styles.addText}>Add</Text>
+                      </Pressable>
+                    </View>
+                  )}
+                </View>
+
+                <View style={styles.field}>
+                  <SectionLabel icon="document-text-outline" label="Visit Notes" />
+                  <TextInput
+                    accessibilityLabel="Visit Notes"
+                    value={v.notes}
+                    onChangeText={v.setNotes}
+                    placeholder="Add any remarks or observations about this visit…"
+                    placeholderTextColor={colors.muted}
+                    multiline
+                    numberOfLines={4}
+                    style={[styles.input, styles.inputText, styles.notes]}
+                  />
+                </View>
+
+                <BigButton title="COMPLETE VISIT" busy={v.busy} tone="success" icon="checkmark-done" onPress={() => void v.handleCheckout()} />
+                {v.busy && v.progressText !== '' ? <Text style={styles.progress}>{v.progressText}</Text> : null}
+              </>
+            )}
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <BottomTab />
+    </View>
+  );
+}
+
+function AmountInput({
+  label,
+  value,
+  onChangeText,
+  editable,
+  focused = false,
+  onFocus,
+  onBlur,
+}: {
+  label: string;
+  value: string;
+  onChangeText?: (t: string) => void;
+  editable: boolean;
+  focused?: boolean;
+  onFocus?: () => void;
+  onBlur?: () => void;
+}) {
+  return (
+    <View style={[styles.input, styles.amountRow, !editable && styles.readOnly, focused && styles.focused]}>
+      <Text style={styles.rupee}>₹</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={editable ? onChangeText : undefined}
+        editable={editable}
+        selectTextOnFocus={editable}
+        keyboardType="decimal-pad"
+        placeholder="0.00"
+        placeholderTextColor={colors.muted}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        style={[styles.amountInput, !editable && styles.readOnlyText]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xxl * 2 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, backgroundColor: colors.background },
+  loadingText: { fontSize: type.emphasis, color: colors.secondary },
+  form: { ...card },
+  field: { marginBottom: spacing.lg },
+  pickerBox: {
+    borderWidth: 2,
+    borderColor: colors.hairline,
+    borderRadius: radius.input,
+    backgroundColor: colors.background,
+    overflow: 'hidden',
+  },
+  picker: { minHeight: 52, color: colors.ink, fontSize: type.emphasis, backgroundColor: colors.background, borderWidth: 0, paddingHorizontal: spacing.sm },
+  row: { flexDirection: 'row', gap: spacing.sm, flexWrap: 'wrap' },
+  linkButton: {
+    flex: 1,
+    minHeight: minTap,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    borderRadius: radius.input,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    backgroundColor: colors.surface,
+  },
+  linkText: { color: colors.primary, fontWeight: '700', fontSize: type.body },
+  pressed: { opacity: 0.8 },
+  inactive: { opacity: 0.5 },
+  methodChip: {
+    flex: 1,
+    minHeight: minTap,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    borderWidth: 2,
+    borderColor: colors.hairline,
+    backgroundColor: colors.background,
+  },
+  methodChipOn: { borderColor: colors.primary, backgroundColor: colors.primary },
+  methodText: { color: colors.ink, fontWeight: '700', fontSize: type.body },
+  methodTextOn: { color: colors.white },
+  input: {
+    minHeight: 52,
+    borderWidth: 2,
+    borderColor: colors.hairline,
+    borderRadius: radius.input,
+    backgroundColor: colors.background,
+    paddingHorizontal: spacing.md,
+  },
+  inputText: { fontSize: type.emphasis, color: colors.ink, ...noWebOutline },
+  placeholder: { fontSize: type.emphasis, color: colors.secondary },
+  focused: { borderColor: colors.primary, backgroundColor: colors.surface },
+  dateField: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  amountRow: { flexDirection: 'row', alignItems: 'center' },
+  rupee: { fontSize: type.section, fontWeight: '700', color: colors.ink },
+  amountInput: { flex: 1, minHeight: 48, fontSize: type.section, fontWeight: '700', color: colors.ink, paddingLeft: 2, backgroundColor: 'transparent', ...noWebOutline },
+  readOnly: { backgroundColor: colors.hairline },
+  readOnlyText: { color: colors.secondary },
+  notes: { minHeight: 110, paddingVertical: spacing.md, textAlignVertical: 'top' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  thumb: { width: 100, height: 100, borderRadius: radius.card, overflow: 'hidden' },
+  thumbImage: { width: '100%', height: '100%' },
+  remove: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addTile: {
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.primary,
+    backgroundColor: colors.unreadCard,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addText: { color: colors.primary, fontWeight: '700' },
+  progress: { textAlign: 'center', marginTop: spacing.sm, color: colors.secondary, fontSize: type.body },
+});

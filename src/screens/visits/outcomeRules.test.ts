@@ -1,0 +1,117 @@
+import type { Visit, VisitOutcome } from '../../core/apiTypes';
+import {
+  EMPTY_OUTCOME_FIELDS,
+  applyOutcomeRules,
+  chooseOutcome,
+  normalizePpd,
+  normalizeRequiresPayment,
+  outcomeLabel,
+  outcomeValue,
+  outstandingText,
+  type OutcomeFields,
+} from './outcomeRules';
+
+const photo = { uri: 'file:///r.jpg', name: 'r.jpg', type: 'image/jpeg' };
+
+test.each<[unknown, 0 | 1 | 2, 0 | 1]>([
+  [1, 1, 1],
+  ['1', 1, 1],
+  [true, 1, 1],
+  ['true', 1, 1],
+  [2, 2, 0],
+  ['2', 2, 0],
+  [0, 0, 0],
+  ['0', 0, 0],
+  [false, 0, 0],
+  ['false', 0, 0],
+  [null, 0, 0],
+  [undefined, 0, 0],
+  ['TRUE', 0, 0],
+  [' 1', 0, 0],
+  [3, 0, 0],
+  [1.0000001, 0, 0],
+  [{}, 0, 0],
+])('%p → requires_payment %p, ppd %p', (input, requirement, ppd) => {
+  expect(normalizeRequiresPayment(input)).toBe(requirement);
+  expect(normalizePpd(input)).toBe(ppd);
+});
+
+test.each<[VisitOutcome, string, string]>([
+  [{ id: 4, value: 'x', label: 'L', outcome_name: 'N' }, '4', 'L'],
+  [{ id: '7', outcome_name: 'N' }, '7', 'N'],
+  [{ id: 0, value: 'not_home', label: '' , outcome_name: 'Not home' }, 'not_home', 'Not home'],
+  [{ id: '0', value: 'v' }, 'v', 'Outcome'],
+  [{ id: '', value: 'v2' }, 'v2', 'Outcome'],
+  [{ id: null, value: null }, '', 'Outcome'],
+  [{}, '', 'Outcome'],
+])('outcome %j has value %p and picker text %p', (outcome, value, label) => {
+  expect(outcomeValue(outcome)).toBe(value);
+  expect(outcomeLabel(outcome)).toBe(label);
+});
+
+test.each<[Visit | null, string]>([
+  [null, ''],
+  [{}, ''],
+  [{ outstanding_amount: null }, ''],
+  [{ outstanding_amount: '' }, ''],
+  [{ outstanding_amount: 0 }, ''],
+  [{ outstanding_amount: '0' }, '0'],
+  [{ outstanding_amount: 1500.5 }, '1500.5'],
+  [{ outstanding_amount: '25,000' }, '25,000'],
+])('outstanding text of %j is %p', (visit, text) => {
+  expect(outstandingText(visit)).toBe(text);
+});
+
+describe('applyOutcomeRules', () => {
+  const dirty: OutcomeFields = {
+    selectedOutcome: '9',
+    paymentRequirement: 1,
+    amountEditable: true,
+    paymentMethod: 'Online',
+    amountCollected: '123',
+    transactionId: 'TX1',
+    receiptPhoto: photo,
+    ptpDate: '2030-01-01',
+    ptpAmount: '50',
+  };
+  const visit: Visit = { outstanding_amount: 5000 };
+  const cleared = { transactionId: '', receiptPhoto: null, ptpDate: '', ptpAmount: '' };
+
+  test.each<[string, VisitOutcome, Partial<OutcomeFields>, Partial<OutcomeFields>]>([
+    ['payment, fixed amount, method kept', { requires_payment: 1, ppd: 0 }, {}, { paymentRequirement: 1, amountEditable: false, paymentMethod: 'Online', amountCollected: '5000' }],
+    ['payment, typed amount', { requires_payment: 'true', ppd: 'true' }, {}, { paymentRequirement: 1, amountEditable: true, paymentMethod: 'Online', amountCollected: '5000' }],
+    ['payment from no method starts at Cash', { requires_payment: 1, ppd: 1 }, { paymentMethod: '' }, { paymentRequirement: 1, amountEditable: true, paymentMethod: 'Cash', amountCollected: '5000' }],
+    ['PTP', { requires_payment: '2', ppd: 1 }, {}, { paymentRequirement: 2, amountEditable: false, paymentMethod: '', amountCollected: '5000' }],
+    ['none', { requires_payment: '0', ppd: 1 }, {}, { paymentRequirement: 0, amountEditable: false, paymentMethod: '', amountCollected: '' }],
+  ])('%s', (_name, outcome, start, expected) => {
+    expect(applyOutcomeRules({ ...dirty, ...start }, outcome, visit)).toEqual({ ...dirty, ...start, ...cleared, ...expected, selectedOutcome: '9' });
+  });
+
+  test.each<[Visit | null, string]>([
+    [{ outstanding_amount: 0 }, ''],
+    [{ outstanding_amount: '0' }, '0'],
+    [null, ''],
+  ])('a payment outcome on %j collects %p', (v, amount) => {
+    expect(applyOutcomeRules(EMPTY_OUTCOME_FIELDS, { requires_payment: 1, ppd: 0 }, v).amountCollected).toBe(amount);
+  });
+
+  test('a payment method survives payment → payment, but not payment → PTP → payment', () => {
+    const outcomes: VisitOutcome[] = [
+      { id: 1, requires_payment: 1 },
+      { id: 2, requires_payment: 1, ppd: 1 },
+      { id: 3, requires_payment: 2 },
+    ];
+    let f = chooseOutcome(EMPTY_OUTCOME_FIELDS, 1, outcomes, visit);
+    f = { ...f, paymentMethod: 'Cheque' };
+    f = chooseOutcome(f, 2, outcomes, visit);
+    expect(f).toMatchObject({ selectedOutcome: '2', paymentMethod: 'Cheque', amountEditable: true });
+    f = chooseOutcome(f, 3, outcomes, visit);
+    expect(f).toMatchObject({ selectedOutcome: '3', paymentMethod: '' });
+    f = chooseOutcome(f, 1, outcomes, visit);
+    expect(f.paymentMethod).toBe('Cash');
+  });
+
+  test('"Select Outcome" empties every dependent field', () => {
+    expect(chooseOutcome(dirty, 0, [{ id: 1, requires_payment: 1 }], visit)).toEqual(EMPTY_OUTCOME_FIELDS);
+  });
+});

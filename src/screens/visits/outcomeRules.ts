@@ -1,0 +1,103 @@
+// How the chosen outcome shapes the visit form. Pure, so the visit screens share them.
+import type { OutcomeRequirement, Visit, VisitOutcome } from '../../core/apiTypes';
+import type { PickedFile } from '../../platform/files';
+
+export const PAYMENT_METHODS = ['Cash', 'Online', 'Cheque'] as const;
+
+/** 1: payment fields; 2: promise-to-pay fields; 0: neither. By exact value and type. */
+export function normalizeRequiresPayment(raw: unknown): OutcomeRequirement {
+  if (raw === 1 || raw === '1' || raw === true || raw === 'true') return 1;
+  if (raw === 2 || raw === '2') return 2;
+  return 0;
+}
+
+/** 1 when the collected amount may be typed over. */
+export function normalizePpd(raw: unknown): 0 | 1 {
+  return raw === 1 || raw === '1' || raw === true || raw === 'true' ? 1 : 0;
+}
+
+function idText(raw: unknown): string {
+  return typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
+}
+
+/** What the picker selects and the checkout sends: the id, else `value` (when the id is missing, empty or 0). */
+export function outcomeValue(outcome: VisitOutcome): string {
+  const id = idText(outcome.id);
+  if (id !== '' && id !== '0') return id;
+  return idText(outcome.value);
+}
+
+export function outcomeLabel(outcome: VisitOutcome): string {
+  if (typeof outcome.label === 'string' && outcome.label !== '') return outcome.label;
+  if (typeof outcome.outcome_name === 'string' && outcome.outcome_name !== '') return outcome.outcome_name;
+  return 'Outcome';
+}
+
+export function findOutcome(outcomes: readonly VisitOutcome[], value: string): VisitOutcome | undefined {
+  return value === '' ? undefined : outcomes.find((o) => outcomeValue(o) === value);
+}
+
+/** The amount due as text; empty without a visit or for a missing, empty, null or numeric 0 amount ("0" stays). */
+export function outstandingText(visit: Visit | null | undefined): string {
+  const raw = visit?.outstanding_amount;
+  if (raw === undefined || raw === null || raw === '' || raw === 0) return '';
+  return typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
+}
+
+/** The form fields that depend on the outcome. */
+export interface OutcomeFields {
+  selectedOutcome: string;
+  paymentRequirement: OutcomeRequirement;
+  amountEditable: boolean;
+  paymentMethod: string;
+  amountCollected: string;
+  transactionId: string;
+  receiptPhoto: PickedFile | null;
+  ptpDate: string;
+  ptpAmount: string;
+}
+
+export const EMPTY_OUTCOME_FIELDS: OutcomeFields = {
+  selectedOutcome: '',
+  paymentRequirement: 0,
+  amountEditable: false,
+  paymentMethod: '',
+  amountCollected: '',
+  transactionId: '',
+  receiptPhoto: null,
+  ptpDate: '',
+  ptpAmount: '',
+};
+
+/** The fields after applying an outcome's rules; `selectedOutcome` is left as it is. */
+export function applyOutcomeRules(fields: OutcomeFields, outcome: VisitOutcome, visit: Visit | null | undefined): OutcomeFields {
+  const requirement = normalizeRequiresPayment(outcome.requires_payment);
+  const ppd = normalizePpd(outcome.ppd);
+  const outstanding = outstandingText(visit);
+  return {
+    selectedOutcome: fields.selectedOutcome,
+    paymentRequirement: requirement,
+    amountEditable: requirement === 1 && ppd === 1,
+    paymentMethod: requirement === 1 ? fields.paymentMethod || 'Cash' : '',
+    amountCollected: requirement === 0 ? '' : outstanding,
+    transactionId: '',
+    receiptPhoto: null,
+    ptpDate: '',
+    ptpAmount: '',
+  };
+}
+
+/**
+ * Choosing picker item `index`: item 0 is "Select Outcome", which empties the dependent
+ * fields; item n is outcome n-1, whose rules apply.
+ */
+export function chooseOutcome(
+  fields: OutcomeFields,
+  index: number,
+  outcomes: readonly VisitOutcome[],
+  visit: Visit | null | undefined,
+): OutcomeFields {
+  const outcome = index >= 1 ? outcomes[index - 1] : undefined;
+  if (!outcome) return { ...EMPTY_OUTCOME_FIELDS };
+  return applyOutcomeRules({ ...fields, selectedOutcome: outcomeValue(outcome) }, outcome, visit);
+}

@@ -1,0 +1,303 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useStatusMessage } from '../../components/useStatusMessage';
+import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
+import { serverMessage } from '../../core/apiErrors';
+import type { PaymentLinkChannel, Session, Visit, VisitOutcome } from '../../core/apiTypes';
+import { log } from '../../core/logger';
+import { readSession } from '../../core/sessionStore';
+import { postForm } from '../../core/upload';
+import { showAlert } from '../../platform/alert';
+import { requestCameraPermission } from '../../platform/cameraPermission';
+import { pickDate } from '../../platform/datePicker';
+import { dayFromInput, localYmd } from '../../platform/datePickerRules';
+import type { PickedFile } from '../../platform/files';
+import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
+import {
+  PROGRESS,
+  checkoutFailureText,
+  checkoutForms,
+  checkoutPaths,
+  validateCheckout,
+  type CheckoutForm,
+  type FormStep,
+} from './checkoutRules';
+import {
+  EMPTY_OUTCOME_FIELDS,
+  applyOutcomeRules,
+  chooseOutcome,
+  findOutcome,
+  outcomeValue,
+  type OutcomeFields,
+} from './outcomeRules';
+import { useVisitCamera } from './useVisitCamera';
+import { VISIT_FLOW, type VisitFlow } from './visitFlow';
+import { LINK_PATHS, answerMessage, checkinFailureText, paymentLinkBody, readOutcomes, readVisit } from './visitRules';
+
+export type CaptureSlot = 'selfie' | 'customer' | 'receipt';
+
+const CAPTURE_SLOTS: readonly CaptureSlot[] = ['selfie', 'customer', 'receipt'];
+
+const CAPTURE_FAILURE: Record<CaptureSlot, string> = {
+  selfie: 'Failed to capture photo',
+  customer: 'Failed to capture customer photo',
+  receipt: 'Failed to capture receipt',
+};
+
+function paramText(v: string | string[] | undefined): string {
+  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
+}
+
+/** GET "/visits/{id}": the visit record, or null when the answer holds none. */
+export async function fetchVisit(visitId: string, session: Session | null): Promise<Visit | null> {
+  const res = await apiClient.get(`/visits/${idPath(visitId)}`, { headers: bearerHeadersOf(session) });
+  return readVisit(res.data);
+}
+
+/** Sends forms one after another, each only after the previous one succeeded. */
+export async function sendFormSteps(steps: readonly FormStep[], session: Session | null, setProgress: (t: string) => void) {
+  for (const step of steps) {
+    setProgress(step.progress);
+    // A visit can outlast the access token: the form is resent once after the shared refresh.
+    await postForm(step.path, step.fields, { session, refreshOn401: true });
+  }
+}
+
+export type VisitDetailsOptions = {
+  flow?: VisitFlow;
+  /** The route's visit id; read from the route when not given. */
+  visitId?: string;
+  /** A visit to show until (or instead of) the load. */
+  initialVisit?: Visit | null;
+  /** Loads the visit on first show (a flow opened without an id may not). */
+  loadOnShow?: boolean;
+};
+
+export function useVisitDetails(options: VisitDetailsOptions = {}) {
+  const flow = options.flow ?? VISIT_FLOW;
+  const params = useLocalSearchParams<{ visitId?: string | string[] }>();
+  const visitId = options.visitId ?? paramText(params.visitId);
+
+  const [visit, setVisitState] = useState<Visit | null>(options.initialVisit ?? null);
+  const visitRef = useRef<Visit | null>(options.initialVisit ?? null);
+  const loadOnShow = options.loadOnShow ?? true;
+  const [loading, setLoading] = useState(loadOnShow);
+  const [checkedIn, setCheckedIn] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const [notes, setNotes] = useState('');
+  const [selfie, setSelfie] = useState<PickedFile | null>(null);
+  const [customerPhotos, setCustomerPhotos] = useState<PickedFile[]>([]);
+  const [outcomes, setOutcomesState] = useState<VisitOutcome[]>([]);
+  const outcomesRef = useRef<VisitOutcome[]>([]);
+  const [outcomesSettled, setOutcomesSettled] = useState(false);
+  const [fields, setFields] = useState<OutcomeFields>(EMPTY_OUTCOME_FIELDS);
+  const [progressText, setProgressText] = useState('');
+  const [sendingLink, setSendingLinkState] = useState(false);
+  const sendingRef = useRef(false);
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const { statusMessage, showMsg } = useStatusMessage();
+
+
+  const setBusy = (b: boolean) => {
+    busyRef.current = b;
+    setBusyState(b);
+  };
+  const setSendingLink = (b: boolean) => {
+    sendingRef.current = b;
+    setSendingLinkState(b);
+  };
+
+  const getVisit = useCallback(async () => {
+    try {
+      const session = await readSession();
+      const loaded = await fetchVisit(visitId, session);
+      visitRef.current = loaded;
+      setVisitState(loaded);
+      if (loaded?.status === 'in_progress') setCheckedIn(true);
+      setFields((f) => {
+        const chosen = findOutcome(outcomesRef.current, f.selectedOutcome);
+        return chosen ? applyOutcomeRules(f, chosen, loaded) : f;
+      });
+    } catch (err) {
+      showMsg(serverMessage(err) ?? 'Unable to fetch details', 'error');
+    } finally {
+      setLoading(false);
+    }
+  }, [visitId, showMsg]);
+
+  const getOutcomeOptions = useCallback(async () => {
+    try {
+      const session = await readSession();
+      const res = await apiClient.get('/visit-outcomes', { headers: bearerHeadersOf(session) });
+      const list = readOutcomes(res.data);
+      outcomesRef.current = list;
+      setOutcomesState(list);
+      if (list.length > 0) {
+        const first = list[0];
+        setFields((f) => applyOutcomeRules({ ...f, selectedOutcome: outcomeValue(first) }, first, visitRef.current));
+      }
+    } catch (err) {
+      showMsg(serverMessage(err) ?? 'Unable to fetch outcomes', 'error');
+    } finally {
+      setOutcomesSettled(true);
+    }
+  }, [showMsg]);
+
+  const requestPermissions = useCallback(async () => {
+    try {
+      await requestLocationPermission();
+      await requestCameraPermission();
+    } catch (err) {
+      // A refused or failed ask shows up later as a failed check-in or capture.
+      log('requestPermissions error:', err);
+    }
+  }, []);
+
+  useEffect(() => {
+    // The loads set state only once their requests have ended.
+    /* eslint-disable react-hooks/set-state-in-effect */
+    if (loadOnShow) void getVisit();
+    void getOutcomeOptions();
+    /* eslint-enable react-hooks/set-state-in-effect */
+    void requestPermissions();
+    // First show only: the screen does not reload on focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const capture = useVisitCamera<CaptureSlot>({
+    scope: flow.scope,
+    visitId,
+    slots: CAPTURE_SLOTS,
+    // The outcome rules drop the receipt picture: a recovered one waits for the first loads.
+    ready: !loading && outcomesSettled,
+    front: (slot) => slot === 'selfie',
+    apply: (slot, photo) => {
+      if (slot === 'selfie') setSelfie(photo);
+      else if (slot === 'customer') setCustomerPhotos((list) => [...list, photo]);
+      else setFields((f) => ({ ...f, receiptPhoto: photo }));
+    },
+    onFailure: (slot) => showMsg(CAPTURE_FAILURE[slot], 'error'),
+  });
+
+  const handleCheckin = async () => {
+    if (busyRef.current) return;
+    setBusy(true);
+    try {
+      const session = await readSession();
+      if (!(await requestLocationPermission())) throw new Error('Location permission not granted');
+      const at = await getCurrentPosition({ highAccuracy: true, requirePrecise: true });
+      await flow.checkin(visitId, at, session);
+      setCheckedIn(true);
+      showMsg('Checkin Successful!', 'success');
+      void getVisit();
+    } catch (err) {
+      log('handleCheckin error:', err);
+      showMsg(checkinFailureText(err), 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const sendPaymentLink = async (channel: PaymentLinkChannel) => {
+    if (sendingRef.current) return;
+    setSendingLink(true);
+    try {
+      const session = await readSession();
+      const linkId = await flow.linkVisitId(visitId);
+      const res = await apiClient.post(LINK_PATHS[channel], paymentLinkBody(linkId, visitRef.current), {
+        headers: bearerHeadersOf(session),
+      });
+      showAlert('Success', answerMessage(res.data) ?? `${channel} sent successfully`);
+    } catch (err) {
+      showAlert('Error', serverMessage(err) ?? 'Unable to send payment link');
+    } finally {
+      setSendingLink(false);
+    }
+  };
+
+  const onPtpDateChange = (date: Date | null) => {
+    setDatePickerOpen(false);
+    if (date) setFields((f) => ({ ...f, ptpDate: localYmd(date) }));
+  };
+
+  const openPtpDatePicker = async () => {
+    if (datePickerOpen) return;
+    setDatePickerOpen(true);
+    const today = new Date();
+    const start = (fields.ptpDate && dayFromInput(today, fields.ptpDate)) || today;
+    let picked: Date | null = null;
+    try {
+      picked = await pickDate({ value: start, minimumDate: today, title: 'Select PTP Date' });
+    } catch (err) {
+      log('pickDate error:', err);
+    }
+    onPtpDateChange(picked);
+  };
+
+  const handleCheckout = async () => {
+    if (busyRef.current) return;
+    // The form as it stood at the tap: edits made while the sequence runs do not reach it.
+    const form: CheckoutForm = { ...fields, selfie, customerPhotos, notes };
+    const invalid = validateCheckout(form);
+    if (invalid) {
+      showMsg(invalid, 'error');
+      return;
+    }
+    setBusy(true);
+    try {
+      const session = await readSession();
+      const paths = checkoutPaths(await flow.checkoutRecord(visitId), flow.pathPrefix);
+      const at = await getCurrentPosition();
+      await sendFormSteps(checkoutForms(form, at, paths), session, setProgressText);
+      // The alert does not hold the sequence up; "OK" navigates on its own.
+      showAlert('Success', flow.successText, [{ text: 'OK', onPress: () => flow.onSuccessOk(visitId) }]);
+      setProgressText(PROGRESS.generating);
+      await apiClient.post(paths.generateReceipt, {}, { headers: bearerHeadersOf(session) });
+      setProgressText('');
+      flow.finish(visitId);
+    } catch (err) {
+      log('handleCheckout error:', err);
+      setProgressText('');
+      showMsg(checkoutFailureText(err, 'Checkout failed'), 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return {
+    visitId,
+    visit,
+    loading,
+    checkedIn,
+    busy,
+    notes,
+    setNotes,
+    selfie,
+    customerPhotos,
+    outcomes,
+    ...fields,
+    statusMessage,
+    progressText,
+    sendingLink,
+    datePickerOpen,
+    showMsg,
+    handleCheckin,
+    sendPaymentLink,
+    chooseOutcomeAt: (index: number) => setFields((f) => chooseOutcome(f, index, outcomesRef.current, visitRef.current)),
+    setPaymentMethod: (method: string) => setFields((f) => ({ ...f, paymentMethod: method })),
+    setAmountCollected: (text: string) => setFields((f) => (f.amountEditable ? { ...f, amountCollected: text } : f)),
+    setTransactionId: (text: string) => setFields((f) => ({ ...f, transactionId: text })),
+    setPtpAmount: (text: string) => setFields((f) => ({ ...f, ptpAmount: text })),
+    openPtpDatePicker,
+    onPtpDateChange,
+    captureVisitPic: () => capture('selfie'),
+    captureCustomerPhotos: () => capture('customer'),
+    capturePaymentReceipt: () => capture('receipt'),
+    removeCustomerPhoto: (index: number) => setCustomerPhotos((list) => list.filter((_, i) => i !== index)),
+    handleCheckout,
+  };
+}
+
+export type VisitDetails = ReturnType<typeof useVisitDetails>;

@@ -1,0 +1,43 @@
+// What differs between the visit screens that share the visit controller: the
+// requests' targets, the texts and where the checkout ends.
+import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
+import type { Session } from '../../core/apiTypes';
+import { replaceRoute } from '../../core/navigation';
+import type { Coordinates } from './checkoutRules';
+
+export interface VisitFlow {
+  /** Names the screen family for the camera's lost-photo recovery. */
+  scope: string;
+  /** Sends the check-in for the visit; a flow may keep what the server answers. */
+  checkin(visitId: string, at: Coordinates, session: Session | null): Promise<void>;
+  /** The `visit_id` a payment link names. */
+  linkVisitId(visitId: string): Promise<string | null>;
+  /** The record the checkout goes to; throws an Error whose message the agent sees when there is none. */
+  checkoutRecord(visitId: string): Promise<string>;
+  /** Prefix of the checkout endpoints ("" or "ptp_"). */
+  pathPrefix: string;
+  successText: string;
+  /** "OK" on the success alert. */
+  onSuccessOk(visitId: string): void;
+  /** The end of a successful sequence. */
+  finish(visitId: string): void;
+}
+
+export async function postCheckin(path: string, at: Coordinates, session: Session | null) {
+  return apiClient.post(path, { lat: at.latitude, lng: at.longitude }, { headers: bearerHeadersOf(session) });
+}
+
+const toReceipt = (visitId: string) => replaceRoute('Visit_receipt', { visitId });
+
+export const VISIT_FLOW: VisitFlow = {
+  scope: 'visit',
+  checkin: async (visitId, at, session) => {
+    await postCheckin(`/visits/${idPath(visitId)}/checkin`, at, session);
+  },
+  linkVisitId: async (visitId) => visitId,
+  checkoutRecord: async (visitId) => visitId,
+  pathPrefix: '',
+  successText: 'Visit Completed Successfully!',
+  onSuccessOk: toReceipt,
+  finish: toReceipt,
+};

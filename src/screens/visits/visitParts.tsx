@@ -1,0 +1,256 @@
+// Pieces the visit screens share: the hero card, the check-in panel, section labels
+// and photo tiles.
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import { resolveImagePath } from '../../core/apiClient';
+import type { Visit } from '../../core/apiTypes';
+import type { PickedFile } from '../../platform/files';
+import { avatarLetter, textField } from './visitRules';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export function VisitHero({
+  visit,
+  checkedIn,
+  onBack,
+  showPicture = true,
+  amountLabel = 'Outstanding',
+}: {
+  visit: Visit | null;
+  checkedIn: boolean;
+  onBack: () => void;
+  showPicture?: boolean;
+  amountLabel?: string;
+}) {
+  const picture = showPicture ? resolveImagePath(typeof visit?.image_url === 'string' ? visit.image_url : null) : null;
+  const amount = textField(visit?.outstanding_amount);
+  return (
+    <View style={styles.hero}>
+      <View style={styles.heroTop}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Go back" onPress={onBack} hitSlop={8} style={styles.back}>
+          <Ionicons name="arrow-back" size={24} color={colors.ink} />
+        </Pressable>
+        <View style={[styles.chip, checkedIn ? styles.chipOn : styles.chipOff]}>
+          <View style={[styles.chipDot, { backgroundColor: checkedIn ? colors.success : colors.warning }]} />
+          <Text style={[styles.chipText, { color: checkedIn ? CHIP_TEXT.inProgress : CHIP_TEXT.pending }]}>
+            {checkedIn ? 'In Progress' : 'Pending Checkin'}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.heroBody}>
+        {picture ? (
+          <Image source={{ uri: picture }} style={styles.avatar} accessibilityLabel="Debtor picture" />
+        ) : (
+          <View style={[styles.avatar, styles.avatarLetter]}>
+            {showPicture ? (
+              <Text style={styles.avatarText}>{avatarLetter(visit)}</Text>
+            ) : (
+              <Ionicons name="person" size={28} color={colors.primary} />
+            )}
+          </View>
+        )}
+        <View style={styles.heroText}>
+          <Text style={styles.name} accessibilityRole="header">
+            {textField(visit?.debtor_name)}
+          </Text>
+          {textField(visit?.debtor_address) !== '' ? <Text style={styles.address}>{textField(visit?.debtor_address)}</Text> : null}
+        </View>
+      </View>
+      <View style={styles.amountBox}>
+        <Text style={styles.amountLabel}>{amountLabel}</Text>
+        <Text style={styles.amount}>₹{amount}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function CheckinPanel({ busy, onCheckin, title = 'CHECK IN NOW' }: { busy: boolean; onCheckin: () => void; title?: string }) {
+  return (
+    <View style={styles.checkin}>
+      <View style={styles.checkinIcon}>
+        <Ionicons name="location" size={36} color={colors.primary} />
+      </View>
+      <Text style={styles.checkinTitle}>Ready to Start?</Text>
+      <Text style={styles.checkinText}>Tap below to log your GPS location and begin this visit.</Text>
+      <BigButton title={title} busy={busy} onPress={onCheckin} icon="navigate" />
+    </View>
+  );
+}
+
+export function BigButton({
+  title,
+  busy,
+  onPress,
+  icon,
+  tone = 'primary',
+}: {
+  title: string;
+  busy: boolean;
+  onPress: () => void;
+  icon?: IconName;
+  tone?: 'primary' | 'success';
+}) {
+  const bg = tone === 'success' ? colors.success : colors.primary;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.bigButton, { backgroundColor: bg }, pressed && styles.pressed, busy && styles.inactive]}
+    >
+      {busy ? (
+        <ActivityIndicator color={colors.white} />
+      ) : (
+        <View style={styles.bigButtonRow}>
+          {icon ? <Ionicons name={icon} size={20} color={colors.white} /> : null}
+          <Text style={styles.bigButtonText}>{title}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export function SectionLabel({ icon, label, required = false }: { icon: IconName; label: string; required?: boolean }) {
+  return (
+    <View style={styles.sectionLabel}>
+      <Ionicons name={icon} size={18} color={colors.primary} />
+      <Text style={styles.sectionLabelText}>{label}</Text>
+      {required ? (
+        <View style={styles.required}>
+          <Text style={styles.requiredText}>Required</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function SectionTitle({ children }: { children: ReactNode }) {
+  return (
+    <Text style={styles.sectionTitle} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+/** A tap target that shows a photo, or a camera placeholder with its text. */
+export function PhotoTile({
+  photo,
+  placeholder,
+  onPress,
+  label,
+  large = false,
+}: {
+  photo: PickedFile | null;
+  placeholder: string;
+  onPress: () => void;
+  label: string;
+  large?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, large && styles.tileLarge, pressed && styles.pressedTile]}
+    >
+      {photo ? (
+        <Image source={{ uri: photo.uri }} style={styles.tileImage} accessibilityLabel={`${label} picture`} />
+      ) : (
+        <View style={styles.tileEmpty}>
+          <Ionicons name="camera-outline" size={32} color={colors.primary} />
+          <Text style={styles.tileText}>{placeholder}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const AVATAR = 60;
+
+// Status colours: the chip's green and amber, darkened for text so they read on their pale pills.
+const CHIP_TEXT = { inProgress: '#047857', pending: '#92400E' } as const;
+
+const styles = StyleSheet.create({
+  hero: { ...card, gap: spacing.md },
+  heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  back: {
+    minWidth: minTap,
+    minHeight: minTap,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    backgroundColor: colors.background,
+  },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingHorizontal: spacing.md, paddingVertical: 6, borderRadius: radius.pill },
+  chipOn: { backgroundColor: colors.successSoft },
+  chipOff: { backgroundColor: colors.warningSoft },
+  chipDot: { width: 8, height: 8, borderRadius: 4 },
+  chipText: { fontSize: type.caption, fontWeight: '700' },
+  heroBody: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+  avatarLetter: { backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: colors.primary, fontSize: type.section + 4, fontWeight: '700' },
+  heroText: { flex: 1 },
+  name: { fontSize: type.section, fontWeight: '700', color: colors.ink },
+  address: { fontSize: type.body, color: colors.secondary, marginTop: 2 },
+  amountBox: { backgroundColor: colors.background, borderRadius: radius.card, padding: spacing.md },
+  amountLabel: { fontSize: type.caption, fontWeight: '600', color: colors.secondary, textTransform: 'uppercase', letterSpacing: 0.5 },
+  amount: { fontSize: type.title, fontWeight: '800', color: colors.danger },
+  checkin: { alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
+  checkinIcon: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: colors.primarySoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkinTitle: { fontSize: type.section, fontWeight: '700', color: colors.ink },
+  checkinText: { fontSize: type.body, color: colors.secondary, textAlign: 'center' },
+  bigButton: {
+    alignSelf: 'stretch',
+    minHeight: 56,
+    borderRadius: radius.input,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xl,
+    marginTop: spacing.sm,
+  },
+  bigButtonRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  bigButtonText: { color: colors.white, fontSize: type.emphasis, fontWeight: '800', letterSpacing: 1 },
+  pressed: { opacity: 0.85 },
+  inactive: { opacity: 0.7 },
+  sectionLabel: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
+  sectionLabelText: { flex: 1, fontSize: type.body, fontWeight: '700', color: colors.ink },
+  required: { backgroundColor: colors.dangerSoft, borderRadius: radius.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  requiredText: { color: colors.danger, fontSize: type.caption, fontWeight: '700' },
+  sectionTitle: {
+    fontSize: type.emphasis,
+    fontWeight: '800',
+    color: colors.ink,
+    marginTop: spacing.sm,
+    marginBottom: spacing.md,
+    paddingTop: spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: colors.hairline,
+  },
+  tile: {
+    height: 120,
+    borderRadius: radius.card,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.primary,
+    backgroundColor: colors.unreadCard,
+    overflow: 'hidden',
+  },
+  tileLarge: { height: 160 },
+  pressedTile: { opacity: 0.8 },
+  tileImage: { width: '100%', height: '100%' },
+  tileEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
+  tileText: { fontSize: type.body, fontWeight: '600', color: colors.primary },
+});
