@@ -12,7 +12,7 @@ import { postForm } from '../../core/upload';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
 import { datePickerState, locationDevice, secureStoreData, testPhoto, testPosition } from '../../test-utils/nativeMocks';
-import { act, fireEvent, flushPromises, renderScreen, screen } from '../../test-utils/render';
+import { act, fireEvent, flushPromises, renderScreen, screen, waitFor } from '../../test-utils/render';
 import { VisitDetailsScreen } from './VisitDetailsScreen';
 
 jest.mock('../../core/apiClient', () => ({
@@ -244,7 +244,8 @@ describe('check-in', () => {
     await open();
     arrange();
     await press('CHECK IN NOW');
-    expect(banner()).toHaveTextContent(text, { exact: false });
+    // The system's location dialog answers on a later tick.
+    await waitFor(() => expect(banner()).toHaveTextContent(text, { exact: false }));
     expect(screen.getByText('Ready to Start?')).toBeOnTheScreen();
     expect(posts('/visits/5/checkin')).toHaveLength(sent ? 1 : 0);
     expect(screen.getByRole('button', { name: 'CHECK IN NOW' })).toBeEnabled();
