@@ -13,6 +13,7 @@ import { agentRoutes } from './routes/agent';
 import { authRoutes } from './routes/auth';
 import { notificationRoutes } from './routes/notifications';
 import { visitRoutes } from './routes/visits';
+import { installUploadEvidence } from './uploadEvidence';
 
 export const API_PREFIX = '/api/v1';
 
@@ -57,6 +58,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     now,
     mailer: options.mailer ?? new OutboxMailer(db, config.development ? app.log : null, now),
   };
+  installUploadEvidence(app, db, now);
 
   // Clients (axios among them) send a JSON content type on POSTs that have no body at all.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
