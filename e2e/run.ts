@@ -8,6 +8,7 @@ import { DEMO_AGENTS } from '../server/src/demo';
 import { a11yJourneys } from './journeys/a11y';
 import { authJourneys } from './journeys/auth';
 import { homeJourneys } from './journeys/home';
+import { photoJourneys } from './journeys/photos';
 import { routeJourneys } from './journeys/route';
 import { startApiServer, type ApiServer } from './lib/apiServer';
 import { CHROMIUM_ARGS, findChromium } from './lib/browser';
@@ -120,6 +121,7 @@ async function runAll(): Promise<number> {
       ...authJourneys(world),
       ...homeJourneys(world),
       ...routeJourneys(world),
+      ...photoJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);
