@@ -57,7 +57,12 @@ async function startGuardServer(dir: string, bundle: string): Promise<GuardServe
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the guard server has no port');
-  return { origin: `http://127.0.0.1:${address.port}`, config, app, close: () => app.close() };
+  const close = async () => {
+    // The browser keeps its connections alive; they must not hold the close up.
+    app.server.closeAllConnections();
+    await app.close();
+  };
+  return { origin: `http://127.0.0.1:${address.port}`, config, app, close };
 }
 
 /** Width and height from a JPEG's frame header. */
@@ -245,6 +250,7 @@ export function photoJourneys(world: World): Journey[] {
           assert.equal(damaged.status, 422);
           assert.equal(damaged.body.message, 'A photo was damaged on the way. Please try again.');
           assert.deepEqual(fs.readdirSync(uploadsDir(s.config)).sort(), before);
+          await page.unroute('**/upload');
         } finally {
           await done();
         }
