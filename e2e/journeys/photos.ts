@@ -191,6 +191,38 @@ const CHECKOUT_FORMS = `(async (photos) => {
   return { before, after, photoBytes: photos.map((p) => p.size) };
 })`;
 
+// A deposit's proofs as the web file chooser hands them over: a big PNG with a clear
+// corner and a PDF, in two slots.
+const SEND_PROOFS = `(async () => {
+  const picked = (id) => {
+    const f = document.getElementById(id).files[0];
+    return { uri: URL.createObjectURL(f), name: f.name, type: f.type, file: f };
+  };
+  const png = picked('png');
+  const pdf = picked('pdf');
+  const prepared = await window.photoForm.prepareForm([
+    ['online_proof', { file: png, name: png.name, type: png.type }],
+    ['online_receipt', { file: pdf, name: pdf.name, type: pdf.type }],
+  ]);
+  const parts = prepared.fields.map((f) => (typeof f[1] === 'string' ? [f[0], f[1]] : [f[0], f[1].name, f[1].type]));
+  const res = await fetch('/upload', { method: 'POST', body: await window.photoForm.formOf(prepared.fields) });
+  await prepared.discard();
+  return { parts, status: res.status, body: await res.json() };
+})()`;
+
+const PAINT_PNG = `(async () => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 2400;
+  canvas.height = 1800;
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#1d4ed8';
+  g.fillRect(200, 200, 2000, 1400);
+  g.fillStyle = '#111';
+  g.font = '120px sans-serif';
+  g.fillText('UPI 4432 paid', 400, 900);
+  return window.blobToBase64(await new Promise((resolve) => canvas.toBlob(resolve, 'image/png')));
+})()`;
+
 export function photoJourneys(world: World): Journey[] {
   let server: GuardServer | undefined;
   const guard = async (name: string) => {
@@ -251,6 +283,53 @@ export function photoJourneys(world: World): Journey[] {
           assert.equal(damaged.body.message, 'A photo was damaged on the way. Please try again.');
           assert.deepEqual(fs.readdirSync(uploadsDir(s.config)).sort(), before);
           await page.unroute('**/upload');
+        } finally {
+          await done();
+        }
+      },
+    },
+    {
+      name: 'Photos: a deposit PNG over the bounds goes as a 1600 px JPEG under a JPEG name, its PDF as it was',
+      async run({ page }) {
+        try {
+          const s = await guard('proofs');
+          await openPage(page, s);
+          const png = path.join(world.tmpDir, 'proof.png');
+          fs.writeFileSync(png, Buffer.from((await page.evaluate(PAINT_PNG)) as string, 'base64'));
+          const pdfBytes = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+          const pdf = path.join(world.tmpDir, 'cheque.pdf');
+          fs.writeFileSync(pdf, pdfBytes);
+          await page.evaluate(`document.body.innerHTML = '<input type="file" id="png"><input type="file" id="pdf">'`);
+          for (const [id, file] of [['png', png], ['pdf', pdf]]) {
+            const chooser = page.waitForEvent('filechooser');
+            await page.click(`#${id}`);
+            await (await chooser).setFiles(file);
+          }
+          const sent = (await page.evaluate(SEND_PROOFS)) as {
+            parts: string[][];
+            status: number;
+            body: { files: Stored[] };
+          };
+          assert.equal(sent.status, 200, JSON.stringify(sent.body));
+          assert.deepEqual(
+            sent.parts.map((p) => (p[0].endsWith('_sha256') ? [p[0], /^[0-9a-f]{64}$/.test(p[1])] : p[0].endsWith('_captured_at') ? [p[0]] : p)),
+            [
+              ['online_proof', 'proof.jpg', 'image/jpeg'],
+              ['online_receipt', 'cheque.pdf', 'application/pdf'],
+              ['online_proof_sha256', true],
+              ['online_proof_captured_at'],
+              ['online_receipt_sha256', true],
+              ['online_receipt_captured_at'],
+            ],
+          );
+          const [proof, receipt] = sent.body.files.map((f) => fs.readFileSync(path.join(s.config.dataDir, f.relativePath)));
+          assert.deepEqual(jpegSize(proof), { width: 1600, height: 1200 });
+          assert.deepEqual(receipt, pdfBytes);
+          const kept = evidenceFor(s.app.uploadEvidence!.db, sent.body.files.map((f) => f.relativePath));
+          assert.deepEqual(
+            [...kept.values()].map((e) => e.clientDigest),
+            [true, true],
+          );
         } finally {
           await done();
         }
