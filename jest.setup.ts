@@ -15,6 +15,7 @@ jest.mock('expo-file-system', () => require('./src/test-utils/nativeMocks').expo
 jest.mock('expo-file-system/legacy', () => require('./src/test-utils/nativeMocks').expoFileSystemLegacy);
 jest.mock('expo-sharing', () => require('./src/test-utils/nativeMocks').expoSharing);
 jest.mock('expo-crypto', () => require('./src/test-utils/nativeMocks').expoCrypto);
+jest.mock('expo-image-manipulator', () => require('./src/test-utils/nativeMocks').expoImageManipulator);
 jest.mock('react-native-webview', () => require('./src/test-utils/nativeMocks').reactNativeWebview);
 jest.mock('expo-router', () => require('./src/test-utils/nativeMocks').expoRouter);
 jest.mock('@react-native-community/datetimepicker', () => require('./src/test-utils/nativeMocks').dateTimePicker);

@@ -10,6 +10,7 @@ import { authJourneys } from './journeys/auth';
 import { depositJourneys } from './journeys/deposits';
 import { caseJourneys } from './journeys/cases';
 import { homeJourneys } from './journeys/home';
+import { photoJourneys } from './journeys/photos';
 import { routeJourneys } from './journeys/route';
 import { listJourneys } from './journeys/lists';
 import { visitJourneys } from './journeys/visit';
@@ -128,6 +129,7 @@ async function runAll(): Promise<number> {
       ...caseJourneys(world),
       ...listJourneys(world),
       ...visitJourneys(world),
+      ...photoJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);

@@ -17,6 +17,7 @@ import { notificationRoutes } from './routes/notifications';
 import { receiptFiles, visitListRoutes } from './routes/visitLists';
 import { visitRoutes } from './routes/visits';
 import { visitExecutionRoutes } from './routes/visitExecution';
+import { installUploadEvidence } from './uploadEvidence';
 
 export const API_PREFIX = '/api/v1';
 
@@ -61,6 +62,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     now,
     mailer: options.mailer ?? new OutboxMailer(db, config.development ? app.log : null, now),
   };
+  installUploadEvidence(app, db, now);
 
   // Clients (axios among them) send a JSON content type on POSTs that have no body at all.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -293,6 +293,16 @@ const MIGRATIONS: string[] = [
 
   ALTER TABLE cases ADD COLUMN debtor_email TEXT;
   `,
+  `
+  -- Upload evidence: each stored file's SHA-256 as received and the capture time the phone gave.
+  CREATE TABLE upload_evidence (
+    path TEXT PRIMARY KEY,           -- the stored file, relative to the data folder
+    sha256 TEXT NOT NULL,            -- lower-case hex
+    captured_at TEXT,                -- ISO 8601 with the phone's offset, as sent
+    client_digest INTEGER NOT NULL DEFAULT 0 CHECK (client_digest IN (0, 1)),
+    received_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -28,6 +28,8 @@ export interface ReceiptData {
   checkoutAt: string | null;
   checkoutPosition: string | null;
   pictures: ReceiptPicture[];
+  /** One line a picture, then the closing line on what the digests are of. */
+  evidence: string[];
 }
 
 // The standard PDF fonts have no rupee sign.
@@ -119,6 +121,14 @@ export function writeReceiptPdf(file: string, r: ReceiptData): Promise<void> {
         doc.fillColor(INK).font('Helvetica').fontSize(9).text(p.label, x, y + size + 4, { width: size, align: 'center' });
         x += size + gap;
       }
+      doc.y = y + size + 30;
+    }
+    if (r.evidence.length > 0) {
+      section('Evidence');
+      for (const line of r.evidence.slice(0, -1)) {
+        doc.fillColor(INK).font('Helvetica').fontSize(9).text(line, left, doc.y, { width });
+      }
+      doc.moveDown(0.3).fillColor(SECONDARY).font('Helvetica-Oblique').fontSize(9).text(r.evidence[r.evidence.length - 1], left, doc.y, { width });
     }
     doc.end();
   });

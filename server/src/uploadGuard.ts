@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { uploadsDir, type Config } from './config';
 import { ApiError, badRequest } from './errors';
 import { randomFileName } from './files';
+import { captureTime, DAMAGED_UPLOAD, evidenceFieldName, recordEvidence, sha256Hex } from './uploadEvidence';
 
 export type FileKind = 'jpeg' | 'png' | 'pdf';
 
@@ -37,6 +38,12 @@ export interface SavedUpload {
   kind: FileKind;
   mime: string;
   size: number;
+  /** Lower-case hex SHA-256 of the bytes as received. */
+  sha256: string;
+  /** The capture time the form gave for this file, or null. */
+  capturedAt?: string | null;
+  /** The form carried a digest for this file, and it matched. */
+  clientDigest?: boolean;
 }
 
 export interface UploadResult {
@@ -81,7 +88,34 @@ export async function storeUpload(
     kind: type.kind,
     mime: type.mime,
     size: content.length,
+    sha256: sha256Hex(content),
   };
+}
+
+/**
+ * Pairs each file with the fingerprint fields of its part, by order among the parts of
+ * the same name ("customerPhoto[]" with "customerPhoto_sha256[]"), and refuses the form
+ * when a digest the phone sent differs from the bytes received. A file without fields
+ * passes as before. Answers the names of the fields used, which are not the route's.
+ */
+function checkEvidence(files: SavedUpload[], texts: [string, string][]): Set<string> {
+  const values = new Map<string, string[]>();
+  for (const [name, value] of texts) values.set(name, [...(values.get(name) ?? []), value]);
+  const used = new Set<string>();
+  const seen = new Map<string, number>();
+  for (const file of files) {
+    const index = seen.get(file.field) ?? 0;
+    seen.set(file.field, index + 1);
+    const shaField = evidenceFieldName(file.field, '_sha256');
+    const timeField = evidenceFieldName(file.field, '_captured_at');
+    const sent = values.get(shaField)?.[index]?.trim().toLowerCase();
+    if (values.has(shaField)) used.add(shaField);
+    if (values.has(timeField)) used.add(timeField);
+    if (sent && sent !== file.sha256) throw new ApiError(422, DAMAGED_UPLOAD);
+    file.clientDigest = Boolean(sent);
+    file.capturedAt = captureTime(values.get(timeField)?.[index]);
+  }
+  return used;
 }
 
 /**
@@ -126,6 +160,7 @@ export async function readUploads(
 ): Promise<UploadResult> {
   if (!request.isMultipart()) throw badRequest('Expected a multipart form.');
   const result: UploadResult = { fields: {}, files: [] };
+  const texts: [string, string][] = [];
   try {
     for await (const part of formParts(request)) {
       if (part.type === 'file') {
@@ -141,8 +176,23 @@ export async function readUploads(
         // Failures to write the file stay server errors.
         result.files.push(await storeUpload(config, part.fieldname, content, options));
       } else {
-        result.fields[part.fieldname] = String(part.value ?? '');
+        texts.push([part.fieldname, String(part.value ?? '')]);
       }
+    }
+    const evidenceFields = checkEvidence(result.files, texts);
+    for (const [name, value] of texts) if (!evidenceFields.has(name)) result.fields[name] = value;
+    const store = request.server.uploadEvidence;
+    if (store && result.files.length > 0) {
+      recordEvidence(
+        store.db,
+        result.files.map((f) => ({
+          path: f.relativePath,
+          sha256: f.sha256,
+          capturedAt: f.capturedAt ?? null,
+          clientDigest: Boolean(f.clientDigest),
+        })),
+        store.now(),
+      );
     }
   } catch (err) {
     await Promise.all(result.files.map((f) => fs.rm(f.absolutePath, { force: true })));

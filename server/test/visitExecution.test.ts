@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -196,6 +197,11 @@ describe('visit execution', () => {
     }
     // Selfie, two customer photos and the payment receipt.
     assert.equal(pdf.toString('latin1').match(/\/Subtype \/Image/g)?.length, 4);
+    // Each picture's digest as the server stored it, first 16 hex digits.
+    const selfie = s.db.prepare(`SELECT path FROM visit_files WHERE visit_id = ? AND kind = 'selfie'`).get(id) as { path: string };
+    const digest = createHash('sha256').update(fs.readFileSync(path.join(s.config.dataDir, selfie.path))).digest('hex').slice(0, 16);
+    assert.match(text, new RegExp(`Selfie: capture time not given; check-in [0-9.]+, [0-9.]+; SHA-256 ${digest}`));
+    assert.ok(text.includes('Each SHA-256 is the digest of the file as the server received it.'), text);
 
     const again = await postForm(asha, `visits/${id}/checkout`, checkoutParts({ outcome: '4' }));
     assert.equal(again.statusCode, 409);

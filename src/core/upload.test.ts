@@ -1,8 +1,11 @@
+import { createHash } from 'crypto';
 import http from 'http';
 import type { AddressInfo } from 'net';
 
+import * as imageResize from '../platform/imageResize';
+import { expoImageManipulator, mockFileContents, mockImageSizes } from '../test-utils/nativeMocks';
 import { createApiClient, isNetworkFailure } from './apiClient';
-import { buildForm, createUploader } from './upload';
+import { buildForm, createUploader, prepareForm, type FormFile } from './upload';
 import { writeSession, readSession } from './sessionStore';
 
 jest.mock('../platform/formFile', () => ({
@@ -109,4 +112,147 @@ it('an upload that gets no answer ends at its timeout as a network failure', asy
   const err = await post('/visits/5/uploadSelfie', [['note', 'hi']], { session, timeoutMs: 150 }).catch((e: unknown) => e);
   expect(isNetworkFailure(err)).toBe(true);
   expect(err).toHaveProperty('message', 'Network Error');
+});
+
+describe('pictures on their way out', () => {
+  const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+  const bytesOf = (uri: string) => mockFileContents.get(uri)!.bytes;
+  const take = (uri: string, size: { width: number; height: number } | null, modified?: number) => {
+    mockFileContents.set(uri, { bytes: new Uint8Array(Buffer.from(`bytes of ${uri}`)), modified });
+    if (size) mockImageSizes.set(uri, size);
+  };
+  const fileOf = (v: string | FormFile) => (v as FormFile).file;
+
+  it('shrinks big pictures, leaves small ones and documents as they are, and fingerprints what is sent', async () => {
+    take('file:///cache/selfie.jpg', { width: 4000, height: 3000 }, Date.UTC(2026, 11, 23, 10, 0, 0));
+    take('file:///cache/scan.png', { width: 2000, height: 3000 });
+    take('file:///cache/small.jpg', { width: 800, height: 600 });
+    take('file:///cache/proof.pdf', null);
+    const selfie = { uri: 'file:///cache/selfie.jpg', name: 'IMG_1.jpg', type: 'image/jpeg' };
+    const scan = { uri: 'file:///cache/scan.png', name: 'scan.png', type: 'image/png', capturedAt: '2026-12-20T09:15:00+05:30' };
+    const small = { uri: 'file:///cache/small.jpg', name: 'small.jpg', type: 'image/jpeg' };
+    const pdf = { uri: 'file:///cache/proof.pdf', name: 'proof.pdf', type: 'application/pdf' };
+
+    const { fields } = await prepareForm([
+      ['lat', '12.9'],
+      ['photo', { file: selfie, name: 'selfie.jpg', type: 'image/jpeg' }],
+      ['online_proof', { file: scan, name: 'scan.png', type: 'image/png' }],
+      ['notes', 'met at the door'],
+      ['customerPhoto[]', { file: small, name: 'customer_0.jpg', type: 'image/jpeg' }],
+      ['cash_receipt', { file: pdf, name: 'proof.pdf', type: 'application/pdf' }],
+    ]);
+
+    expect(fields.map(([k]) => k)).toEqual([
+      'lat',
+      'photo',
+      'online_proof',
+      'notes',
+      'customerPhoto[]',
+      'cash_receipt',
+      'photo_sha256',
+      'photo_captured_at',
+      'online_proof_sha256',
+      'online_proof_captured_at',
+      'customerPhoto_sha256[]',
+      'customerPhoto_captured_at[]',
+      'cash_receipt_sha256',
+      'cash_receipt_captured_at',
+    ]);
+    const value = (k: string) => fields.find(([name]) => name === k)![1];
+    expect(value('lat')).toBe('12.9');
+    expect(value('notes')).toBe('met at the door');
+
+    // The big ones were re-encoded at 1600 on the long edge, as JPEG at 0.7, under JPEG names.
+    const sentSelfie = value('photo') as FormFile;
+    const sentScan = value('online_proof') as FormFile;
+    expect([sentSelfie.name, sentSelfie.type, sentScan.name, sentScan.type]).toEqual(['selfie.jpg', 'image/jpeg', 'scan.jpg', 'image/jpeg']);
+    expect(mockImageSizes.get(sentSelfie.file.uri)).toEqual({ width: 1600, height: 1200 });
+    expect(mockImageSizes.get(sentScan.file.uri)).toEqual({ width: 1067, height: 1600 });
+    expect(Buffer.from(bytesOf(sentSelfie.file.uri)).toString('latin1')).toContain('q0.7');
+    // The originals are the caller's still.
+    expect(selfie).toEqual({ uri: 'file:///cache/selfie.jpg', name: 'IMG_1.jpg', type: 'image/jpeg' });
+
+    // Within bounds and documents: the very same file; a PDF is never even opened as a picture.
+    expect(fileOf(value('customerPhoto[]'))).toBe(small);
+    expect(fileOf(value('cash_receipt'))).toBe(pdf);
+    expect(expoImageManipulator.ImageManipulator.manipulate.mock.calls.map(([uri]) => uri)).not.toContain(pdf.uri);
+
+    // Digests are of the bytes sent: the shrunk file for the big ones.
+    expect(value('photo_sha256')).toBe(sha(bytesOf(sentSelfie.file.uri)));
+    expect(value('photo_sha256')).not.toBe(sha(bytesOf(selfie.uri)));
+    expect(value('customerPhoto_sha256[]')).toBe(sha(bytesOf(small.uri)));
+    expect(value('cash_receipt_sha256')).toBe(sha(bytesOf(pdf.uri)));
+    // Capture time: the picker's when given, else the original file's own time, with the phone's offset.
+    expect(value('online_proof_captured_at')).toBe('2026-12-20T09:15:00+05:30');
+    expect(value('photo_captured_at')).toBe('2026-12-23T15:30:00.000+05:30');
+  });
+
+  it('repeated parts get their fingerprints pair by pair, in the order of the files', async () => {
+    const photos = [0, 1, 2].map((i) => {
+      const uri = `file:///cache/c${i}.jpg`;
+      take(uri, { width: 640, height: 480 });
+      return ['customerPhoto[]', { file: { uri, name: `c${i}.jpg`, type: 'image/jpeg' }, name: `customer_${i}.jpg`, type: 'image/jpeg' }] as const;
+    });
+    const { fields } = await prepareForm(photos);
+    const tail = fields.slice(3);
+    expect(tail.map(([k]) => k)).toEqual(
+      [0, 1, 2].flatMap(() => ['customerPhoto_sha256[]', 'customerPhoto_captured_at[]']),
+    );
+    expect(tail.filter((_, i) => i % 2 === 0).map(([, v]) => v)).toEqual([0, 1, 2].map((i) => sha(bytesOf(`file:///cache/c${i}.jpg`))));
+  });
+
+  it('a picture that will not decode goes as taken; a file that cannot be read goes without its digest', async () => {
+    take('file:///cache/odd.jpg', null, Date.UTC(2026, 0, 2, 3, 4, 5));
+    const odd = { uri: 'file:///cache/odd.jpg', name: 'odd.jpg', type: 'image/jpeg' };
+    const gone = { uri: 'file:///cache/gone.jpg', name: 'gone.jpg', type: 'image/jpeg', capturedAt: '2026-01-02T08:34:05+05:30' };
+    const { fields } = await prepareForm([
+      ['photo', { file: odd, name: 'selfie.jpg', type: 'image/jpeg' }],
+      ['paymentReceipt', { file: gone, name: 'payment_receipt.jpg', type: 'image/jpeg' }],
+    ]);
+    expect(fileOf(fields[0][1])).toBe(odd);
+    expect(fileOf(fields[1][1])).toBe(gone);
+    expect(fields.slice(2)).toEqual([
+      ['photo_sha256', sha(bytesOf(odd.uri))],
+      ['photo_captured_at', '2026-01-02T08:34:05.000+05:30'],
+      ['paymentReceipt_captured_at', '2026-01-02T08:34:05+05:30'],
+    ]);
+  });
+
+  it('both steps can be turned off', async () => {
+    take('file:///cache/big.jpg', { width: 4000, height: 3000 });
+    const big = { uri: 'file:///cache/big.jpg', name: 'big.jpg', type: 'image/jpeg' };
+    const part = ['photo', { file: big, name: 'selfie.jpg', type: 'image/jpeg' }] as const;
+    expect((await prepareForm([part], { shrinkImages: false, fingerprints: false })).fields).toEqual([part]);
+    const unshrunk = (await prepareForm([part], { shrinkImages: false })).fields;
+    expect(fileOf(unshrunk[0][1])).toBe(big);
+    expect(unshrunk[1]).toEqual(['photo_sha256', sha(bytesOf(big.uri))]);
+    expect(expoImageManipulator.ImageManipulator.manipulate).not.toHaveBeenCalled();
+  });
+
+  it('postForm sends the fingerprints after every field of the caller, shrinks once for a resend, and removes its copies', async () => {
+    take('file:///cache/big.jpg', { width: 4000, height: 3000 });
+    await writeSession({ access_token: 'A1', refresh_token: 'R1', user: { id: 1 } } as never);
+    answer = (req) => {
+      if (req.url.endsWith('auth/refresh')) {
+        return { status: 200, body: { status: 'success', data: { access_token: 'A2', refresh_token: 'R2' } } };
+      }
+      return req.headers.authorization === 'Bearer A2' ? { status: 200, body: { status: 'success' } } : { status: 401, body: {} };
+    };
+    const discard = jest.spyOn(imageResize, 'discardShrunk');
+    const post = createUploader(root, createApiClient(root + '/'));
+    const big = { uri: 'file:///cache/big.jpg', name: 'big.jpg', type: 'image/jpeg' };
+    await post('/visits/5/uploadSelfie', [['photo', { file: big, name: 'selfie.jpg', type: 'image/jpeg' }], ['note', 'x']], {
+      session: await readSession(),
+      refreshOn401: true,
+    });
+    const sent = seen.filter((s) => s.url.endsWith('uploadSelfie'));
+    expect(sent).toHaveLength(2);
+    const names = (body: string) => [...body.matchAll(/form-data; name="([^"]+)"/g)].map((m) => m[1]);
+    expect(names(sent[0].body)).toEqual(['photo', 'note', 'photo_sha256', 'photo_captured_at']);
+    const digest = (body: string) => /name="photo_sha256"\r\n\r\n([0-9a-f]{64})\r\n/.exec(body)?.[1];
+    expect(digest(sent[1].body)).toBe(digest(sent[0].body));
+    expect(expoImageManipulator.ImageManipulator.manipulate).toHaveBeenCalledTimes(1);
+    expect(discard.mock.calls.map(([f]) => f.uri)).toEqual([expect.stringMatching(/^file:\/\/\/cache\/ImageManipulator\//)]);
+    expect(discard.mock.calls[0][0].uri).not.toBe(big.uri);
+  });
 });

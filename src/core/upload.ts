@@ -2,35 +2,17 @@
 // JSON content type would make axios serialise a FormData to JSON.
 import { AxiosError, type AxiosResponse } from 'axios';
 
-import type { PickedFile } from '../platform/files';
-import { formFilePart } from '../platform/formFile';
 import { apiClient, bearerHeadersOf, rawClient, type ApiClient } from './apiClient';
 import type { Session } from './apiTypes';
 import { API_ROOT, UPLOAD_TIMEOUT_MS } from './config';
+import { formOf, prepareForm, type FormFields, type FormOptions } from './uploadForm';
 
-export type FormFile = { file: PickedFile; name: string; type: string };
-/** Fields in the order they are sent; a file field carries the name and type the server is to see. */
-export type FormFields = readonly (readonly [string, string | FormFile])[];
+export { buildForm, prepareForm, type FormFields, type FormFile, type FormOptions, type PreparedForm } from './uploadForm';
 
 /** The multipart content type; the HTTP client completes it with the boundary. */
 export const MULTIPART = 'multipart/form-data';
 
-export async function buildForm(fields: FormFields): Promise<FormData> {
-  const form = new FormData();
-  for (const [key, value] of fields) {
-    if (typeof value === 'string') {
-      form.append(key, value);
-    } else {
-      const part = await formFilePart(value.file, value.name, value.type);
-      // React Native's FormData takes the {uri, name, type} object as it is.
-      if (part.fileName !== undefined) form.append(key, part.value as Blob, part.fileName);
-      else form.append(key, part.value as Blob);
-    }
-  }
-  return form;
-}
-
-export type UploadOptions = {
+export type UploadOptions = FormOptions & {
   /** The session whose bearer the request carries. */
   session: Session | null;
   /** On a 401, run the API client's shared refresh and send the form once more. */
@@ -45,8 +27,10 @@ export type PostForm = (path: string, fields: FormFields, opts: UploadOptions) =
 export function createUploader(root: string, client: Pick<ApiClient, 'recoverFrom401'>): PostForm {
   return async (path, fields, opts) => {
     const url = root + (path.startsWith('/') ? path : `/${path}`);
+    // Shrunk and digested once: a resend after a refresh carries the very same bytes.
+    const prepared = await prepareForm(fields, opts);
     const send = async (auth: Record<string, string>) =>
-      rawClient.post(url, await buildForm(fields), {
+      rawClient.post(url, await formOf(prepared.fields), {
         headers: { ...opts.headers, ...auth, 'Content-Type': MULTIPART, Accept: 'application/json' },
         timeout: opts.timeoutMs ?? UPLOAD_TIMEOUT_MS,
       });
@@ -57,7 +41,9 @@ export function createUploader(root: string, client: Pick<ApiClient, 'recoverFro
     } catch (err) {
       if (!opts.refreshOn401 || !(err instanceof AxiosError) || err.response?.status !== 401) throw err;
       const bearer = await client.recoverFrom401(auth.Authorization, err);
-      return send({ Authorization: bearer });
+      return await send({ Authorization: bearer });
+    } finally {
+      await prepared.discard();
     }
   };
 }

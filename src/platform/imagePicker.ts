@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { readFileHead } from './fileHead';
 import { SIGNATURE_LENGTH, sniffFileType, withExtension } from './fileSignature';
+import { isoWithOffset } from '../core/photoRules';
 import { toPickedFile, type PickedFile } from './files';
 
 export type PhotoOptions = { front?: boolean; quality?: number };
@@ -28,7 +29,9 @@ export async function takePhoto(opts: PhotoOptions = {}): Promise<PickedFile | n
     quality: opts.quality ?? DEFAULT_QUALITY,
     cameraType: opts.front ? ImagePicker.CameraType.front : ImagePicker.CameraType.back,
   });
-  return firstPhoto(result);
+  const photo = firstPhoto(result);
+  // The camera has just answered: this is the moment the picture was taken.
+  return photo ? { ...photo, capturedAt: isoWithOffset(Date.now()) } : null;
 }
 
 /**

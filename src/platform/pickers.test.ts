@@ -22,11 +22,16 @@ describe('image picker', () => {
       canceled: false,
       assets: [{ uri: 'file:///cache/ImagePicker/x1.jpg', width: 1, height: 1 }],
     });
-    await expect(takePhoto({ front: true, quality: 0.5 })).resolves.toEqual({
+    const before = Date.now();
+    const photo = await takePhoto({ front: true, quality: 0.5 });
+    expect(photo).toEqual({
       uri: 'file:///cache/ImagePicker/x1.jpg',
       name: 'x1.jpg',
       type: 'image/jpeg',
+      capturedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?\+05:30$/),
     });
+    // Stamped when the camera answered, in the phone's own offset.
+    expect(Date.parse(photo!.capturedAt!)).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
     expect(ImagePicker.launchCameraAsync).toHaveBeenCalledWith(
       expect.objectContaining({ cameraType: ImagePicker.CameraType.front, quality: 0.5 }),
     );

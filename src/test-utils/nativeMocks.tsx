@@ -29,6 +29,8 @@ export function restoreNativeMockDefaults(): void {
   fileSystemContents.clear();
   // The default picked photo is a JPEG the picker wrote to its cache.
   fileSystemContents.set(testPhoto.uri, jpegBytes(testPhoto.fileSize));
+  mockFileContents.clear();
+  mockImageSizes.clear();
 }
 
 const subscription = () => ({ remove: jest.fn() });
@@ -471,3 +473,68 @@ export const dateTimePicker = {
 export function nativeRejection(call: string, code: string, cause: string): Error & { code: string } {
   return Object.assign(new Error(`Call to function '${call}' has been rejected.\n→ Caused by: ${cause}`), { code });
 }
+
+// expo-file-system reads: the bytes and last-modified time of a file, by URI. Tests seed them.
+export const mockFileContents = new Map<string, { bytes: Uint8Array; modified?: number }>();
+Object.assign(MockFile.prototype, {
+  async bytes(this: MockFile): Promise<Uint8Array> {
+    const content = mockFileContents.get(this.uri);
+    if (!content) throw new Error(`File ${this.uri} does not exist`);
+    return content.bytes;
+  },
+  info(this: MockFile) {
+    const content = mockFileContents.get(this.uri);
+    return content ? { exists: true, uri: this.uri, size: content.bytes.length, modificationTime: content.modified } : { exists: false, uri: this.uri };
+  },
+});
+
+// expo-crypto digests of bytes, as the native module answers them: an ArrayBuffer.
+Object.assign(
+  expoCrypto,
+  mockModule({
+    digest: async (algorithm: string, data: Uint8Array) => {
+      const out = createHash(algorithm.replace('-', '').toLowerCase()).update(data).digest();
+      return out.buffer.slice(out.byteOffset, out.byteOffset + out.byteLength);
+    },
+  }),
+);
+
+// expo-image-manipulator: pictures have the sizes tests give them in `mockImageSizes`
+// (an unknown URI fails to load); a saved picture becomes a file of `mockFileContents`.
+export const mockImageSizes = new Map<string, { width: number; height: number }>();
+let manipulatedFiles = 0;
+type MockSize = { width: number; height: number };
+function mockImageRef(size: MockSize) {
+  return {
+    ...size,
+    release: jest.fn(),
+    saveAsync: jest.fn(async (opts: { compress?: number; format?: string } = {}) => {
+      const uri = `file:///cache/ImageManipulator/${++manipulatedFiles}.${opts.format === 'png' ? 'png' : 'jpg'}`;
+      const text = ` ${size.width}x${size.height} q${opts.compress ?? 1}`;
+      mockFileContents.set(uri, { bytes: new Uint8Array([0xff, 0xd8, 0xff, ...Buffer.from(text)]) });
+      mockImageSizes.set(uri, { ...size });
+      return { uri, ...size };
+    }),
+  };
+}
+export const expoImageManipulator = {
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+  ImageManipulator: mockModule({
+    manipulate: (uri: string) => {
+      let size: MockSize | undefined = mockImageSizes.get(uri);
+      type Context = { resize: jest.Mock; renderAsync: jest.Mock; release: jest.Mock };
+      const context: Context = {
+        resize: jest.fn((to: { width?: number | null; height?: number | null }): Context => {
+          if (size) size = { width: to.width ?? size.width, height: to.height ?? size.height };
+          return context;
+        }),
+        renderAsync: jest.fn(async () => {
+          if (!size) throw new Error(`Could not load the image at ${uri}`);
+          return mockImageRef(size);
+        }),
+        release: jest.fn(),
+      };
+      return context;
+    },
+  }),
+};

@@ -10,6 +10,7 @@ import { ApiError, badRequest, notFound } from '../errors';
 import { randomFileName } from '../files';
 import { bodyOf, positiveInt } from '../input';
 import { OutboxMessenger, type Messenger, type TextChannel } from '../messenger';
+import { receiptEvidenceLines, type ReceiptPicture as EvidencePicture } from '../receiptEvidence';
 import { writeReceiptPdf, type ReceiptData } from '../receiptPdf';
 import { readUploads, type SavedUpload } from '../uploadGuard';
 
@@ -344,6 +345,11 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
         .filter((f) => f.kind === k)
         .map((f) => ({ label: k === 'customer_photo' ? `${labels[k]} ${f.position + 1}` : labels[k], file: dataPath(f.path) })),
     );
+    // Each picture's kind, capture time, check-in position and digest, as stored with the upload.
+    const evidencePictures: EvidencePicture[] = order.flatMap((k) =>
+      files.filter((f) => f.kind === k).map((f) => ({ kind: k, path: f.path })),
+    );
+    const checkin = v.checkin_lat !== null && v.checkin_lng !== null ? { lat: v.checkin_lat, lng: v.checkin_lng } : null;
     const data: ReceiptData = {
       receiptNo: String(v.id),
       clientName: agent.client_name,
@@ -365,6 +371,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
       checkoutAt: v.checkout_at,
       checkoutPosition: position(v.checkout_lat, v.checkout_lng),
       pictures,
+      evidence: evidencePictures.length > 0 ? receiptEvidenceLines(ctx.db, config, evidencePictures, checkin) : [],
     };
 
     const dir = path.join(publicDir(config), 'receipts');

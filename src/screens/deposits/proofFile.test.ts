@@ -76,7 +76,8 @@ describe('appendUploadFile', () => {
     appendUploadFile(fields, 'cheque_file', { uri: 'file:///a.jpg', name: 'a.jpg', mimeType: 'image/jpeg' }, NOW);
     appendUploadFile(fields, 'cash_receipt', null, NOW);
     appendUploadFile(fields, 'cheque_receipt', { uri: 'file:///r.pdf', name: 'r.pdf', mimeType: 'application/pdf' }, NOW);
-    const form = await buildForm(fields);
+    // The file parts alone; shrinking and fingerprints have tests of their own.
+    const form = await buildForm(fields, { shrinkImages: false, fingerprints: false });
     const parts = await Promise.all(
       [...form.entries()].map(async ([key, value]) => [key, await (value as File).text(), (value as File).name, (value as File).type]),
     );

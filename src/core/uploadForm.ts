@@ -1,0 +1,103 @@
+// The body of a multipart upload: the caller's fields in their order, pictures over the
+// size bounds re-encoded, and each file's fingerprint at the end.
+import { fileTimeOf, sha256OfFile } from '../platform/fileDigest';
+import type { PickedFile } from '../platform/files';
+import { formFilePart } from '../platform/formFile';
+import { discardShrunk, shrinkImage } from '../platform/imageResize';
+import { log } from './logger';
+import { evidenceFieldName, isoWithOffset, isShrinkable, jpegName, PHOTO_JPEG_QUALITY, shrunkSize } from './photoRules';
+
+export type FormFile = { file: PickedFile; name: string; type: string };
+/** Fields in the order they are sent; a file field carries the name and type the server is to see. */
+export type FormFields = readonly (readonly [string, string | FormFile])[];
+
+export type FormOptions = {
+  /** Re-encode pictures over the size bounds before sending; on unless false. */
+  shrinkImages?: boolean;
+  /** Add each file's SHA-256 and capture time at the end of the form; on unless false. */
+  fingerprints?: boolean;
+};
+
+export type PreparedForm = {
+  /** The fields to send: the caller's, in their order, file parts possibly shrunk, then the fingerprints. */
+  fields: FormFields;
+  /** Removes the shrunk copies; the caller's own files are never touched. */
+  discard: () => Promise<void>;
+};
+
+async function shrunkPart(part: FormFile): Promise<FormFile | null> {
+  const fileType = part.file.type;
+  if (!isShrinkable(part.type) || (fileType && !fileType.startsWith('image/'))) return null;
+  try {
+    const shrunk = await shrinkImage(part.file, (size) => shrunkSize(size), PHOTO_JPEG_QUALITY);
+    return shrunk ? { file: shrunk.file, name: jpegName(part.name), type: 'image/jpeg' } : null;
+  } catch (err) {
+    // A picture the phone cannot decode still goes, as taken.
+    log('Photo resize error:', err);
+    return null;
+  }
+}
+
+function captureTimeOf(original: PickedFile): string {
+  if (original.capturedAt) return original.capturedAt;
+  return isoWithOffset(fileTimeOf(original) ?? Date.now());
+}
+
+/**
+ * The form as it is to be sent. The fingerprints of a file part named N are the fields
+ * N_sha256 (of exactly the bytes sent) and N_captured_at, suffixes before any brackets;
+ * they all follow the caller's fields, pair by pair in the order of the file parts.
+ */
+export async function prepareForm(fields: FormFields, opts: FormOptions = {}): Promise<PreparedForm> {
+  const sent: (readonly [string, string | FormFile])[] = [];
+  const evidence: (readonly [string, string])[] = [];
+  const shrunkFiles: PickedFile[] = [];
+  for (const [key, value] of fields) {
+    if (typeof value === 'string') {
+      sent.push([key, value]);
+      continue;
+    }
+    const shrunk = opts.shrinkImages === false ? null : await shrunkPart(value);
+    if (shrunk) shrunkFiles.push(shrunk.file);
+    const part = shrunk ?? value;
+    sent.push([key, part]);
+    if (opts.fingerprints === false) continue;
+    try {
+      evidence.push([evidenceFieldName(key, '_sha256'), await sha256OfFile(part.file)]);
+    } catch (err) {
+      // The server takes a file without its digest as before; better than no upload.
+      log('Photo digest error:', err);
+    }
+    evidence.push([evidenceFieldName(key, '_captured_at'), captureTimeOf(value.file)]);
+  }
+  return {
+    fields: [...sent, ...evidence],
+    discard: async () => {
+      await Promise.all(shrunkFiles.map((f) => discardShrunk(f).catch(() => undefined)));
+    },
+  };
+}
+
+/** A FormData of exactly these fields, in order. */
+export async function formOf(fields: FormFields): Promise<FormData> {
+  const form = new FormData();
+  for (const [key, value] of fields) {
+    if (typeof value === 'string') {
+      form.append(key, value);
+    } else {
+      const part = await formFilePart(value.file, value.name, value.type);
+      // React Native's FormData takes the {uri, name, type} object as it is.
+      if (part.fileName !== undefined) form.append(key, part.value as Blob, part.fileName);
+      else form.append(key, part.value as Blob);
+    }
+  }
+  return form;
+}
+
+/**
+ * The multipart body of these fields, pictures shrunk and fingerprints added unless
+ * turned off. Shrunk copies stay in the cache; `postForm` removes its own.
+ */
+export async function buildForm(fields: FormFields, opts: FormOptions = {}): Promise<FormData> {
+  return formOf((await prepareForm(fields, opts)).fields);
+}
