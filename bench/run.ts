@@ -271,7 +271,7 @@ async function main() {
     if (want('paging')) await loadMorePaging(browser, appOrigin, seed);
     if (want('completed')) await completedPaging(browser, appOrigin, seed);
     if (want('summary')) await summaryRequests(browser, appOrigin, seed);
-    if (want('checkout')) await checkoutBytes(browser, appOrigin, api, seed);
+    if (want('checkout')) await checkoutBytes(browser, appOrigin, api, seed, server);
     if (!want('server')) return;
 
     bigServer = await startApiServer({
@@ -373,32 +373,27 @@ async function loadMorePaging(browser: Browser, origin: string, seed: BenchSeed)
 async function completedPaging(browser: Browser, origin: string, seed: BenchSeed) {
   const { ctx, page } = await signedInPage(browser, origin, seed.pagingEmail);
   await page.goto(origin + '/completed-visits');
-  const rows = page.getByText(/^Receipt|Share|Paid/);
+  const found = (n: number) => page.getByText(`${n} records found`, { exact: true });
   try {
-    await page.waitForResponse((r) => r.url().includes('completed-visits'), { timeout: 15_000 });
+    await found(20).waitFor({ timeout: 30_000 });
   } catch {
     await ctx.close();
-    report({ name: 'Completed visits: scroll to page 10', app: null, unit: 'ms', target: '≤ 1.5× page 2', met: null, note: 'the completed-visits screen did not load its list' });
+    report({ name: 'Completed visits: scroll to page 10', app: null, unit: 'ms', target: '≤ 1.5× page 2', met: null, note: 'the completed-visits screen did not show its first page' });
     return;
   }
-  void rows;
+  const list = page.getByTestId('completed-list');
+  const box = await list.boundingBox();
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const times: Record<number, number> = {};
   for (let p = 2; p <= 10; p++) {
-    const answer = page.waitForResponse((r) => r.url().includes('completed-visits') && r.url().includes(`page=${p}`), { timeout: 30_000 });
     const t0 = Date.now();
-    await page.mouse.move(206, 600);
-    for (let i = 0; i < 40; i++) {
-      await page.mouse.wheel(0, 4000);
-      const done = await Promise.race([answer.then(() => true), new Promise((r) => setTimeout(() => r(false), 50))]);
-      if (done) break;
+    // Scroll until the next page is on screen: the list asks for it near its end.
+    for (let i = 0; i < 200; i++) {
+      await page.mouse.wheel(0, 3000);
+      if (await found(p * 20).isVisible()) break;
+      await page.waitForTimeout(20);
     }
-    await answer;
-    // Rendered once the row count has grown to the new page.
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('[data-testid="completed-visit-card"]').length >= n,
-      p * 20,
-      { timeout: 30_000 },
-    );
+    await found(p * 20).waitFor({ timeout: 30_000 });
     times[p] = Date.now() - t0;
   }
   await ctx.close();
@@ -438,12 +433,100 @@ async function summaryRequests(browser: Browser, origin: string, seed: BenchSeed
   report({ name: 'Notification summary requests in 5 minutes, three screens stacked', app: count, unit: 'requests', target: '≤ 5', met: count <= 5 });
 }
 
-async function checkoutBytes(browser: Browser, origin: string, api: string, seed: BenchSeed) {
-  void browser;
-  void origin;
+/** A JPEG of about `target` bytes, drawn as noise in the page so that it compresses like a photo. */
+async function noisyJpeg(page: Page, target: number): Promise<Buffer> {
+  const dataUrl = (await page.evaluate(async (want) => {
+    const c = document.createElement('canvas');
+    c.width = 1600;
+    c.height = 1200;
+    const g = c.getContext('2d')!;
+    const img = g.createImageData(c.width, c.height);
+    let seed = 7;
+    for (let i = 0; i < img.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const v = 96 + (seed % 96);
+      img.data[i] = v;
+      img.data[i + 1] = (v * 3) % 256;
+      img.data[i + 2] = 255 - v;
+      img.data[i + 3] = 255;
+    }
+    g.putImageData(img, 0, 0);
+    let lo = 0.3;
+    let hi = 1;
+    let best = c.toDataURL('image/jpeg', 0.7);
+    for (let k = 0; k < 8; k++) {
+      const q = (lo + hi) / 2;
+      const url = c.toDataURL('image/jpeg', q);
+      best = url;
+      if ((url.length * 3) / 4 > want) hi = q;
+      else lo = q;
+    }
+    return best;
+  }, target)) as string;
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+async function checkoutBytes(browser: Browser, origin: string, api: string, seed: BenchSeed, server: ApiServer) {
   void api;
-  void seed;
-  report({ name: 'Bytes on the wire for a checkout with three 1 MB photos', app: null, unit: 'B', target: '≤ 1.05× the photo bytes', met: null, note: 'not measured yet' });
+  const visit = server.withDb(
+    (db) =>
+      db
+        .prepare(
+          `SELECT v.id FROM visits v JOIN agents a ON a.id = v.agent_id
+           WHERE a.email = ? AND v.status = 'pending' ORDER BY v.id LIMIT 1`,
+        )
+        .get(seed.email) as { id: number } | undefined,
+  );
+  if (!visit) {
+    report({ name: 'Bytes on the wire for a checkout with three 1 MB photos', app: null, unit: 'B', target: '≤ 1.05× the photo bytes', met: null, note: 'no pending visit to check out' });
+    return;
+  }
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, permissions: ['notifications'] });
+  await ctx.grantPermissions(['geolocation'], { origin });
+  await ctx.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
+  const page = await ctx.newPage();
+  await page.goto(origin + '/');
+  await signInPage(page, seed.email);
+  await page.waitForURL(/\/dashboard/, { timeout: 30_000 });
+  await page.goto(`${origin}/visit-details?visitId=${visit.id}`);
+  await page.getByRole('button', { name: 'CHECK IN NOW' }).click();
+  await page.getByText('Checkin Successful!', { exact: true }).waitFor({ timeout: 30_000 });
+  const photos = [await noisyJpeg(page, 1_000_000), await noisyJpeg(page, 1_000_000), await noisyJpeg(page, 1_000_000)];
+  const give = async (button: string, buffer: Buffer, name: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+  };
+  await give('Visit Selfie', photos[0], 'selfie.jpg');
+  await page.getByLabel('Visit Selfie picture', { exact: true }).waitFor();
+  await give('Capture customer photo', photos[1], 'c1.jpg');
+  await give('Add customer photo', photos[2], 'c2.jpg');
+  await page.getByLabel('Customer photo 2', { exact: true }).waitFor();
+  await page.locator('select').first().selectOption({ label: 'Customer not available' });
+
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/visits\/\d+\/(checkout|upload\w+|generateReceipt)/.test(r.url())) {
+      sent += r.postDataBuffer()?.length ?? 0;
+      const headers = r.headers();
+      for (const [k, v] of Object.entries(headers)) sent += k.length + v.length + 4;
+    }
+  });
+  const done = page.waitForResponse((r) => r.url().includes('/generateReceipt'), { timeout: 60_000 });
+  await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
+  await done;
+  await ctx.close();
+  const photoBytes = photos.reduce((n, b) => n + b.length, 0);
+  report({
+    name: 'Bytes on the wire for a checkout with three 1 MB photos (request bodies and headers)',
+    app: sent,
+    blank: photoBytes,
+    unit: 'B',
+    ratio: round(sent / photoBytes, 3),
+    target: '≤ 1.05× the photo bytes',
+    met: sent / photoBytes <= 1.05,
+    note: `photos ${photoBytes} B (the "blank" column); multipart, no base64`,
+  });
 }
 
 async function serverListP95(server: ApiServer) {
