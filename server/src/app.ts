@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth';
 import { depositRoutes } from './routes/deposits';
 import { caseRoutes } from './routes/cases';
 import { notificationRoutes } from './routes/notifications';
+import { ptpRoutes } from './routes/ptp';
 import { visitRoutes } from './routes/visits';
 
 export const API_PREFIX = '/api/v1';
@@ -109,6 +110,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       visitRoutes(business, ctx);
       depositRoutes(business, ctx);
       caseRoutes(business, ctx);
+      ptpRoutes(business, ctx);
     });
   };
   await app.register(api, { prefix: API_PREFIX });

@@ -9,6 +9,7 @@ import { seedCases } from './seedCases';
 import { avatarPng } from './png';
 import { seedRoute } from './seedRoute';
 import { seedDeposits } from './seedDeposits';
+import { seedPtp } from './seedPtp';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -312,4 +313,5 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
   seedRoute(db);
   seedDeposits(db, config, now);
   seedCases(db, config, now);
+  seedPtp(db, now);
 }
