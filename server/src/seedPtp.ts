@@ -21,12 +21,15 @@ export function seedPtp(db: Db, now: number): void {
   const day = (offset: number) => sqlDateTime(today.getTime() + offset * DAY).slice(0, 10);
   const stamp = sqlDateTime(now);
 
-  const agent = db.prepare('SELECT id FROM agents WHERE email = ?').get(DEMO_AGENTS[0].email) as { id: number } | undefined;
+  const agent = db.prepare('SELECT id FROM agents WHERE email = ?').get(DEMO_AGENTS[0].email) as
+    { id: number } | undefined;
   if (!agent) return;
 
   db.transaction(() => {
     db.prepare(`UPDATE ptp_records SET amount_collected = promised_amount WHERE status = 'kept'`).run();
-    db.prepare(`UPDATE ptp_records SET visit_date = promised_date WHERE status = 'pending' AND agent_id = ?`).run(agent.id);
+    db.prepare(`UPDATE ptp_records SET visit_date = promised_date WHERE status = 'pending' AND agent_id = ?`).run(
+      agent.id,
+    );
 
     // Visits without a promise yet; the completed one must have brought money.
     const free = (status: string, limit: number) =>
@@ -51,7 +54,17 @@ export function seedPtp(db: Db, now: number): void {
       insert.run(paid.id, agent.id, amount, day(-6), 'completed', 'Paid in full; case closed.', amount, null, stamp);
     }
     if (late) {
-      insert.run(late.id, agent.id, 15000, day(-4), 'breached', 'Did not pay on the promised day.', null, day(1), stamp);
+      insert.run(
+        late.id,
+        agent.id,
+        15000,
+        day(-4),
+        'breached',
+        'Did not pay on the promised day.',
+        null,
+        day(1),
+        stamp,
+      );
     }
     // Neither amount nor day, and no visit day of its own: the visit's scheduled day stands in.
     if (unsure) insert.run(unsure.id, agent.id, null, null, 'disputed', null, null, null, stamp);

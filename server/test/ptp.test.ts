@@ -6,8 +6,20 @@ import { ASHA, RAVI, call, login, startServer, type LoginResult, type TestServer
 type PtpOut = Record<string, unknown> & { id: number; status: string };
 
 const FIELDS = [
-  'account_number', 'amount_collected', 'debtor_address', 'debtor_alt_phone', 'debtor_name', 'debtor_phone', 'id',
-  'notes', 'outcome_name', 'outstanding_amount', 'promised_amount', 'promised_date', 'scheduled_date', 'status',
+  'account_number',
+  'amount_collected',
+  'debtor_address',
+  'debtor_alt_phone',
+  'debtor_name',
+  'debtor_phone',
+  'id',
+  'notes',
+  'outcome_name',
+  'outstanding_amount',
+  'promised_amount',
+  'promised_date',
+  'scheduled_date',
+  'status',
   'visit_date',
 ];
 
@@ -32,7 +44,13 @@ describe('POST promise-to-pay', () => {
 
   it('answers {} with records of every state, one the app does not know among them', async () => {
     const records = await list(asha);
-    assert.deepEqual([...new Set(records.map((r) => r.status))].sort(), ['breached', 'completed', 'disputed', 'kept', 'pending']);
+    assert.deepEqual([...new Set(records.map((r) => r.status))].sort(), [
+      'breached',
+      'completed',
+      'disputed',
+      'kept',
+      'pending',
+    ]);
     for (const r of records) assert.deepEqual(Object.keys(r).sort(), FIELDS);
     assert.ok(records.every((r) => typeof r.id === 'number' && typeof r.debtor_name === 'string'));
 
@@ -41,11 +59,14 @@ describe('POST promise-to-pay', () => {
     assert.equal(byState.kept.amount_collected, byState.kept.promised_amount);
     assert.match(String(byState.breached.visit_date), /^\d{4}-\d{2}-\d{2}$/);
     // The unknown state has neither amount nor day; the app shows the visit's scheduled day.
-    assert.deepEqual([byState.disputed.promised_amount, byState.disputed.promised_date, byState.disputed.visit_date], [null, null, null]);
+    assert.deepEqual(
+      [byState.disputed.promised_amount, byState.disputed.promised_date, byState.disputed.visit_date],
+      [null, null, null],
+    );
     assert.ok(byState.disputed.scheduled_date);
   });
 
-  it('answers the same with the agent\'s own id, as text or number', async () => {
+  it("answers the same with the agent's own id, as text or number", async () => {
     const all = await list(asha);
     assert.deepEqual(await list(asha, { userId: asha.user.id }), all);
     assert.deepEqual(await list(asha, { userId: String(asha.user.id) }), all);
@@ -56,7 +77,9 @@ describe('POST promise-to-pay', () => {
     const ashas = new Set((await list(asha)).map((r) => r.id));
     const ravis = await list(ravi);
     assert.ok(ravis.length > 0 && ravis.every((r) => !ashas.has(r.id)));
-    const owners = s.db.prepare('SELECT DISTINCT agent_id FROM ptp_records WHERE id IN (' + ravis.map(() => '?').join(',') + ')');
+    const owners = s.db.prepare(
+      'SELECT DISTINCT agent_id FROM ptp_records WHERE id IN (' + ravis.map(() => '?').join(',') + ')',
+    );
     assert.deepEqual(owners.all(...ravis.map((r) => r.id)), [{ agent_id: ravi.user.id }]);
   });
 
@@ -90,10 +113,9 @@ describe('the promise-to-pay migration', () => {
           notes TEXT, created_at TEXT NOT NULL);
         CREATE INDEX ptp_records_agent ON ptp_records(agent_id);`);
       const visit = db.prepare('SELECT id, agent_id FROM visits LIMIT 1').get() as { id: number; agent_id: number };
-      db.prepare(`INSERT INTO ptp_records VALUES (41, ?, ?, 900.5, '2026-01-02', 'kept', 'old row', '2026-01-01 10:00:00')`).run(
-        visit.id,
-        visit.agent_id,
-      );
+      db.prepare(
+        `INSERT INTO ptp_records VALUES (41, ?, ?, 900.5, '2026-01-02', 'kept', 'old row', '2026-01-01 10:00:00')`,
+      ).run(visit.id, visit.agent_id);
       assert.throws(() => db.prepare(`UPDATE ptp_records SET status = 'disputed'`).run(), /CHECK/);
 
       const steps = MIGRATION_STEPS.filter((m) => m.includes('ptp_records_rebuilt'));
