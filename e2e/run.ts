@@ -11,6 +11,7 @@ import { depositJourneys } from './journeys/deposits';
 import { caseJourneys } from './journeys/cases';
 import { homeJourneys } from './journeys/home';
 import { photoJourneys } from './journeys/photos';
+import { ptpJourneys } from './journeys/ptp';
 import { routeJourneys } from './journeys/route';
 import { listJourneys } from './journeys/lists';
 import { visitJourneys } from './journeys/visit';
@@ -130,6 +131,7 @@ async function runAll(): Promise<number> {
       ...listJourneys(world),
       ...visitJourneys(world),
       ...photoJourneys(world),
+      ...ptpJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);

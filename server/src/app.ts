@@ -15,6 +15,7 @@ import { depositRoutes } from './routes/deposits';
 import { caseRoutes } from './routes/cases';
 import { notificationRoutes } from './routes/notifications';
 import { receiptFiles, visitListRoutes } from './routes/visitLists';
+import { ptpRoutes } from './routes/ptp';
 import { visitRoutes } from './routes/visits';
 import { visitExecutionRoutes } from './routes/visitExecution';
 import { installUploadEvidence } from './uploadEvidence';
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       caseRoutes(business, ctx);
       visitListRoutes(business, ctx);
       visitExecutionRoutes(business, ctx);
+      ptpRoutes(business, ctx);
     });
   };
   await app.register(api, { prefix: API_PREFIX });
