@@ -381,17 +381,21 @@ async function completedPaging(browser: Browser, origin: string, seed: BenchSeed
     report({ name: 'Completed visits: scroll to page 10', app: null, unit: 'ms', target: '≤ 1.5× page 2', met: null, note: 'the completed-visits screen did not show its first page' });
     return;
   }
-  const list = page.getByTestId('completed-list');
-  const box = await list.boundingBox();
-  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const times: Record<number, number> = {};
   for (let p = 2; p <= 10; p++) {
     const t0 = Date.now();
     // Scroll until the next page is on screen: the list asks for it near its end.
-    for (let i = 0; i < 200; i++) {
-      await page.mouse.wheel(0, 3000);
+    for (let i = 0; i < 400; i++) {
+      // Every visible scrolling box to its end: the list's own scroller is one of them.
+      await page.evaluate(() => {
+        for (const el of Array.from(document.querySelectorAll('*'))) {
+          const box = el as HTMLElement;
+          if (box.offsetParent === null) continue;
+          if (box.scrollHeight > box.clientHeight + 1 && getComputedStyle(box).overflowY !== 'visible') box.scrollTop = box.scrollHeight;
+        }
+      });
       if (await found(p * 20).isVisible()) break;
-      await page.waitForTimeout(20);
+      await page.waitForTimeout(25);
     }
     await found(p * 20).waitFor({ timeout: 30_000 });
     times[p] = Date.now() - t0;
