@@ -1,7 +1,6 @@
 // Drafts in the browser: IndexedDB, every record and picture sealed with the
 // secure store's non-extractable key. Pictures come back as Blobs.
 import { folderSegment, type DraftFiles, type DraftFolder } from './draftFilesTypes';
-import type { PickedFile } from './files';
 import { openSealed, sealBytes, type SealedBytes } from './secureStore.web';
 import { randomUUID } from './uuid';
 
