@@ -10,6 +10,7 @@ import { authJourneys } from './journeys/auth';
 import { depositJourneys } from './journeys/deposits';
 import { caseJourneys } from './journeys/cases';
 import { homeJourneys } from './journeys/home';
+import { outboxJourneys } from './journeys/outbox';
 import { routeJourneys } from './journeys/route';
 import { startApiServer, type ApiServer } from './lib/apiServer';
 import { CHROMIUM_ARGS, findChromium } from './lib/browser';
@@ -124,6 +125,7 @@ async function runAll(): Promise<number> {
       ...routeJourneys(world),
       ...depositJourneys(world),
       ...caseJourneys(world),
+      ...outboxJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);
