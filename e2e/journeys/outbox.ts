@@ -100,9 +100,18 @@ export function outboxJourneys(world: World): Journey[] {
           };
           await page.evaluate(`(${SEED_QUEUE})(${JSON.stringify({ agentId: api.user.id, key, queue: { v: 1, entries: [entry] }, jpeg: [...JPEG] })})`);
 
-          await page.reload();
-          await line(page).waitFor();
-          await shot(page, world, 'outbox-dashboard-line');
+          // Offline: the foreground's own try gets no answer, and the visit stays queued across the reload.
+          world.proxy.cut();
+          try {
+            await page.reload();
+            const failed = page.getByRole('alertdialog', { name: 'Error' });
+            await failed.waitFor();
+            await failed.getByRole('button', { name: 'OK' }).click();
+            await line(page).waitFor();
+            await shot(page, world, 'outbox-dashboard-line');
+          } finally {
+            world.proxy.restore();
+          }
 
           // The files are stored, but their answer never reaches the phone.
           const dropped = world.proxy.dropAnswerOnce((r) => r.method === 'POST' && r.path.includes('/upload-deposit-files/'));
@@ -116,11 +125,14 @@ export function outboxJourneys(world: World): Journey[] {
                 }).n,
             );
           await eventually(async () => assert.equal(filesOf(), 1));
-          await page.reload();
-          await line(page).waitFor();
 
-          await line(page).click();
-          await eventually(async () => assert.equal(await line(page).count(), 0));
+          // After a reload the retry goes (at the return to the foreground, its timer, or a tap) and is answered from the first.
+          await page.reload();
+          await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
+          await eventually(async () => {
+            if ((await line(page).count()) > 0) await line(page).click({ timeout: 1000 }).catch(() => undefined);
+            assert.equal(await line(page).count(), 0);
+          }, 30_000);
           await shot(page, world, 'outbox-dashboard-sent');
           assert.equal(filesOf(), 1);
           const deposits = server.withDb(
