@@ -107,6 +107,16 @@ test('the record is written, replaced and read as JSON in the app\'s document fo
   expect([...disk.keys()]).toEqual([`${root}/record.json`]);
 });
 
+test('killed between deleting the old record and moving the new one in, the new one is read', async () => {
+  await draftFiles.writeRecord(folder, '{"a":1}');
+  disk.set(`${root}/record.json.tmp`, new TextEncoder().encode('{"a":2}'));
+  disk.delete(`${root}/record.json`);
+  expect(await draftFiles.readRecord(folder)).toBe('{"a":2}');
+  await draftFiles.writeRecord(folder, '{"a":3}');
+  expect(await draftFiles.readRecord(folder)).toBe('{"a":3}');
+  expect([...disk.keys()]).toEqual([`${root}/record.json`]);
+});
+
 test('a picture is copied out of the camera\'s cache once, and survives the cache', async () => {
   const photo = camera(1);
   const ref = await draftFiles.keepFile(folder, photo);

@@ -27,8 +27,12 @@ function extensionOf(file: PickedFile): string {
 
 export const draftFiles: DraftFiles = {
   async readRecord(folder) {
-    const file = new File(directoryOf(folder), RECORD);
-    return file.exists ? file.text() : null;
+    const dir = directoryOf(folder);
+    const file = new File(dir, RECORD);
+    if (file.exists) return file.text();
+    // The move over the old record deletes it first: killed right there, the new one is whole in the tmp file.
+    const tmp = new File(dir, RECORD_TMP);
+    return tmp.exists ? tmp.text() : null;
   },
 
   async writeRecord(folder, text) {
