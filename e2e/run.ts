@@ -12,6 +12,7 @@ import { caseJourneys } from './journeys/cases';
 import { homeJourneys } from './journeys/home';
 import { photoJourneys } from './journeys/photos';
 import { ptpJourneys } from './journeys/ptp';
+import { outboxJourneys } from './journeys/outbox';
 import { routeJourneys } from './journeys/route';
 import { listJourneys } from './journeys/lists';
 import { visitJourneys } from './journeys/visit';
@@ -132,6 +133,7 @@ async function runAll(): Promise<number> {
       ...visitJourneys(world),
       ...photoJourneys(world),
       ...ptpJourneys(world),
+      ...outboxJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);

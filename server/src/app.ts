@@ -7,6 +7,7 @@ import { requireAgent } from './agents';
 import { databaseFile, publicDir, type Config } from './config';
 import type { AppContext } from './context';
 import { migrate, openDb, type Db } from './db';
+import { idempotency } from './idempotency';
 import { clientErrorHandler, DEFAULT_RETRY_AFTER_SECONDS, frameworkErrors, installErrorHandlers } from './errors';
 import { OutboxMailer, type Mailer } from './mailer';
 import { agentRoutes } from './routes/agent';
@@ -86,7 +87,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(multipart, {
@@ -110,6 +111,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     authRoutes(scope, ctx);
     await scope.register(async (business) => {
       business.addHook('onRequest', requireAgent(ctx.db, ctx.now));
+      idempotency(business, ctx);
       agentRoutes(business, ctx);
       notificationRoutes(business, ctx);
       visitRoutes(business, ctx);

@@ -325,6 +325,24 @@ const MIGRATIONS: string[] = [
   ALTER TABLE ptp_records_rebuilt RENAME TO ptp_records;
   CREATE INDEX ptp_records_agent ON ptp_records(agent_id);
   `,
+  `
+  -- Idempotency keys: the first successful answer to each keyed request, replayed for its repeats.
+  CREATE TABLE idempotent_requests (
+    id INTEGER PRIMARY KEY,
+    agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,
+    method TEXT NOT NULL,
+    path TEXT NOT NULL,
+    body_digest TEXT,                -- NULL only while a multipart request runs
+    state TEXT NOT NULL CHECK (state IN ('running', 'done')),
+    status INTEGER,
+    content_type TEXT,
+    body BLOB,
+    created_at INTEGER NOT NULL      -- epoch ms
+  );
+  CREATE UNIQUE INDEX idempotent_requests_key ON idempotent_requests(agent_id, idem_key, method, path);
+  CREATE INDEX idempotent_requests_created ON idempotent_requests(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

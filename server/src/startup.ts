@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { databaseFile, type Config } from './config';
 import { isEmpty, migrate, openDb, type Db } from './db';
+import { purgeIdempotency } from './idempotency';
 import { DEMO_AGENTS } from './demo';
 import { purgeOutbox } from './mailer';
 import { purgeAuthRows, RESET_LINK_TTL_MS } from './routes/auth';
@@ -52,6 +53,7 @@ export function purgeExpired(db: Db, now: number): void {
     purgeExpiredTokens(db, now);
     purgeAuthRows(db, now);
     purgeOutbox(db, now, RESET_LINK_TTL_MS);
+    purgeIdempotency(db, now);
   })();
 }
 

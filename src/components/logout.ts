@@ -1,7 +1,9 @@
 import { log } from '../core/logger';
 import { returnToStart } from '../core/navigation';
 import { getNotificationService } from '../core/notificationService';
+import { outbox } from '../core/outbox';
 import { removeSession } from '../core/sessionStore';
+import { showAlert } from '../platform/alert';
 
 /**
  * The one sign-out of the app's own controls. The summary cache goes first so
@@ -18,4 +20,34 @@ export async function logout(): Promise<boolean> {
     log(err);
     return false;
   }
+}
+
+export function unsentMessage(n: number): string {
+  return `${n} visits are not sent yet. They stay on this phone and are sent when you sign in again.`;
+}
+
+/** The signed-in agent's checkouts still on the phone (waiting or refused). */
+async function unsentCount(): Promise<number> {
+  try {
+    return (await outbox.refresh()).entries.length;
+  } catch (err) {
+    log('Outbox read error:', err);
+    return 0;
+  }
+}
+
+/**
+ * Logout as the controls offer it: with visits not yet sent, the agent confirms
+ * first. The queue is never dropped; it is sent at this agent's next sign-in.
+ * Resolves true once signed out, false when cancelled or failed.
+ */
+export async function confirmLogout(): Promise<boolean> {
+  const n = await unsentCount();
+  if (n === 0) return logout();
+  return new Promise((resolve) => {
+    showAlert('Unsent visits', unsentMessage(n), [
+      { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+      { text: 'Logout', style: 'destructive', onPress: () => void logout().then(resolve) },
+    ]);
+  });
 }

@@ -5,7 +5,7 @@ import { AppState, Dimensions } from 'react-native';
 import { pushRoute } from '../core/navigation';
 import { getNotificationService } from '../core/notificationService';
 import { amountOf } from './format';
-import { logout } from './logout';
+import { confirmLogout } from './logout';
 
 export type TabKey = 'logout' | 'deposit' | 'home' | 'alerts' | 'profile';
 
@@ -107,9 +107,9 @@ export function useBottomTab() {
 
   // Pushing the route already shown is deliberate: it stacks a second instance.
   const press = useCallback((tab: Tab) => {
-    if (tab.key === 'logout') void logout();
+    if (tab.key === 'logout') void confirmLogout();
     else if (tab.route) pushRoute(tab.route);
   }, []);
 
-  return { path, unread, press, handleLogout: logout, sizes: tabSizes() };
+  return { path, unread, press, handleLogout: confirmLogout, sizes: tabSizes() };
 }

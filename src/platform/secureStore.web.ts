@@ -134,3 +134,30 @@ export async function deleteItem(key: string): Promise<void> {
   tx.objectStore(VALUE_STORE).delete(key);
   await done(tx);
 }
+
+export type SealedBytes = Sealed;
+
+/** Seals bytes under the store's key, bound to `name`; for other stores that keep their data beside this one. */
+export async function sealBytes(name: string, plain: Uint8Array): Promise<SealedBytes> {
+  const subtle = subtleCrypto();
+  const cryptoKey = await storeKey(subtle);
+  const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+  const data = await subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: additionalData(name) },
+    cryptoKey,
+    plain as Uint8Array<ArrayBuffer>,
+  );
+  return { iv, data };
+}
+
+/** The bytes sealed under `name`; throws when the key is gone or the data was changed. */
+export async function openSealed(name: string, sealed: SealedBytes): Promise<Uint8Array> {
+  const subtle = subtleCrypto();
+  const cryptoKey = await storeKey(subtle);
+  const plain = await subtle.decrypt(
+    { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: additionalData(name) },
+    cryptoKey,
+    sealed.data,
+  );
+  return new Uint8Array(plain);
+}

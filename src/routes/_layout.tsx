@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { releaseConfigError } from '../core/config';
+import { useOutboxSender } from '../core/useOutbox';
 import { AlertHost } from '../platform/alert';
 import { DatePickerHost } from '../platform/datePicker';
 import { installForegroundHandler } from '../platform/pushNotifications';
@@ -14,6 +15,7 @@ installForegroundHandler();
 
 function AppStack() {
   useRootLayout();
+  useOutboxSender();
   return (
     <>
       <StatusBar style="dark" />

@@ -17,6 +17,7 @@ import { EmptyState } from '../../components/EmptyState';
 import { GuarantorDialog } from '../../components/GuarantorDialog';
 import { Header } from '../../components/Header';
 import { IconButton } from '../../components/IconButton';
+import { OutboxLine } from '../../components/OutboxLine';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { SearchBox } from '../../components/SearchBox';
 import { VisitCard } from '../../components/VisitCard';
@@ -70,6 +71,8 @@ export function DashboardScreen() {
         <Tile width={tileWidth} icon="wallet-outline" tone="success" label="Collected" value={`₹${formatIndianAmount(d.counters.totalCollected)}`} badge={`Total: ${d.counters.totalCompleted}`} />
         <Tile width={tileWidth} icon="briefcase-outline" tone="primary" label="PTP Cases" value={String(d.counters.ptpPending)} badge={`Total: ${d.counters.ptpTotal}`} onPress={d.openPtpList} />
       </View>
+
+      <OutboxLine />
 
       <View style={styles.titleRow}>
         <Text style={styles.title} accessibilityRole="header">

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { logout } from '../../components/logout';
+import { confirmLogout } from '../../components/logout';
 import type { AgentUser } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { readSession } from '../../core/sessionStore';
@@ -36,7 +36,7 @@ export function useProfile() {
 
   const handleLogout = useCallback(async () => {
     setLoggingOut(true);
-    const left = await logout();
+    const left = await confirmLogout();
     if (!left) setLoggingOut(false);
   }, []);
 

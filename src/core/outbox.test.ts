@@ -1,0 +1,320 @@
+import http from 'http';
+import type { AddressInfo } from 'net';
+import { AxiosError, AxiosHeaders } from 'axios';
+
+import { memoryDraftFiles, type MemoryDraftFiles } from '../test-utils/memoryDraftFiles';
+import { createApiClient } from './apiClient';
+import {
+  backoffDelayMs,
+  classifyFailure,
+  createOutbox,
+  failureMessage,
+  IN_PROGRESS_CODE,
+  runCheckout,
+  type CheckoutStep,
+  type Transport,
+} from './outbox';
+import { createUploader } from './upload';
+
+jest.mock('../platform/formFile', () => ({
+  // The part's bytes name the file they came from, so the server can tell which picture it got.
+  formFilePart: async (file: { uri: string }, name: string, type: string) => ({
+    value: new Blob([`\xff\xd8\xff ${file.uri}`], { type }),
+    fileName: name,
+  }),
+}));
+
+function failure(status?: number, data?: unknown, code?: string): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  const response = status === undefined ? undefined : { status, statusText: '', data, headers: {}, config };
+  return new AxiosError(status ? `Request failed with status code ${status}` : 'Network Error', code, config, {}, response as never);
+}
+
+describe('failures', () => {
+  test.each([
+    ['no connection', failure(undefined, undefined, 'ERR_NETWORK'), 'no-answer'],
+    ['a timeout', failure(undefined, undefined, 'ECONNABORTED'), 'no-answer'],
+    ['408', failure(408), 'no-answer'],
+    ['429', failure(429), 'no-answer'],
+    ['500', failure(500), 'no-answer'],
+    ['503', failure(503), 'no-answer'],
+    ['409 still running', failure(409, { code: IN_PROGRESS_CODE, message: 'busy' }), 'no-answer'],
+    ['409 of the route itself', failure(409, { message: 'already uploaded' }), 'refused'],
+    ['400', failure(400, { message: 'bad' }), 'refused'],
+    ['401', failure(401), 'refused'],
+    ['422', failure(422, { message: 'Idempotency-Key reused' }), 'refused'],
+    ['a cancelled request', failure(undefined, undefined, 'ERR_CANCELED'), 'refused'],
+    ['not a request at all', new Error('Location unavailable'), 'refused'],
+  ])('%s', (_label, err, kind) => {
+    expect(classifyFailure(err)).toBe(kind);
+  });
+
+  test.each([
+    [failure(422, { message: 'The outcome is unknown.' }), 'The outcome is unknown.'],
+    [failure(422, { messages: { error: 'Only JPEG files.' } }), 'Only JPEG files.'],
+    [failure(400, { message: '  ' }), 'Request failed with status code 400'],
+    [{}, 'Checkout failed'],
+  ])('the message shown for %#', (err, text) => {
+    expect(failureMessage(err)).toBe(text);
+  });
+});
+
+test.each([
+  [1, 5000],
+  [2, 10000],
+  [3, 20000],
+  [7, 320000],
+  [8, 600000],
+  [40, 600000],
+  [0, 5000],
+])('after %i tries without an answer the next waits %i ms', (tries, ms) => {
+  expect(backoffDelayMs(tries)).toBe(ms);
+});
+
+// ---- against a server ----
+
+type Seen = { method: string; url: string; key: string | undefined; auth: string | undefined; body: string };
+
+let server: http.Server;
+let root: string;
+let seen: Seen[];
+let answer: (req: Seen) => number;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const s: Seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        key: req.headers['idempotency-key'] as string | undefined,
+        auth: req.headers.authorization,
+        body: Buffer.concat(chunks).toString('latin1'),
+      };
+      seen.push(s);
+      const status = answer(s);
+      if (status === 0) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(status < 300 ? { status: 'success' } : { status: 'error', message: `refused with ${status}` }));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  root = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((r) => server.close(() => r()));
+});
+
+beforeEach(() => {
+  seen = [];
+  answer = () => 200;
+});
+
+function transport(): Transport {
+  const client = createApiClient(root + '/');
+  return { postForm: createUploader(root, client), postJson: (path, body, headers) => client.post(path, body, { headers }) };
+}
+
+const selfie = { uri: 'file:///cache/selfie-1.jpg', name: 'selfie-1.jpg', type: 'image/jpeg' };
+const photos = ['file:///cache/c1.jpg', 'file:///cache/c2.jpg'].map((uri) => ({ uri, name: 'c.jpg', type: 'image/jpeg' }));
+
+function visitSteps(visitId: number): CheckoutStep[] {
+  return [
+    { kind: 'form', path: `/visits/${visitId}/checkout`, fields: [['lat', '12.9'], ['outcome', '3']] },
+    { kind: 'form', path: `/visits/${visitId}/uploadSelfie`, fields: [['photo', { file: selfie, name: 'selfie.jpg', type: 'image/jpeg' }]] },
+    {
+      kind: 'form',
+      path: `/visits/${visitId}/uploadPhotos`,
+      fields: photos.map((file, i) => ['customerPhoto[]', { file, name: `customer_${i}.jpg`, type: 'image/jpeg' }] as const),
+    },
+    { kind: 'json', path: `/visits/${visitId}/generateReceipt`, body: {} },
+  ];
+}
+
+const paths = (list: Seen[]) => list.map((s) => s.url.replace('/api/v1', ''));
+const session = { access_token: 'A1', refresh_token: 'R1', user: { id: 7 } } as never;
+
+describe('runCheckout', () => {
+  const steps = visitSteps(5);
+  const all = steps.map((s) => s.path);
+
+  test.each([0, 1, 2, 3])('a step %i without an answer stops there, and the resume starts at it', async (failAt) => {
+    answer = (req) => (req.url.endsWith(steps[failAt].path) ? 503 : 200);
+    const first = await runCheckout(steps, { key: 'key-1', session, transport: transport() });
+    expect(first).toMatchObject({ status: 'no-answer', failedStep: failAt });
+    expect(paths(seen)).toEqual(all.slice(0, failAt + 1));
+
+    seen = [];
+    answer = () => 200;
+    const resumed = await runCheckout(steps, { key: 'key-1', fromStep: failAt, session, transport: transport() });
+    expect(resumed).toEqual({ status: 'sent' });
+    expect(paths(seen)).toEqual(all.slice(failAt));
+  });
+
+  test('every step carries the one key and the bearer, and the pictures in their order', async () => {
+    await runCheckout(steps, { key: 'key-2', session, transport: transport() });
+    expect(seen.map((s) => s.key)).toEqual(['key-2', 'key-2', 'key-2', 'key-2']);
+    expect(seen.map((s) => s.auth)).toEqual(Array(4).fill('Bearer A1'));
+    expect(seen[1].body).toMatch(/name="photo"; filename="selfie.jpg"[\s\S]*selfie-1\.jpg/);
+    expect(seen[2].body.indexOf('c1.jpg')).toBeLessThan(seen[2].body.indexOf('c2.jpg'));
+  });
+
+  test('a refusal is reported with the server\'s message', async () => {
+    answer = (req) => (req.url.endsWith('/uploadSelfie') ? 422 : 200);
+    const result = await runCheckout(steps, { key: 'key-3', session, transport: transport() });
+    expect(result).toMatchObject({ status: 'refused', failedStep: 1, message: 'refused with 422' });
+  });
+});
+
+// ---- the queue ----
+
+describe('the outbox', () => {
+  let files: MemoryDraftFiles;
+  let signedIn: { session: unknown; epoch: number };
+  let clock: number;
+  let deleted: string[];
+
+  beforeEach(() => {
+    files = memoryDraftFiles();
+    signedIn = { session, epoch: 1 };
+    clock = 1_000_000;
+    deleted = [];
+  });
+
+  const makeOutbox = () =>
+    createOutbox({
+      files,
+      transport: transport(),
+      readSession: async () => signedIn.session as never,
+      epoch: () => signedIn.epoch,
+      now: () => clock,
+      deleteDraft: async (agentId, screen, visitId) => void deleted.push(`${agentId}/${screen}/${visitId}`),
+    });
+
+  test('a checkout without an answer is queued from the failed step; a refused one is not queued', async () => {
+    const box = makeOutbox();
+    answer = (req) => (req.url.endsWith('/uploadPhotos') ? 0 : 200);
+    const queued = await box.checkout(visitSteps(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' });
+    expect(queued).toEqual({ status: 'queued', failedStep: 2 });
+
+    answer = (req) => (req.url.endsWith('/checkout') ? 422 : 200);
+    const refused = await box.checkout(visitSteps(6), { key: 'k6', session, agentId: 7, visitId: 6, screen: 'visit-details' });
+    expect(refused).toMatchObject({ status: 'refused', failedStep: 0, message: 'refused with 422' });
+
+    expect(box.summary()).toMatchObject({ waiting: 1, attention: [] });
+    expect(await box.findQueued(7, 5)).toMatchObject({ key: 'k5', nextStep: 2, state: 'waiting' });
+    expect(await box.findQueued(7, 6)).toBeNull();
+  });
+
+  test('after a restart the queue resumes with the same key, never repeating an answered step, and cleans up', async () => {
+    answer = (req) => (req.url.endsWith('/uploadSelfie') ? 0 : 200);
+    await makeOutbox().checkout(visitSteps(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' });
+    // The camera's cache is gone by now: the queued pictures are the copies.
+    expect([...files.kept.values()].sort()).toEqual([selfie.uri, ...photos.map((p) => p.uri)].sort());
+
+    const selfieCopy = [...files.kept].find(([, from]) => from === selfie.uri)?.[0];
+    seen = [];
+    answer = () => 200;
+    const restarted = makeOutbox();
+    await restarted.drain({ force: true });
+    expect(paths(seen)).toEqual(['/visits/5/uploadSelfie', '/visits/5/uploadPhotos', '/visits/5/generateReceipt']);
+    expect(new Set(seen.map((s) => s.key))).toEqual(new Set(['k5']));
+    expect(seen[0].body).toContain(`mem://${selfieCopy}`);
+    expect(restarted.summary().waiting).toBe(0);
+    expect(deleted).toEqual(['7/visit-details/5']);
+    expect(files.kept.size).toBe(0);
+  });
+
+  test('backs off after each try without an answer and sends nothing before it is due', async () => {
+    const box = makeOutbox();
+    answer = () => 503;
+    await box.checkout(visitSteps(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' });
+    expect(await box.findQueued(7, 5)).toMatchObject({ failures: 1, nextAttemptAt: clock + 5000 });
+
+    seen = [];
+    await box.drain();
+    expect(seen).toHaveLength(0);
+    clock += 5000;
+    await box.drain();
+    expect(paths(seen)).toEqual(['/visits/5/checkout']);
+    expect(await box.findQueued(7, 5)).toMatchObject({ failures: 2, nextAttemptAt: clock + 10000, nextStep: 0 });
+  });
+
+  test('sends in order, one visit at a time: no answer for the first keeps the second waiting', async () => {
+    const box = makeOutbox();
+    answer = () => 0;
+    await box.checkout(visitSteps(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' });
+    clock += 1;
+    await box.checkout(visitSteps(6), { key: 'k6', session, agentId: 7, visitId: 6, screen: 'ptpDetails' });
+    seen = [];
+    await box.drain({ force: true });
+    expect(paths(seen)).toEqual(['/visits/5/checkout']);
+
+    seen = [];
+    answer = () => 200;
+    await box.drain({ force: true });
+    expect(paths(seen).map((p) => p.split('/')[2])).toEqual(['5', '5', '5', '5', '6', '6', '6', '6']);
+  });
+
+  test('a queued step the server refuses marks the visit as needing attention, and the next visit still goes', async () => {
+    const box = makeOutbox();
+    answer = () => 0;
+    await box.checkout(visitSteps(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details', label: 'RAJ' });
+    await box.checkout(visitSteps(6), { key: 'k6', session, agentId: 7, visitId: 6, screen: 'visit-details' });
+    answer = (req) => (req.url === '/api/v1/visits/5/uploadSelfie' ? 422 : 200);
+    await box.drain({ force: true });
+    expect(box.summary()).toMatchObject({
+      waiting: 0,
+      attention: [{ visitId: '5', label: 'RAJ', nextStep: 1, message: 'refused with 422' }],
+    });
+    expect(deleted).toEqual(['7/visit-details/6']);
+    // Released for its screen to send again; nothing of it is left behind.
+    expect(await box.release(7, 'k5')).toMatchObject({ nextStep: 1 });
+    expect(box.summary().attention).toEqual([]);
+    expect(files.kept.size).toBe(0);
+  });
+
+  test('is sent only under its own agent\'s session, and stays through a sign-out', async () => {
+    const box = makeOutbox();
+    answer = () => 0;
+    await box.checkout(visitSteps(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' });
+    seen = [];
+    answer = () => 200;
+    signedIn = { session: { access_token: 'B1', user: { id: 8 } }, epoch: 2 };
+    await box.drain({ force: true });
+    expect(seen).toHaveLength(0);
+    expect(box.summary()).toMatchObject({ agentId: '8', waiting: 0 });
+
+    signedIn = { session: null, epoch: 3 };
+    await box.drain({ force: true });
+    expect(seen).toHaveLength(0);
+
+    signedIn = { session, epoch: 4 };
+    await box.drain({ force: true });
+    expect(paths(seen)).toHaveLength(4);
+  });
+
+  test('a sign-out while it sends stops it before the next step', async () => {
+    const box = makeOutbox();
+    answer = () => 0;
+    await box.checkout(visitSteps(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' });
+    seen = [];
+    answer = (req) => {
+      if (req.url.endsWith('/checkout')) signedIn = { session: null, epoch: 9 };
+      return 200;
+    };
+    await box.drain({ force: true });
+    expect(paths(seen)).toEqual(['/visits/5/checkout']);
+    signedIn = { session, epoch: 10 };
+    seen = [];
+    answer = () => 200;
+    await box.drain({ force: true });
+    expect(paths(seen)).toEqual(['/visits/5/uploadSelfie', '/visits/5/uploadPhotos', '/visits/5/generateReceipt']);
+  });
+});

@@ -1,0 +1,39 @@
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { AppState } from 'react-native';
+
+import { outbox as defaultOutbox, type Outbox, type OutboxSummary } from './outbox';
+import { onSessionRemoved } from './sessionStore';
+
+/**
+ * Mounted once at the root: sends what waits at start, at once when the app
+ * returns to the foreground or the browser is back online; forgets the line
+ * (never the queue) at a sign-out.
+ */
+export function useOutboxSender(box: Outbox = defaultOutbox): void {
+  useEffect(() => {
+    void box.drain();
+    const appSub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void box.drain({ force: true });
+    });
+    const online = () => void box.drain({ force: true });
+    const win = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
+    win?.addEventListener('online', online);
+    const offRemoved = onSessionRemoved(() => box.forget());
+    return () => {
+      appSub.remove();
+      win?.removeEventListener('online', online);
+      offRemoved();
+    };
+  }, [box]);
+}
+
+/** The signed-in agent's queue as the dashboard line shows it; read afresh when shown. */
+export function useOutboxSummary(box: Outbox = defaultOutbox): OutboxSummary & { sendNow: () => void } {
+  const summary = useSyncExternalStore(box.subscribe, box.summary, box.summary);
+  useEffect(() => {
+    // The sign-in that opened this dashboard may be the agent whose visits wait.
+    void box.drain();
+  }, [box]);
+  const sendNow = useCallback(() => void box.drain({ force: true }), [box]);
+  return { ...summary, sendNow };
+}
