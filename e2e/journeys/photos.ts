@@ -66,7 +66,7 @@ async function startGuardServer(dir: string, bundle: string): Promise<GuardServe
 }
 
 /** Width and height from a JPEG's frame header. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
+export function jpegSize(bytes: Buffer): { width: number; height: number } {
   assert.ok(bytes[0] === 0xff && bytes[1] === 0xd8, 'not a JPEG');
   let i = 2;
   while (i + 9 < bytes.length) {
@@ -130,6 +130,15 @@ window.blobToBase64 = async (blob) => {
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
   return btoa(text);
 };`;
+
+/** A photo-like JPEG of the given size, painted and encoded by the page's own canvas. */
+export async function paintedJpeg(page: Page, width: number, height: number, seed: number, quality = 0.7): Promise<Buffer> {
+  if (!(await page.evaluate('typeof window.paintPhoto === "function"'))) await page.addScriptTag({ content: PAINT_PHOTO });
+  const base64 = (await page.evaluate(
+    `(async () => window.blobToBase64(await window.paintPhoto(${width}, ${height}, ${seed}, ${quality})))()`,
+  )) as string;
+  return Buffer.from(base64, 'base64');
+}
 
 async function openPage(page: Page, server: GuardServer) {
   await page.goto(server.origin + '/');
@@ -241,10 +250,7 @@ export function photoJourneys(world: World): Journey[] {
         try {
           const s = await guard('one');
           await openPage(page, s);
-          const original = Buffer.from(
-            (await page.evaluate(`(async () => window.blobToBase64(await window.paintPhoto(4000, 3000, 7, 0.7)))()`)) as string,
-            'base64',
-          );
+          const original = await paintedJpeg(page, 4000, 3000, 7);
           assert.deepEqual(jpegSize(original), { width: 4000, height: 3000 });
           const file = path.join(world.tmpDir, 'IMG_4000x3000.jpg');
           fs.writeFileSync(file, original);

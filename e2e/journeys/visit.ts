@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { pdfText } from '../../server/test/helpers';
 import type { ApiServer } from '../lib/apiServer';
 import { VIEWPORT, type Journey } from '../lib/runner';
 import { eventually, isApiCall, shot, signIn, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
+import { jpegSize, paintedJpeg } from './photos';
 
 const AT = { latitude: 12.935123, longitude: 77.624456 };
 
@@ -121,6 +124,15 @@ function keepReceipt(world: World, server: ApiServer, receiptPath: string, name:
   return pdf;
 }
 
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** "23-12-2026 21:10:59 IST" back to its moment. */
+function istMoment(text: string): number {
+  const m = /^(\d{2})-(\d{2})-(\d{4}) (\d{2}):(\d{2}):(\d{2}) IST$/.exec(text);
+  assert.ok(m, `not an IST time: ${text}`);
+  return Date.UTC(+m[3], +m[2] - 1, +m[1], +m[4], +m[5], +m[6]) - 330 * 60_000;
+}
+
 const imageCount = (pdf: Buffer) => pdf.toString('latin1').match(/\/Subtype \/Image/g)?.length ?? 0;
 
 export function visitJourneys(world: World): Journey[] {
@@ -211,6 +223,86 @@ export function visitJourneys(world: World): Journey[] {
           const done = visitNow(server, visit.id);
           assert.deepEqual([done.status, done.outcome_id, done.payment_method, done.amount_collected], ['completed', 0, null, 0]);
           assert.deepEqual(filesOf(server, visit.id), ['customer_photo', 'customer_photo', 'selfie']);
+        });
+      },
+    },
+    {
+      name: 'visit: a 4000 × 3000 selfie chosen through the file chooser is stored at 1600 × 1200, its digest and capture time kept and on the receipt',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = firstPending(server, asha.email);
+          await openVisit(page, context, world, visit.id);
+          await checkIn(page);
+          await chooseOutcome(page, 'Door locked');
+          const original = await paintedJpeg(page, 4000, 3000, 17);
+          assert.deepEqual(jpegSize(original), { width: 4000, height: 3000 });
+
+          // A blob body is only readable on a routed request; the route lets it through untouched.
+          const selfieUploads: Request[] = [];
+          await page.route('**/uploadSelfie', async (route) => {
+            if (route.request().method() === 'POST') selfieUploads.push(route.request());
+            await route.continue();
+          });
+          // The capture time is stamped when the camera answers, so it falls between these.
+          const beforeCapture = Date.now();
+          await capture(page, 'Visit Selfie', original, 'IMG_4000x3000.jpg');
+          await page.getByLabel('Visit Selfie picture', { exact: true }).waitFor();
+          const afterCapture = Date.now();
+          await capture(page, 'Capture customer photo', await jpeg(page, '#047857', 'CUSTOMER 1'));
+          await page.getByLabel('Customer photo 1', { exact: true }).waitFor();
+          await shot(page, world, 'visit-big-selfie-ready');
+          await completeVisit(page, visit.id);
+          // The completed visit as the agent finds it in the list.
+          const { account_number: account } = server.withDb(
+            (db) =>
+              db.prepare('SELECT c.account_number FROM visits v JOIN cases c ON c.id = v.case_id WHERE v.id = ?').get(visit.id) as {
+                account_number: string;
+              },
+          );
+          await page.goto('/completed-visits');
+          await page.getByLabel('Account No', { exact: true }).pressSequentially(account, { delay: 30 });
+          await page.getByText('1 records found', { exact: true }).waitFor();
+          await page.getByText(visit.debtor_name).first().waitFor();
+          await shot(page, world, 'visit-big-selfie-completed');
+
+          const done = visitNow(server, visit.id);
+          assert.equal(done.status, 'completed');
+          assert.deepEqual(filesOf(server, visit.id), ['customer_photo', 'selfie']);
+          const { path: selfiePath } = server.withDb(
+            (db) => db.prepare(`SELECT path FROM visit_files WHERE visit_id = ? AND kind = 'selfie'`).get(visit.id) as { path: string },
+          );
+          const stored = fs.readFileSync(path.join(server.dataDir, selfiePath));
+          assert.deepEqual(jpegSize(stored), { width: 1600, height: 1200 });
+
+          assert.equal(selfieUploads.length, 1);
+          const body = selfieUploads[0].postDataBuffer();
+          assert.ok(body, 'the selfie upload has no body to measure');
+          // What the browser sent carries exactly the stored bytes and their digest.
+          assert.ok(body.includes(stored), 'the stored selfie is not the one sent');
+          assert.ok(body.includes(Buffer.from(`name="photo_sha256"\r\n\r\n${sha256(stored)}\r\n`)), 'the sent digest is not the stored file\'s');
+          assert.ok(body.length < original.length / 4, `${body.length} bytes sent for a ${original.length}-byte photo`);
+          console.log(
+            `    # selfie chosen: ${original.length} bytes at 4000 × 3000; upload body sent: ${body.length} bytes; ` +
+              `stored: ${stored.length} bytes at ${jpegSize(stored).width} × ${jpegSize(stored).height}`,
+          );
+
+          const evidence = server.withDb(
+            (db) =>
+              db.prepare('SELECT sha256, captured_at, client_digest FROM upload_evidence WHERE path = ?').get(selfiePath) as
+                | { sha256: string; captured_at: string | null; client_digest: number }
+                | undefined,
+          );
+          assert.ok(evidence, `no evidence row for ${selfiePath}`);
+          assert.deepEqual([evidence.sha256, evidence.client_digest], [sha256(stored), 1]);
+          assert.match(String(evidence.captured_at), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?[+-]\d{2}:\d{2}$/);
+          const captured = Date.parse(String(evidence.captured_at));
+          assert.ok(captured >= beforeCapture && captured <= afterCapture, `captured at ${evidence.captured_at}, outside the capture`);
+
+          const text = pdfText(keepReceipt(world, server, String(done.receipt_path), 'big-selfie')).replace(/\s+/g, ' ');
+          const line = new RegExp(`Selfie: taken (\\S+ \\S+ IST); check-in ${AT.latitude}, ${AT.longitude}; SHA-256 ${sha256(stored).slice(0, 16)}`).exec(text);
+          assert.ok(line, `the receipt does not list the selfie's digest:\n${text}`);
+          // The receipt shows whole seconds.
+          assert.equal(istMoment(line[1]), Math.floor(captured / 1000) * 1000);
         });
       },
     },

@@ -3,10 +3,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { inflateSync } from 'node:zlib';
 import { publicDir, uploadsDir } from '../src/config';
 import { encodePng } from '../src/png';
-import { ASHA, RAVI, call, login, startServer, type TestServer } from './helpers';
+import { ASHA, RAVI, call, login, pdfText, startServer, type TestServer } from './helpers';
 
 type Part = { name: string; value: string } | { name: string; file: Buffer; filename: string; type: string };
 
@@ -26,32 +25,6 @@ function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, st
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
-/** The text a PDF shows, read from its (deflated) content streams' hex strings. */
-function pdfText(pdf: Buffer): string {
-  const out: string[] = [];
-  const raw = pdf.toString('latin1');
-  const re = /stream\r?\n/g;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(raw))) {
-    const start = m.index + m[0].length;
-    const end = raw.indexOf('endstream', start);
-    let body: string;
-    try {
-      body = inflateSync(pdf.subarray(start, end)).toString('latin1');
-    } catch {
-      continue;
-    }
-    for (const tj of body.matchAll(/\[(.*?)\]\s*TJ/g)) {
-      out.push(
-        [...tj[1].matchAll(/<([0-9a-fA-F]*)>/g)]
-          .map((h) => Buffer.from(h[1], 'hex').toString('latin1'))
-          .join(''),
-      );
-    }
-  }
-  return out.join('\n');
 }
 
 const png = (r: number) => encodePng(8, 8, (x, y) => [r, (x * 30) % 256, (y * 30) % 256]);
