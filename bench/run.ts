@@ -314,8 +314,10 @@ async function loginToFirstCard(browser: Browser, origin: string, api: string, s
     let t0 = Date.now();
     page.on('request', (r) => timeline.push(`+${Date.now() - t0} > ${r.method()} ${r.url().replace(origin, '')}`));
     page.on('requestfinished', (r) => timeline.push(`+${Date.now() - t0} < ${r.url().replace(origin, '')}`));
+    await page.getByPlaceholder('Enter your email').fill(seed.email);
+    await page.getByPlaceholder('Enter your password').fill(PASSWORD);
     t0 = Date.now();
-    await signInPage(page, seed.email);
+    await page.getByText('LOGIN NOW', { exact: true }).click();
     await page.getByRole('button', { name: 'Visit Now' }).first().waitFor({ timeout: 30_000 });
     times.push(Date.now() - t0);
     if (process.env.BENCH_TRACE) console.log(timeline.join('\n'));

@@ -47,7 +47,11 @@ export function depositJourneys(world: World): Journey[] {
           await signIn(page, world, asha);
           const pending = await openDeposits(page);
           assert.ok(pending.length >= 2, `expected two pending collections, got ${pending.length}`);
-          const [target, other] = pending;
+          const day = (v: PendingCollection) => String(v.scheduled_date).slice(0, 10);
+          const [target] = pending;
+          // The other collection must be of another day, or the day filter would keep the target.
+          const other = pending.find((v) => day(v) !== day(target) && !String(v.account_number).toLowerCase().includes(String(target.account_number).slice(-4).toLowerCase()));
+          assert.ok(other, 'no pending collection of another day');
           // Debtors' names repeat across collections; the account number tells them apart.
           const radio = (v: PendingCollection) =>
             page.getByRole('radio', { name: `${String(v.debtor_name)}, A/C No: ${String(v.account_number)}`, exact: true });
