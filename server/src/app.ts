@@ -15,6 +15,7 @@ import { depositRoutes } from './routes/deposits';
 import { caseRoutes } from './routes/cases';
 import { notificationRoutes } from './routes/notifications';
 import { receiptFiles, visitListRoutes } from './routes/visitLists';
+import { ptpRoutes } from './routes/ptp';
 import { visitRoutes } from './routes/visits';
 import { visitExecutionRoutes } from './routes/visitExecution';
 
@@ -114,6 +115,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       caseRoutes(business, ctx);
       visitListRoutes(business, ctx);
       visitExecutionRoutes(business, ctx);
+      ptpRoutes(business, ctx);
     });
   };
   await app.register(api, { prefix: API_PREFIX });

@@ -293,6 +293,28 @@ const MIGRATIONS: string[] = [
 
   ALTER TABLE cases ADD COLUMN debtor_email TEXT;
   `,
+  `
+  -- Promises to pay: a state is any text (the app reads one it does not know as pending), the
+  -- amount and the day may be missing, and a record keeps what was collected and the day of the
+  -- next PTP visit. SQLite cannot drop a CHECK, so the table is rebuilt with its rows.
+  CREATE TABLE ptp_records_rebuilt (
+    id INTEGER PRIMARY KEY,
+    visit_id INTEGER NOT NULL REFERENCES visits(id),
+    agent_id INTEGER NOT NULL REFERENCES agents(id),
+    promised_amount REAL,
+    promised_date TEXT,              -- "YYYY-MM-DD"
+    status TEXT NOT NULL DEFAULT 'pending',
+    notes TEXT,
+    amount_collected REAL,
+    visit_date TEXT,                 -- "YYYY-MM-DD", the next PTP visit
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO ptp_records_rebuilt (id, visit_id, agent_id, promised_amount, promised_date, status, notes, created_at)
+    SELECT id, visit_id, agent_id, promised_amount, promised_date, status, notes, created_at FROM ptp_records;
+  DROP TABLE ptp_records;
+  ALTER TABLE ptp_records_rebuilt RENAME TO ptp_records;
+  CREATE INDEX ptp_records_agent ON ptp_records(agent_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -11,6 +11,7 @@ import { seedRoute } from './seedRoute';
 import { seedDeposits } from './seedDeposits';
 import { seedVisitLists } from './seedVisitLists';
 import { seedVisitExecution } from './seedVisitExecution';
+import { seedPtp } from './seedPtp';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -316,4 +317,5 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
   seedDeposits(db, config, now);
   seedCases(db, config, now);
   await seedVisitLists(db, config, now);
+  seedPtp(db, now);
 }

@@ -93,13 +93,15 @@ describe('GET visits', () => {
     for (const st of stats) assert.deepEqual(st, stats[0]);
     const all: VisitOut[] = (await list(asha, { limit: '100' })).data.visits;
     const completed = all.filter((v) => v.status === 'completed');
+    const promises = (await call(s.app, 'POST', 'promise-to-pay', { token: asha.access_token, body: {} })).json().data as { status: string }[];
+    assert.ok(promises.length >= 5);
     assert.deepEqual(stats[0], {
       total_visits: all.length,
       pending_visits: all.filter((v) => v.status === 'pending').length,
       total_collected: completed.reduce((sum, v) => sum + Number(v.amount_collected), 0),
       completed_visits: completed.length,
-      ptp_total: 2,
-      ptp_pending: 1,
+      ptp_total: promises.length,
+      ptp_pending: promises.filter((p) => p.status === 'pending').length,
     });
     assert.notDeepEqual((await list(ravi, {})).stats, stats[0]);
   });

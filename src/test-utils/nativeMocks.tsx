@@ -26,6 +26,8 @@ export function restoreNativeMockDefaults(): void {
   notificationEmitter.listeners.clear();
   notificationEmitter.lastResponse = null;
   datePickerState.picked = null;
+  lastWebView.props = null;
+  lastWebView.injectJavaScript = null;
   fileSystemContents.clear();
   // The default picked photo is a JPEG the picker wrote to its cache.
   fileSystemContents.set(testPhoto.uri, jpegBytes(testPhoto.fileSize));
@@ -359,9 +361,17 @@ export const expoCrypto = {
 };
 
 // react-native-webview throws on import under Jest; a plain View with the ref methods stands in.
+// The last web view drawn keeps its props and ref methods here, for tests of what is built on it.
+export const lastWebView: { props: Record<string, any> | null; injectJavaScript: jest.Mock | null } = {
+  props: null,
+  injectJavaScript: null,
+};
 const MockWebView = forwardRef<object, { testID?: string }>(function MockWebView(props, ref) {
+  useEffect(() => {
+    lastWebView.props = props;
+  });
   useImperativeHandle(ref, () => ({
-    injectJavaScript: jest.fn(),
+    injectJavaScript: (lastWebView.injectJavaScript = jest.fn()),
     postMessage: jest.fn(),
     reload: jest.fn(),
     goBack: jest.fn(),

@@ -1,0 +1,104 @@
+import { useRef } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { SignaturePad, type SignaturePadHandle } from '../platform/signaturePad';
+import { colors, minTap, radius, spacing, type } from './theme';
+
+/**
+ * The customer's signature over the whole screen. "Save" asks the pad, which answers
+ * `onOK` with the picture or `onEmpty`; the screen decides whether the modal closes.
+ */
+export function SignatureModal({
+  visible,
+  onCancel,
+  onOK,
+  onEmpty,
+  title = 'Customer Signature',
+}: {
+  visible: boolean;
+  onCancel: () => void;
+  onOK: (dataUrl: string) => void;
+  onEmpty: () => void;
+  title?: string;
+}) {
+  const pad = useRef<SignaturePadHandle>(null);
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onCancel}>
+      <View
+        style={[styles.screen, { paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.lg }]}
+        accessibilityViewIsModal
+        aria-label={title}
+        role="dialog"
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={styles.help}>Ask the customer to sign inside the box.</Text>
+        <View style={styles.padFrame}>
+          <SignaturePad ref={pad} onOK={onOK} onEmpty={onEmpty} style={styles.pad} />
+        </View>
+        <View style={styles.buttons}>
+          <ModalButton label="Cancel" tone="plain" onPress={onCancel} />
+          <ModalButton label="Clear" tone="outline" onPress={() => pad.current?.clear()} />
+          <ModalButton label="Save" tone="primary" onPress={() => pad.current?.read()} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function ModalButton({
+  label,
+  tone,
+  onPress,
+}: {
+  label: string;
+  tone: 'plain' | 'outline' | 'primary';
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, styles[tone], pressed && styles.pressed]}
+    >
+      <Text style={[styles.buttonText, tone === 'primary' ? styles.primaryText : styles.otherText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: spacing.lg, gap: spacing.md },
+  title: { fontSize: type.section + 2, fontWeight: '800', color: colors.ink },
+  help: { fontSize: type.body, color: colors.secondary },
+  padFrame: {
+    flex: 1,
+    minHeight: 240,
+    borderRadius: radius.card,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.primary,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+  },
+  pad: { flex: 1 },
+  buttons: { flexDirection: 'row', gap: spacing.sm },
+  button: {
+    flex: 1,
+    minHeight: minTap + 8,
+    borderRadius: radius.input,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
+  plain: { backgroundColor: colors.hairline },
+  outline: { backgroundColor: colors.surface, borderWidth: 2, borderColor: colors.primary },
+  primary: { backgroundColor: colors.primary },
+  pressed: { opacity: 0.8 },
+  buttonText: { fontSize: type.emphasis, fontWeight: '700' },
+  primaryText: { color: colors.white },
+  otherText: { color: colors.primaryInk },
+});

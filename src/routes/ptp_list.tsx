@@ -1,0 +1,5 @@
+import { PtpListScreen } from '../screens/ptp/PtpListScreen';
+
+export default function PtpListRoute() {
+  return <PtpListScreen />;
+}

@@ -1,0 +1,87 @@
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { BottomTab } from '../../components/BottomTab';
+import { EmptyState } from '../../components/EmptyState';
+import { Header } from '../../components/Header';
+import { IconButton } from '../../components/IconButton';
+import { card, colors, radius, spacing, type } from '../../components/theme';
+import { PtpCard } from './PtpCard';
+import type { PtpRow } from './ptpRules';
+import { usePtpList } from './usePtpList';
+
+const keyOf = (r: PtpRow) => r.id;
+
+export function PtpListScreen() {
+  const p = usePtpList();
+
+  const renderItem = useCallback<ListRenderItem<PtpRow>>(({ item }) => <PtpCard record={item} />, []);
+
+  // No spinner and no pull-to-refresh: a load shows the cards it brings, a failure keeps the old ones.
+  const hero = (
+    <View style={styles.hero}>
+      <IconButton
+        icon="arrow-back"
+        label="Back"
+        onPress={p.goBack}
+        color={colors.white}
+        background={colors.primaryPressed}
+      />
+      <View style={styles.heroText}>
+        <Text style={styles.title} accessibilityRole="header">
+          Promise To Pay
+        </Text>
+        <View style={styles.countBadge}>
+          <Text style={styles.countText}>{p.records.length} Records Found</Text>
+        </View>
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Header />
+      <FlatList
+        testID="ptp-list"
+        data={p.records}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListHeaderComponent={hero}
+        ListEmptyComponent={
+          <EmptyState icon="document-text-outline" title="No Records Found" message="No PTP data available." />
+        }
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+      />
+      <BottomTab />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl + spacing.lg },
+  separator: { height: spacing.md },
+  hero: {
+    ...card,
+    backgroundColor: colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginBottom: spacing.lg,
+  },
+  heroText: { flex: 1, gap: spacing.sm },
+  title: { fontSize: type.section + 2, fontWeight: '800', color: colors.white },
+  countBadge: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.primaryPressed,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  countText: { color: colors.white, fontSize: type.caption, fontWeight: '700' },
+});

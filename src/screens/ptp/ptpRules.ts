@@ -1,0 +1,97 @@
+// Pure rules of the list of promises to pay: the state table, the card's ids and texts.
+import { formatIndianAmount, textOf } from '../../components/format';
+import type { PtpRecord } from '../../core/apiTypes';
+
+export type PtpTone = 'green' | 'amber' | 'red';
+
+export interface PtpState {
+  label: string;
+  tone: PtpTone;
+  /** The "Payment Collected" box. */
+  collectedBox: boolean;
+  /** The "Pending PTP Visit" box. */
+  pendingVisitBox: boolean;
+}
+
+const PTP_STATES: Record<string, PtpState> = {
+  completed: {
+    label: 'Completed',
+    tone: 'green',
+    collectedBox: false,
+    pendingVisitBox: false,
+  },
+  kept: {
+    label: 'Received',
+    tone: 'green',
+    collectedBox: true,
+    pendingVisitBox: false,
+  },
+  pending: {
+    label: 'Pending',
+    tone: 'amber',
+    collectedBox: false,
+    pendingVisitBox: true,
+  },
+  breached: {
+    label: 'Breached',
+    tone: 'red',
+    collectedBox: false,
+    pendingVisitBox: true,
+  },
+};
+
+/** A state the app does not know, or none, reads as pending. */
+export function ptpStateOf(status: unknown): PtpState {
+  const key = textOf(status).toLowerCase();
+  return Object.prototype.hasOwnProperty.call(PTP_STATES, key) ? PTP_STATES[key] : PTP_STATES.pending;
+}
+
+/** A record as the list holds it: its id is always a text. */
+export type PtpRow = PtpRecord & { id: string };
+
+/** `data` of the answer; a body without it is an empty list, not a failure. */
+export function readPtpRecords(body: unknown): PtpRecord[] {
+  const data = body !== null && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
+  if (!Array.isArray(data)) return [];
+  return data.filter((r): r is PtpRecord => r !== null && typeof r === 'object');
+}
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** Six base-36 characters; the ids they make only tell cards apart on screen. */
+export function randomBase36(random: () => number = Math.random): string {
+  let out = '';
+  for (let i = 0; i < 6; i++) out += BASE36[Math.min(35, Math.floor(random() * 36))];
+  return out;
+}
+
+function hasOwnId(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== 0 && id !== '';
+}
+
+/** Every record keeps its own id as text, or gets "ptp-{index}-{time}-{random}". */
+export function withIds(records: PtpRecord[], now: number, random: () => number = Math.random): PtpRow[] {
+  return records.map((r, index) => ({
+    ...r,
+    id: hasOwnId(r.id) ? String(r.id) : `ptp-${index}-${now}-${randomBase36(random)}`,
+  }));
+}
+
+function isNumeric(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+}
+
+/** "₹" and the Indian-grouped amount; a missing or non-numeric amount is "N/A", not a made-up 0. */
+export function ptpAmountText(value: unknown): string {
+  return isNumeric(value) ? `₹${formatIndianAmount(value)}` : 'N/A';
+}
+
+export function visitDateOf(record: PtpRecord): string {
+  return textOf(record.visit_date) || textOf(record.scheduled_date) || 'N/A';
+}
+
+export function avatarLetterOf(name: unknown): string {
+  const first = Array.from(textOf(name))[0];
+  return (first ?? 'C').toUpperCase();
+}
