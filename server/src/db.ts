@@ -319,6 +319,9 @@ const MIGRATIONS: string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** The steps themselves, for tests that replay one on data of the schema before it. */
+export const MIGRATION_STEPS: readonly string[] = MIGRATIONS;
+
 export function openDb(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
