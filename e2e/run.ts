@@ -13,6 +13,7 @@ import { homeJourneys } from './journeys/home';
 import { routeJourneys } from './journeys/route';
 import { listJourneys } from './journeys/lists';
 import { visitJourneys } from './journeys/visit';
+import { ptpVisitJourneys } from './journeys/ptpVisit';
 import { startApiServer, type ApiServer } from './lib/apiServer';
 import { CHROMIUM_ARGS, findChromium } from './lib/browser';
 import { freePort, REPO_ROOT, runToEnd } from './lib/processes';
@@ -128,6 +129,7 @@ async function runAll(): Promise<number> {
       ...caseJourneys(world),
       ...listJourneys(world),
       ...visitJourneys(world),
+      ...ptpVisitJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);

@@ -7,7 +7,7 @@ import { VIEWPORT, type Journey } from '../lib/runner';
 import { eventually, isApiCall, shot, signIn, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
 
-const AT = { latitude: 12.935123, longitude: 77.624456 };
+export const AT = { latitude: 12.935123, longitude: 77.624456 };
 
 interface VisitRow {
   id: number;
@@ -51,7 +51,7 @@ function filesOf(server: ApiServer, id: number): string[] {
 }
 
 /** A camera-like JPEG drawn by the browser itself. */
-async function jpeg(page: Page, colour: string, label: string): Promise<Buffer> {
+export async function jpeg(page: Page, colour: string, label: string): Promise<Buffer> {
   const dataUrl = (await page.evaluate(`(() => {
     const c = document.createElement('canvas');
     c.width = 480; c.height = 360;
@@ -64,7 +64,7 @@ async function jpeg(page: Page, colour: string, label: string): Promise<Buffer> 
 }
 
 /** Taps a capture tile and answers the camera's file chooser. */
-async function capture(page: Page, button: string, buffer: Buffer, name = 'camera.jpg') {
+export async function capture(page: Page, button: string, buffer: Buffer, name = 'camera.jpg') {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button, exact: true }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
