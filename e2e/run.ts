@@ -10,6 +10,7 @@ import { authJourneys } from './journeys/auth';
 import { depositJourneys } from './journeys/deposits';
 import { caseJourneys } from './journeys/cases';
 import { homeJourneys } from './journeys/home';
+import { ptpJourneys } from './journeys/ptp';
 import { routeJourneys } from './journeys/route';
 import { listJourneys } from './journeys/lists';
 import { visitJourneys } from './journeys/visit';
@@ -129,6 +130,7 @@ async function runAll(): Promise<number> {
       ...caseJourneys(world),
       ...listJourneys(world),
       ...visitJourneys(world),
+      ...ptpJourneys(world),
       ...ptpVisitJourneys(world),
       ...a11yJourneys(),
     ];

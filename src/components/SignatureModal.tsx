@@ -74,9 +74,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: spacing.lg, gap: spacing.md },
   title: { fontSize: type.section + 2, fontWeight: '800', color: colors.ink },
   help: { fontSize: type.body, color: colors.secondary },
+  // Signatures are wide: a tall pad would only make a tall, mostly empty picture.
   padFrame: {
-    flex: 1,
-    minHeight: 240,
+    height: 280,
     borderRadius: radius.card,
     borderWidth: 2,
     borderStyle: 'dashed',
