@@ -105,7 +105,7 @@ async function completeVisit(page: Page, id: number) {
   assert.equal((await receipt).status(), 200);
   await waitForPath(page, '/Visit_receipt');
   assert.equal(new URL(page.url()).searchParams.get('visitId'), String(id));
-  // Until the receipt route has its screen, the not-found page covers the success alert.
+  // The success alert may still show over the receipt route; its OK leads there again.
   const ok = page.getByRole('button', { name: 'OK', exact: true });
   if (await ok.isVisible()) {
     await ok.click();
