@@ -16,6 +16,7 @@ import { outboxJourneys } from './journeys/outbox';
 import { routeJourneys } from './journeys/route';
 import { listJourneys } from './journeys/lists';
 import { visitJourneys } from './journeys/visit';
+import { ptpVisitJourneys } from './journeys/ptpVisit';
 import { startApiServer, type ApiServer } from './lib/apiServer';
 import { CHROMIUM_ARGS, findChromium } from './lib/browser';
 import { freePort, REPO_ROOT, runToEnd } from './lib/processes';
@@ -134,6 +135,7 @@ async function runAll(): Promise<number> {
       ...photoJourneys(world),
       ...ptpJourneys(world),
       ...outboxJourneys(world),
+      ...ptpVisitJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);

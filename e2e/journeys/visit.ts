@@ -10,7 +10,7 @@ import { eventually, isApiCall, shot, signIn, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
 import { jpegSize, paintedJpeg } from './photos';
 
-const AT = { latitude: 12.935123, longitude: 77.624456 };
+export const AT = { latitude: 12.935123, longitude: 77.624456 };
 
 interface VisitRow {
   id: number;
@@ -54,7 +54,7 @@ function filesOf(server: ApiServer, id: number): string[] {
 }
 
 /** A camera-like JPEG drawn by the browser itself. */
-async function jpeg(page: Page, colour: string, label: string): Promise<Buffer> {
+export async function jpeg(page: Page, colour: string, label: string): Promise<Buffer> {
   const dataUrl = (await page.evaluate(`(() => {
     const c = document.createElement('canvas');
     c.width = 480; c.height = 360;
@@ -67,7 +67,7 @@ async function jpeg(page: Page, colour: string, label: string): Promise<Buffer> 
 }
 
 /** Taps a capture tile and answers the camera's file chooser. */
-async function capture(page: Page, button: string, buffer: Buffer, name = 'camera.jpg') {
+export async function capture(page: Page, button: string, buffer: Buffer, name = 'camera.jpg') {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button, exact: true }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
@@ -108,7 +108,7 @@ async function completeVisit(page: Page, id: number) {
   assert.equal((await receipt).status(), 200);
   await waitForPath(page, '/Visit_receipt');
   assert.equal(new URL(page.url()).searchParams.get('visitId'), String(id));
-  // Until the receipt route has its screen, the not-found page covers the success alert.
+  // The success alert may still show over the receipt route; its OK leads there again.
   const ok = page.getByRole('button', { name: 'OK', exact: true });
   if (await ok.isVisible()) {
     await ok.click();

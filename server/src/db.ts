@@ -343,6 +343,42 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX idempotent_requests_key ON idempotent_requests(agent_id, idem_key, method, path);
   CREATE INDEX idempotent_requests_created ON idempotent_requests(created_at);
   `,
+  `
+  -- PTP visits and the receipt route: a PTP check-in opens a record of its own that takes the
+  -- checkout, its pictures and its receipt; a file belongs to a visit or to such a record and may
+  -- be the customer's signature; the receipt route's outcomes are codes outside the outcome list.
+  ALTER TABLE ptp_records ADD COLUMN outcome_id INTEGER REFERENCES outcomes(id);
+  ALTER TABLE ptp_records ADD COLUMN outcome_requires_payment;
+  ALTER TABLE ptp_records ADD COLUMN payment_method TEXT;
+  ALTER TABLE ptp_records ADD COLUMN transaction_id TEXT;
+  ALTER TABLE ptp_records ADD COLUMN checkin_lat REAL;
+  ALTER TABLE ptp_records ADD COLUMN checkin_lng REAL;
+  ALTER TABLE ptp_records ADD COLUMN checkin_at TEXT;
+  ALTER TABLE ptp_records ADD COLUMN checkout_lat REAL;
+  ALTER TABLE ptp_records ADD COLUMN checkout_lng REAL;
+  ALTER TABLE ptp_records ADD COLUMN checkout_at TEXT;
+  ALTER TABLE ptp_records ADD COLUMN receipt_path TEXT;
+  ALTER TABLE visits ADD COLUMN outcome_code TEXT;
+
+  CREATE TABLE visit_files_owned (
+    id INTEGER PRIMARY KEY,
+    visit_id INTEGER REFERENCES visits(id) ON DELETE CASCADE,
+    ptp_record_id INTEGER REFERENCES ptp_records(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('selfie', 'customer_photo', 'payment_receipt', 'signature')),
+    position INTEGER NOT NULL DEFAULT 0,
+    path TEXT NOT NULL,              -- relative to the data folder
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    CHECK ((visit_id IS NULL) <> (ptp_record_id IS NULL))
+  );
+  INSERT INTO visit_files_owned (id, visit_id, kind, position, path, mime, size, created_at)
+    SELECT id, visit_id, kind, position, path, mime, size, created_at FROM visit_files;
+  DROP TABLE visit_files;
+  ALTER TABLE visit_files_owned RENAME TO visit_files;
+  CREATE INDEX visit_files_visit ON visit_files(visit_id, kind, position);
+  CREATE INDEX visit_files_ptp_record ON visit_files(ptp_record_id, kind, position);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -11,6 +11,7 @@ import { seedRoute } from './seedRoute';
 import { seedDeposits } from './seedDeposits';
 import { seedVisitLists } from './seedVisitLists';
 import { seedVisitExecution } from './seedVisitExecution';
+import { seedVisitReceipt } from './seedVisitReceipt';
 import { seedPtp } from './seedPtp';
 
 const HOUR = 3600_000;
@@ -318,4 +319,5 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
   seedCases(db, config, now);
   await seedVisitLists(db, config, now);
   seedPtp(db, now);
+  seedVisitReceipt(db, now);
 }

@@ -246,3 +246,190 @@ describe('visit execution', () => {
     assert.equal(fs.readdirSync(uploadsDir(s.config)).length, filesBefore + 1);
   });
 });
+
+describe('PTP visits', () => {
+  const checkin = (token: string, visitId: number) =>
+    call(s.app, 'POST', `visits/${visitId}/ptp_checkin`, { token, body: { lat: 12.9, lng: 77.6 } });
+  const record = (id: number) => s.db.prepare('SELECT * FROM ptp_records WHERE id = ?').get(id) as Record<string, unknown>;
+  const promisedVisit = () =>
+    (s.db
+      .prepare(
+        `SELECT p.visit_id AS id FROM ptp_records p JOIN agents a ON a.id = p.agent_id
+         WHERE a.email = ? AND p.status = 'pending' AND p.promised_date IS NOT NULL ORDER BY p.id LIMIT 1`,
+      )
+      .get(ASHA) as { id: number }).id;
+
+  async function finish(recordId: number, fields: Record<string, string>) {
+    for (const r of [
+      await postForm(asha, `visits/${recordId}/ptp_checkout`, checkoutParts(fields)),
+      await postForm(asha, `visits/${recordId}/ptp_uploadSelfie`, [photo('photo', 'selfie.jpg', 200)]),
+      await postForm(asha, `visits/${recordId}/ptp_uploadPhotos`, [photo('customerPhoto[]', 'customer_0.jpg', 90)]),
+    ]) {
+      assert.equal(r.statusCode, 200, r.body);
+    }
+    return call(s.app, 'POST', `visits/${recordId}/ptp_generateReceipt`, { token: asha, body: {} });
+  }
+
+  it('a check-in opens a record of its own, numbered above the visits, carrying the promise; the visit is unchanged', async () => {
+    const visitId = promisedVisit();
+    const before = s.db.prepare('SELECT status FROM visits WHERE id = ?').get(visitId) as { status: string };
+    const promise = s.db.prepare(`SELECT promised_amount, promised_date FROM ptp_records WHERE visit_id = ? ORDER BY id DESC`).get(visitId);
+    const res = await checkin(asha, visitId);
+    assert.equal(res.statusCode, 200, res.body);
+    const id = res.json().data.visit_id;
+    assert.equal(typeof id, 'number');
+    assert.ok(id > 1_000_000);
+    const row = record(id);
+    assert.deepEqual(
+      [row.visit_id, row.status, row.checkin_lat, row.promised_amount, row.promised_date],
+      [visitId, 'in_progress', 12.9, ...Object.values(promise as object)],
+    );
+    assert.equal((s.db.prepare('SELECT status FROM visits WHERE id = ?').get(visitId) as { status: string }).status, before.status);
+    // A second check-in replaces the unfinished record.
+    const again = (await checkin(asha, visitId)).json().data.visit_id;
+    assert.ok(again > id);
+    assert.equal(record(id), undefined);
+  });
+
+  it('a paid PTP visit keeps the promise, closes the earlier one and writes its own receipt', async () => {
+    const visitId = promisedVisit();
+    const earlier = (s.db.prepare(`SELECT id FROM ptp_records WHERE visit_id = ? AND status = 'pending'`).get(visitId) as { id: number }).id;
+    const id = (await checkin(asha, visitId)).json().data.visit_id;
+    const res = await finish(id, { outcome: '1', payment_method: 'Cash', amount_collected: '4000' });
+    assert.equal(res.statusCode, 200, res.body);
+    const row = record(id);
+    assert.deepEqual([row.status, row.amount_collected, row.payment_method], ['kept', 4000, 'Cash']);
+    assert.equal(record(earlier).status, 'completed');
+    const files = s.db.prepare('SELECT kind FROM visit_files WHERE ptp_record_id = ? ORDER BY kind').all(id);
+    assert.deepEqual(files, [{ kind: 'customer_photo' }, { kind: 'selfie' }]);
+    const pdf = fs.readFileSync(path.join(publicDir(s.config), String(row.receipt_path).slice('public/'.length)));
+    const text = pdfText(pdf);
+    for (const expected of [`PTP-${id}`, 'Rs. 4,000.00', 'Full payment collected']) assert.ok(text.includes(expected), `lacks "${expected}":\n${text}`);
+    // The list of promises shows the settled record, not one still under way.
+    const open = (await checkin(asha, visitId)).json().data.visit_id;
+    const listed = (await call(s.app, 'POST', 'promise-to-pay', { token: asha, body: {} })).json().data.map((p: { id: number }) => p.id);
+    assert.ok(listed.includes(id));
+    assert.ok(!listed.includes(open));
+    assert.equal((await postForm(asha, `visits/${id}/ptp_checkout`, checkoutParts({ outcome: '4' }))).statusCode, 409);
+  });
+
+  it('a new promise leaves the record pending with its day; no payment reads breached once the day has passed', async () => {
+    const visitId = promisedVisit();
+    const promised = (await checkin(asha, visitId)).json().data.visit_id;
+    assert.equal((await finish(promised, { outcome: '3', ptp_date: '2099-02-01', ptp_amount: '700' })).statusCode, 200);
+    assert.deepEqual(
+      [record(promised).status, record(promised).promised_date, record(promised).promised_amount, record(promised).visit_date],
+      ['pending', '2099-02-01', 700, '2099-02-01'],
+    );
+    s.db.prepare(`UPDATE ptp_records SET promised_date = '2001-01-01' WHERE id = ?`).run(promised);
+    const missed = (await checkin(asha, visitId)).json().data.visit_id;
+    assert.equal((await finish(missed, { outcome: '4' })).statusCode, 200);
+    assert.equal(record(missed).status, 'breached');
+  });
+
+  it("another agent's record, and a promise no check-in opened, are 404 on every PTP endpoint", async () => {
+    const raviVisit = visitOf(RAVI, 'pending');
+    const raviRecord = (await checkin(ravi, raviVisit)).json().data.visit_id;
+    const plainPromise = (s.db.prepare(`SELECT id FROM ptp_records WHERE checkin_at IS NULL LIMIT 1`).get() as { id: number }).id;
+    for (const id of [raviRecord, plainPromise]) {
+      const answers = [
+        await postForm(asha, `visits/${id}/ptp_checkout`, checkoutParts({ outcome: '4' })),
+        await postForm(asha, `visits/${id}/ptp_uploadSelfie`, [photo('photo', 'selfie.jpg')]),
+        await postForm(asha, `visits/${id}/ptp_uploadPhotos`, [photo('customerPhoto[]', 'customer_0.jpg')]),
+        await postForm(asha, `visits/${id}/ptp_uploadPaymentReceipt`, [photo('paymentReceipt', 'payment_receipt.jpg')]),
+        await call(s.app, 'POST', `visits/${id}/ptp_generateReceipt`, { token: asha, body: {} }),
+      ];
+      assert.deepEqual(answers.map((r) => r.statusCode), [404, 404, 404, 404, 404]);
+    }
+    assert.equal((await checkin(asha, raviVisit)).statusCode, 404);
+  });
+
+  it('a payment link takes a visit id, a PTP record id, or null; a foreign one is 404', async () => {
+    const visitId = visitOf(ASHA, 'pending');
+    const id = (await checkin(asha, visitId)).json().data.visit_id;
+    const raviRecord = (await checkin(ravi, visitOf(RAVI, 'pending'))).json().data.visit_id;
+    const phoneOf = (v: number) =>
+      (s.db.prepare('SELECT c.debtor_phone FROM visits v JOIN cases c ON c.id = v.case_id WHERE v.id = ?').get(v) as { debtor_phone: string }).debtor_phone;
+    const sms = (visit_id: unknown) => call(s.app, 'POST', 'sms', { token: asha, body: { visit_id } });
+    const byRecord = await sms(String(id));
+    assert.equal(byRecord.statusCode, 200, byRecord.body);
+    assert.equal((s.db.prepare('SELECT to_phone FROM outbox ORDER BY id DESC LIMIT 1').get() as { to_phone: string }).to_phone, phoneOf(visitId));
+    assert.equal((await sms(visitId)).statusCode, 200);
+    assert.deepEqual([(await sms(null)).statusCode, (await sms(null)).json().message], [422, 'No visit is named: check in to the visit first.']);
+    assert.equal((await sms(raviRecord)).statusCode, 404);
+  });
+});
+
+describe('the receipt route', () => {
+  const signature = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
+  const uploadSignature = (id: number, body: string, contentType = 'application/x-www-form-urlencoded') =>
+    s.app.inject({
+      method: 'POST',
+      url: `//api/v1/visits/${id}/uploadSignature`,
+      payload: body,
+      headers: { 'content-type': contentType, authorization: `Bearer ${asha}` },
+    });
+  const form = (value: string) => new URLSearchParams({ signature: value }).toString();
+  const receiptParts = (fields: Record<string, string>): Part[] =>
+    Object.entries({ lat: '12.9716', lng: '77.5946', notes: 'Signed at the door', amount_collected: '0', payment_method: 'Denied', outcome: 'refused', ...fields }).map(
+      ([name, value]) => ({ name, value }),
+    );
+
+  const started = async () => {
+    const id = visitOf(ASHA, 'pending');
+    assert.equal((await call(s.app, 'POST', `visits/${id}/checkin`, { token: asha, body: { lat: 12.97, lng: 77.59 } })).statusCode, 200);
+    return id;
+  };
+
+  it('takes the route\'s form, stores the PNG signature and shows it on the receipt', async () => {
+    const id = await started();
+    const steps = [
+      await postForm(asha, `visits/${id}/checkout`, receiptParts({})),
+      await postForm(asha, `visits/${id}/uploadSelfie`, [photo('photo', 'selfie.jpg', 200), { name: 'photo_sha256', value: createHash('sha256').update(png(200)).digest('hex') }]),
+      await uploadSignature(id, form(signature(png(250)))),
+      await postForm(asha, `visits/${id}/uploadPhotos`, [photo('customerPhoto[]', 'customer_0.jpg', 90)]),
+    ];
+    for (const r of steps) assert.equal(r.statusCode, 200, r.body);
+    const row = s.db.prepare('SELECT outcome_id, outcome_code, payment_method, amount_collected FROM visits WHERE id = ?').get(id);
+    assert.deepEqual(row, { outcome_id: null, outcome_code: 'refused', payment_method: 'Denied', amount_collected: 0 });
+    const [sig] = s.db.prepare(`SELECT path, mime FROM visit_files WHERE visit_id = ? AND kind = 'signature'`).all(id) as { path: string; mime: string }[];
+    assert.equal(sig.mime, 'image/png');
+    assert.deepEqual(fs.readFileSync(path.join(s.config.dataDir, sig.path)), png(250));
+
+    const res = await call(s.app, 'POST', `visits/${id}/generateReceipt`, { token: asha, body: {} });
+    assert.equal(res.statusCode, 200, res.body);
+    const pdf = fs.readFileSync(path.join(publicDir(s.config), res.json().data.receipt_path.slice('public/'.length)));
+    const text = pdfText(pdf);
+    for (const expected of ['Refused', 'Denied', 'Customer signature']) assert.ok(text.includes(expected), `lacks "${expected}":\n${text}`);
+    assert.equal(pdf.toString('latin1').match(/\/Subtype \/Image/g)?.length, 3);
+    assert.equal((s.db.prepare('SELECT status FROM visits WHERE id = ?').get(id) as { status: string }).status, 'completed');
+  });
+
+  it('refuses signatures that are not a PNG data URL, too large, or not URL-encoded; the receipt needs one', async () => {
+    const id = await started();
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40)]);
+    const big = Buffer.concat([png(1), Buffer.alloc(600 * 1024)]);
+    const cases: [string, () => ReturnType<typeof uploadSignature>, number][] = [
+      ['a JPEG called a PNG', () => uploadSignature(id, form(signature(jpeg))), 415],
+      ['plain text', () => uploadSignature(id, form('iVBORw0KGgo=')), 400],
+      ['an empty field', () => uploadSignature(id, form('')), 400],
+      ['too large', () => uploadSignature(id, form(signature(big))), 413],
+      ['JSON', () => uploadSignature(id, JSON.stringify({ signature: signature(png(3)) }), 'application/json'), 415],
+    ];
+    for (const [name, send, status] of cases) assert.equal((await send()).statusCode, status, name);
+    assert.equal((await postForm(asha, `visits/${id}/checkout`, receiptParts({ payment_method: 'Cash', amount_collected: '250.5', outcome: 'payment_collected' }))).statusCode, 200);
+    await postForm(asha, `visits/${id}/uploadSelfie`, [photo('photo', 'selfie.jpg')]);
+    await postForm(asha, `visits/${id}/uploadPhotos`, [photo('customerPhoto[]', 'customer_0.jpg')]);
+    const res = await call(s.app, 'POST', `visits/${id}/generateReceipt`, { token: asha, body: {} });
+    assert.deepEqual([res.statusCode, res.json().message], [409, 'Customer signature is required']);
+    for (const [fields, status] of [
+      [{ payment_method: 'Bitcoin' }, 422],
+      [{ amount_collected: '-5' }, 422],
+      [{ outcome: 'ptp_captured', ptp_date: '2099-01-01' }, 400],
+    ] as const) {
+      assert.equal((await postForm(asha, `visits/${id}/checkout`, receiptParts(fields))).statusCode, status, JSON.stringify(fields));
+    }
+    const foreign = (s.db.prepare(`SELECT v.id FROM visits v JOIN agents a ON a.id = v.agent_id WHERE a.email = ? LIMIT 1`).get(RAVI) as { id: number }).id;
+    assert.equal((await uploadSignature(foreign, form(signature(png(5))))).statusCode, 404);
+  });
+});

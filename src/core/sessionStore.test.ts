@@ -3,9 +3,11 @@ import {
   extractUserFromSession,
   getDeviceId,
   mergeRefreshResult,
+  readPtpRecordIdFor,
   readSession,
   removeSession,
   sessionFromLoginBody,
+  storePtpRecord,
   writeSession,
   type Session,
 } from './sessionStore';
@@ -122,5 +124,41 @@ describe('getDeviceId', () => {
     expect(next).not.toBe('unknown-device');
     expect(secureStoreData.get('device_id')).toBe(next);
     logSpy.mockRestore();
+  });
+});
+
+describe('the PTP record id and its visit', () => {
+  test.each<[string, Record<string, string>, string, string | null]>([
+    ['checked in for this visit', { ptp_record_id: '1000004', ptp_record_visit_id: '12' }, '12', '1000004'],
+    ['checked in for another visit', { ptp_record_id: '1000004', ptp_record_visit_id: '9' }, '12', null],
+    ['stored before visits were kept beside it', { ptp_record_id: '1000004' }, '12', null],
+    ['an absent visit id never matches', { ptp_record_id: '1000004', ptp_record_visit_id: '' }, '', null],
+    ['an empty record id', { ptp_record_id: '', ptp_record_visit_id: '12' }, '12', null],
+  ])('%s', async (_name, stored, visitId, expected) => {
+    Object.entries(stored).forEach(([k, v]) => secureStoreData.set(k, v));
+    expect(await readPtpRecordIdFor(visitId)).toBe(expected);
+  });
+
+  test('a check-in removes the visit key first, writes the record, then its visit; both survive a logout', async () => {
+    secureStoreData.set('ptp_record_id', '1000001');
+    secureStoreData.set('ptp_record_visit_id', '9');
+    const seen: string[] = [];
+    secureStore.setItemAsync.mockImplementation(async (k: string, v: string) => {
+      seen.push(`set ${k}=${v} (visit key ${secureStoreData.get('ptp_record_visit_id') ?? 'absent'})`);
+      secureStoreData.set(k, v);
+    });
+    await storePtpRecord('12', 1000004);
+    expect(seen).toEqual(['set ptp_record_id=1000004 (visit key absent)', 'set ptp_record_visit_id=12 (visit key absent)']);
+    await writeSession({ access_token: 't' });
+    await removeSession();
+    expect(await readPtpRecordIdFor('12')).toBe('1000004');
+  });
+
+  test('a check-in whose record write fails leaves no visit paired with the old record', async () => {
+    secureStoreData.set('ptp_record_id', '1000001');
+    secureStoreData.set('ptp_record_visit_id', '12');
+    secureStore.setItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+    await expect(storePtpRecord('12', 1000004)).rejects.toThrow('keystore locked');
+    expect(await readPtpRecordIdFor('12')).toBeNull();
   });
 });

@@ -115,3 +115,23 @@ export async function readPtpRecordId(): Promise<string | null> {
 export async function writePtpRecordId(value: Id): Promise<void> {
   await setItem(PTP_RECORD_ID_KEY, String(value));
 }
+
+const PTP_RECORD_VISIT_ID_KEY = 'ptp_record_visit_id';
+
+/**
+ * Keeps a PTP check-in's record id with the visit it belongs to. The visit key goes
+ * first, so a write that stops halfway never pairs the new record with the old visit.
+ */
+export async function storePtpRecord(visitId: string, recordId: Id): Promise<void> {
+  await deleteItem(PTP_RECORD_VISIT_ID_KEY);
+  await writePtpRecordId(recordId);
+  await setItem(PTP_RECORD_VISIT_ID_KEY, visitId);
+}
+
+/** The stored record id when it was checked in for this visit; an earlier visit's record is none. */
+export async function readPtpRecordIdFor(visitId: string): Promise<string | null> {
+  if (visitId === '') return null;
+  const [recordId, forVisit] = [await readPtpRecordId(), await getItem(PTP_RECORD_VISIT_ID_KEY)];
+  if (forVisit !== visitId || recordId === null || recordId === '') return null;
+  return recordId;
+}

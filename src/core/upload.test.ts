@@ -5,7 +5,7 @@ import type { AddressInfo } from 'net';
 import * as imageResize from '../platform/imageResize';
 import { expoImageManipulator, mockFileContents, mockImageSizes } from '../test-utils/nativeMocks';
 import { createApiClient, isNetworkFailure } from './apiClient';
-import { buildForm, createUploader, prepareForm, type FormFile } from './upload';
+import { buildForm, createUploader, createUrlEncodedUploader, prepareForm, type FormFile } from './upload';
 import { writeSession, readSession } from './sessionStore';
 
 jest.mock('../platform/formFile', () => ({
@@ -254,5 +254,36 @@ describe('pictures on their way out', () => {
     expect(expoImageManipulator.ImageManipulator.manipulate).toHaveBeenCalledTimes(1);
     expect(discard.mock.calls.map(([f]) => f.uri)).toEqual([expect.stringMatching(/^file:\/\/\/cache\/ImageManipulator\//)]);
     expect(discard.mock.calls[0][0].uri).not.toBe(big.uri);
+  });
+});
+
+describe('a URL-encoded form', () => {
+  const signature = 'data:image/png;base64,iVBORw0KGgo+/AAA=';
+
+  it('sends the whole data URL percent-encoded with the form content type and the bearer', async () => {
+    const post = createUrlEncodedUploader(root, createApiClient(root + '/'));
+    await post('visits/5/uploadSignature', [['signature', signature]], { session });
+    const [req] = seen;
+    expect(req.url).toBe('/api/v1/visits/5/uploadSignature');
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(req.headers.authorization).toBe('Bearer A1');
+    expect(req.body).toBe('signature=data%3Aimage%2Fpng%3Bbase64%2CiVBORw0KGgo%2B%2FAAA%3D');
+    expect(new URLSearchParams(req.body).get('signature')).toBe(signature);
+  });
+
+  it('is refreshed once on a 401 when asked, and ends at its timeout', async () => {
+    await writeSession({ access_token: 'A1', refresh_token: 'R1', user: { id: 1 } } as never);
+    answer = (req) => {
+      if (req.url.endsWith('auth/refresh')) return { status: 200, body: { data: { access_token: 'A2', refresh_token: 'R2' } } };
+      return req.headers.authorization === 'Bearer A2' ? { status: 200, body: {} } : { status: 401, body: {} };
+    };
+    const post = createUrlEncodedUploader(root, createApiClient(root + '/'));
+    await post('/visits/5/uploadSignature', [['signature', signature]], { session: await readSession(), refreshOn401: true });
+    expect(seen.map((s) => s.url)).toEqual(['/api/v1/visits/5/uploadSignature', '/api/v1/auth/refresh', '/api/v1/visits/5/uploadSignature']);
+    expect(seen[2].headers['content-type']).toBe('application/x-www-form-urlencoded');
+
+    answer = () => ({ status: 0, body: null });
+    const err = await post('/visits/5/uploadSignature', [['signature', signature]], { session, timeoutMs: 150 }).catch((e: unknown) => e);
+    expect(isNetworkFailure(err)).toBe(true);
   });
 });

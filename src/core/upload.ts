@@ -23,25 +23,37 @@ export type UploadOptions = FormOptions & {
 
 export type PostForm = (path: string, fields: FormFields, opts: UploadOptions) => Promise<AxiosResponse>;
 
-/** An uploader for forms to `root + path`, curing 401s through `client`'s refresh. */
-export function createUploader(root: string, client: Pick<ApiClient, 'recoverFrom401'>): PostForm {
-  return async (path, fields, opts) => {
-    const url = root + (path.startsWith('/') ? path : `/${path}`);
-    // Shrunk and digested once: a resend after a refresh carries the very same bytes.
-    const prepared = await prepareForm(fields, opts);
-    const send = async (auth: Record<string, string>) =>
-      rawClient.post(url, await formOf(prepared.fields), {
-        headers: { ...opts.headers, ...auth, 'Content-Type': MULTIPART, Accept: 'application/json' },
-        timeout: opts.timeoutMs ?? UPLOAD_TIMEOUT_MS,
-      });
+type Send = (url: string, headers: Record<string, string>, timeout: number) => Promise<AxiosResponse>;
 
+/** Sends to `root + path` with the session's bearer; on a 401 (when asked) cures it through `client` and resends once. */
+function sendWithRefresh(root: string, client: Pick<ApiClient, 'recoverFrom401'>) {
+  return async (path: string, opts: UploadOptions, send: Send): Promise<AxiosResponse> => {
+    const url = root + (path.startsWith('/') ? path : `/${path}`);
+    const timeout = opts.timeoutMs ?? UPLOAD_TIMEOUT_MS;
     const auth = bearerHeadersOf(opts.session);
     try {
-      return await send(auth);
+      return await send(url, { ...opts.headers, ...auth }, timeout);
     } catch (err) {
       if (!opts.refreshOn401 || !(err instanceof AxiosError) || err.response?.status !== 401) throw err;
       const bearer = await client.recoverFrom401(auth.Authorization, err);
-      return await send({ Authorization: bearer });
+      return await send(url, { ...opts.headers, Authorization: bearer }, timeout);
+    }
+  };
+}
+
+/** An uploader for forms to `root + path`, curing 401s through `client`'s refresh. */
+export function createUploader(root: string, client: Pick<ApiClient, 'recoverFrom401'>): PostForm {
+  const withRefresh = sendWithRefresh(root, client);
+  return async (path, fields, opts) => {
+    // Shrunk and digested once: a resend after a refresh carries the very same bytes.
+    const prepared = await prepareForm(fields, opts);
+    try {
+      return await withRefresh(path, opts, async (url, headers, timeout) =>
+        rawClient.post(url, await formOf(prepared.fields), {
+          headers: { ...headers, 'Content-Type': MULTIPART, Accept: 'application/json' },
+          timeout,
+        }),
+      );
     } finally {
       await prepared.discard();
     }
@@ -50,3 +62,21 @@ export function createUploader(root: string, client: Pick<ApiClient, 'recoverFro
 
 /** POST a multipart form to the API ("/visits/5/uploadSelfie"). */
 export const postForm: PostForm = createUploader(API_ROOT, apiClient);
+
+export const URL_ENCODED = 'application/x-www-form-urlencoded';
+
+export type PostUrlEncoded = (path: string, fields: readonly (readonly [string, string])[], opts: UploadOptions) => Promise<AxiosResponse>;
+
+/** The same rules for a URL-encoded form: the body is sent as encoded text, so no client serialises it again. */
+export function createUrlEncodedUploader(root: string, client: Pick<ApiClient, 'recoverFrom401'>): PostUrlEncoded {
+  const withRefresh = sendWithRefresh(root, client);
+  return (path, fields, opts) => {
+    const body = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
+    return withRefresh(path, opts, (url, headers, timeout) =>
+      rawClient.post(url, body, { headers: { ...headers, 'Content-Type': URL_ENCODED, Accept: 'application/json' }, timeout }),
+    );
+  };
+}
+
+/** POST a URL-encoded form to the API ("/visits/5/uploadSignature"). */
+export const postUrlEncoded: PostUrlEncoded = createUrlEncodedUploader(API_ROOT, apiClient);

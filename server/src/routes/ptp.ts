@@ -27,7 +27,10 @@ export function ptpRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (typeof userId !== 'string' && typeof userId !== 'number') throw badRequest('The userId must be text.');
       if (String(userId).trim() !== String(agent.id)) throw forbidden('You can only list your own promises to pay.');
     }
-    const rows = db.prepare(`${PTP_SELECT} WHERE p.agent_id = ? ORDER BY p.id DESC`).all(agent.id) as PtpRecord[];
+    // A PTP visit under way is not a promise yet: its receipt settles it.
+    const rows = db
+      .prepare(`${PTP_SELECT} WHERE p.agent_id = ? AND p.status <> 'in_progress' ORDER BY p.id DESC`)
+      .all(agent.id) as PtpRecord[];
     return { status: 'success', data: rows };
   });
 }

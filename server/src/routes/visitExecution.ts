@@ -10,13 +10,22 @@ import { ApiError, badRequest, notFound } from '../errors';
 import { randomFileName } from '../files';
 import { bodyOf, positiveInt } from '../input';
 import { OutboxMessenger, type Messenger, type TextChannel } from '../messenger';
-import { receiptEvidenceLines, type ReceiptPicture as EvidencePicture } from '../receiptEvidence';
+import { receiptEvidenceLines } from '../receiptEvidence';
 import { writeReceiptPdf, type ReceiptData } from '../receiptPdf';
-import { readUploads, type SavedUpload } from '../uploadGuard';
+import { readUploads, storeUpload, type SavedUpload } from '../uploadGuard';
+import { ptpVisitRoutes } from './ptpVisit';
 
 const PHOTO_KINDS = ['jpeg', 'png'] as const;
 const MAX_CUSTOMER_PHOTOS = 10;
 const METHODS = ['Cash', 'Online', 'Cheque'];
+// The receipt route's own outcome codes and the method it adds; they are not in the outcome list.
+export const RECEIPT_OUTCOMES: Record<string, string> = {
+  payment_collected: 'Payment Collected',
+  ptp_captured: 'PTP Captured',
+  not_found: 'Not Found',
+  refused: 'Refused',
+};
+const RECEIPT_METHODS = [...METHODS, 'Denied'];
 const CHECKOUT_FIELDS = [
   'lat', 'lng', 'notes', 'amount_collected', 'transaction_id', 'payment_method', 'ptp_date', 'ptp_amount', 'outcome',
 ];
@@ -44,6 +53,7 @@ interface VisitRow {
   ptp_date: string | null;
   ptp_amount: number | null;
   outcome_requires_payment: number | string | null;
+  outcome_code: string | null;
   account_number: string;
   debtor_name: string;
   debtor_phone: string | null;
@@ -61,7 +71,10 @@ interface OutcomeRow {
   ppd: number | string | null;
 }
 
-type FileKind = 'selfie' | 'customer_photo' | 'payment_receipt';
+export type FileKind = 'selfie' | 'customer_photo' | 'payment_receipt' | 'signature';
+
+/** Whose files: a visit's, or a PTP visit record's. */
+export type FileOwner = { column: 'visit_id' | 'ptp_record_id'; id: number };
 
 /** The outcome's rule by the same reading the app makes of it. */
 export function requirementOf(raw: unknown): 0 | 1 | 2 {
@@ -74,7 +87,7 @@ function isPlainDecimal(text: string): boolean {
   return /^\d{1,12}(\.\d{1,2})?$/.test(text);
 }
 
-function ownVisit(db: Db, agent: AgentRow, rawId: unknown): VisitRow {
+export function ownVisit(db: Db, agent: AgentRow, rawId: unknown): VisitRow {
   const id = positiveInt(rawId);
   const row =
     id === null
@@ -97,7 +110,7 @@ function mustBeInProgress(v: VisitRow): void {
   if (v.status !== 'in_progress') throw new ApiError(409, 'Check in to this visit first.');
 }
 
-function coordinate(raw: unknown, name: 'lat' | 'lng'): number {
+export function coordinate(raw: unknown, name: 'lat' | 'lng'): number {
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
   const limit = name === 'lat' ? 90 : 180;
   if (!Number.isFinite(n) || Math.abs(n) > limit) throw badRequest(`The ${name} must be a number of degrees.`);
@@ -139,7 +152,7 @@ function visitJson(db: Db, v: VisitRow): Visit {
     outstanding_amount: v.outstanding_amount,
     amount_collected: v.amount_collected,
     outcome_id: v.outcome_id,
-    outcome_name: outcome?.outcome_name ?? null,
+    outcome_name: outcome?.outcome_name ?? (v.outcome_code ? (RECEIPT_OUTCOMES[v.outcome_code] ?? null) : null),
     image_url: v.image_url,
     receipt_path: v.receipt_path,
     checkin_at: v.checkin_at,
@@ -147,27 +160,118 @@ function visitJson(db: Db, v: VisitRow): Visit {
   };
 }
 
-function filesOf(db: Db, visitId: number, kind?: FileKind): { path: string; kind: FileKind; position: number }[] {
+export function filesOf(db: Db, owner: FileOwner, kind?: FileKind): { path: string; kind: FileKind; position: number }[] {
+  const where = `${owner.column} = ?`;
   return kind
-    ? (db.prepare('SELECT path, kind, position FROM visit_files WHERE visit_id = ? AND kind = ? ORDER BY position').all(visitId, kind) as never)
-    : (db.prepare('SELECT path, kind, position FROM visit_files WHERE visit_id = ? ORDER BY kind, position').all(visitId) as never);
+    ? (db.prepare(`SELECT path, kind, position FROM visit_files WHERE ${where} AND kind = ? ORDER BY position`).all(owner.id, kind) as never)
+    : (db.prepare(`SELECT path, kind, position FROM visit_files WHERE ${where} ORDER BY kind, position`).all(owner.id) as never);
 }
+
+/** The checkout's visit data, checked as the app's own rules check it. */
+export interface CheckoutData {
+  lat: number;
+  lng: number;
+  outcomeId: number | null;
+  outcomeCode: string | null;
+  outcomeName: string;
+  requiresPayment: number | string | null;
+  requirement: 0 | 1 | 2;
+  amount: number;
+  method: string | null;
+  transactionId: string | null;
+  ptpDate: string | null;
+  ptpAmount: number | null;
+  notes: string | null;
+}
+
+/**
+ * Reads the checkout form. With `receiptCodes` it also takes the receipt route's form: one of its
+ * outcome codes, any of its methods ("Denied" too) and any amount, zero included.
+ */
+export function readCheckoutData(db: Db, fields: Record<string, string>, today: string, receiptCodes = false): CheckoutData {
+  const stray = Object.keys(fields).find((k) => !CHECKOUT_FIELDS.includes(k));
+  if (stray) throw badRequest(`Unexpected field "${stray}".`);
+  const text = (k: string) => (fields[k] ?? '').trim();
+  const lat = coordinate(fields.lat, 'lat');
+  const lng = coordinate(fields.lng, 'lng');
+  const notes = (fields.notes ?? '').slice(0, MAX_NOTES) || null;
+  const code = text('outcome');
+
+  if (receiptCodes && Object.prototype.hasOwnProperty.call(RECEIPT_OUTCOMES, code)) {
+    const method = text('payment_method');
+    if (!RECEIPT_METHODS.includes(method)) throw new ApiError(422, 'Please select payment method');
+    const amountText = text('amount_collected') || '0';
+    if (!isPlainDecimal(amountText)) throw new ApiError(422, 'Please enter collected amount');
+    const extra = ['transaction_id', 'ptp_date', 'ptp_amount'].find((k) => text(k) !== '' && text(k) !== '0');
+    if (extra) throw badRequest(`The field "${extra}" does not go with the outcome "${code}".`);
+    return {
+      lat, lng, outcomeId: null, outcomeCode: code, outcomeName: RECEIPT_OUTCOMES[code], requiresPayment: null,
+      requirement: 1, amount: Number(amountText), method, transactionId: null, ptpDate: null, ptpAmount: null, notes,
+    };
+  }
+
+  const outcome = findOutcome(db, code);
+  if (!outcome) throw new ApiError(422, 'Please select an outcome');
+  const requirement = requirementOf(outcome.requires_payment);
+  let amount = 0;
+  let method: string | null = null;
+  let transactionId: string | null = null;
+  let ptpDate: string | null = null;
+  let ptpAmount: number | null = null;
+  if (requirement === 1) {
+    method = text('payment_method');
+    if (!METHODS.includes(method)) throw new ApiError(422, 'Please select payment method');
+    if (!isPlainDecimal(text('amount_collected')) || Number(text('amount_collected')) <= 0) {
+      throw new ApiError(422, 'Please enter collected amount');
+    }
+    amount = Number(text('amount_collected'));
+    if (method !== 'Cash') {
+      transactionId = text('transaction_id').slice(0, 100);
+      if (transactionId === '') throw new ApiError(422, 'Please enter transaction ID');
+    }
+  } else if (requirement === 2) {
+    ptpDate = text('ptp_date');
+    const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ptpDate);
+    const real = d && new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3])).getDate() === Number(d[3]);
+    if (!real) throw new ApiError(422, 'Please select PTP date');
+    if (ptpDate < today) throw new ApiError(422, 'The PTP date cannot be in the past.');
+    if (!isPlainDecimal(text('ptp_amount')) || Number(text('ptp_amount')) <= 0) throw new ApiError(422, 'Please enter PTP amount');
+    ptpAmount = Number(text('ptp_amount'));
+  }
+  return {
+    lat, lng, outcomeId: outcome.id, outcomeCode: null, outcomeName: outcome.outcome_name, requiresPayment: outcome.requires_payment,
+    requirement, amount, method, transactionId, ptpDate, ptpAmount, notes,
+  };
+}
+
+const PICTURE_LABELS: Record<FileKind, string> = {
+  selfie: 'Agent selfie',
+  customer_photo: 'Customer photo',
+  payment_receipt: 'Payment receipt',
+  signature: 'Customer signature',
+};
+const PICTURE_ORDER: FileKind[] = ['selfie', 'customer_photo', 'payment_receipt', 'signature'];
+
+export const position = (lat: number | null, lng: number | null) => (lat === null || lng === null ? null : `${lat.toFixed(6)}, ${lng.toFixed(6)}`);
 
 export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, messenger: Messenger = new OutboxMessenger(ctx.db, ctx.now)): void {
   const { db, config } = ctx;
   const dataPath = (relative: string) => path.join(config.dataDir, relative);
 
-  const removeFiles = (visitId: number, kind: FileKind) => {
-    const old = filesOf(db, visitId, kind);
-    db.prepare('DELETE FROM visit_files WHERE visit_id = ? AND kind = ?').run(visitId, kind);
+  const removeFiles = (owner: FileOwner, kind: FileKind) => {
+    const old = filesOf(db, owner, kind);
+    db.prepare(`DELETE FROM visit_files WHERE ${owner.column} = ? AND kind = ?`).run(owner.id, kind);
     for (const f of old) fs.rmSync(dataPath(f.path), { force: true });
   };
 
-  /** Reads an upload whose files must all be under `part`; other parts refuse the request. */
+  /**
+   * Reads an upload whose files must all be under `part`; a file under another part refuses the
+   * request. Text fields are not the pictures and are let through (a client may describe its files).
+   */
   async function readPhotos(request: FastifyRequest, part: string, max: number): Promise<SavedUpload[]> {
-    const { fields, files } = await readUploads(request, config, { accept: [...PHOTO_KINDS] });
+    const { files } = await readUploads(request, config, { accept: [...PHOTO_KINDS] });
     const drop = () => files.forEach((f) => fs.rmSync(f.absolutePath, { force: true }));
-    const stray = [...Object.keys(fields), ...files.map((f) => f.field)].find((name) => name !== part);
+    const stray = files.map((f) => f.field).find((name) => name !== part);
     if (stray !== undefined) {
       drop();
       throw badRequest(`Unexpected part "${stray}": send the picture as "${part}".`);
@@ -179,17 +283,66 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     return files;
   }
 
-  /** Replaces the visit's files of one kind: a retried upload leaves one set. */
-  function replaceFiles(visitId: number, kind: FileKind, files: SavedUpload[]) {
-    const old = filesOf(db, visitId, kind);
+  /** Replaces the owner's files of one kind: a retried upload leaves one set. */
+  function replaceFiles(owner: FileOwner, kind: FileKind, files: { relativePath: string; mime: string; size: number }[]) {
+    const old = filesOf(db, owner, kind);
     const insert = db.prepare(
-      'INSERT INTO visit_files (visit_id, kind, position, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO visit_files (${owner.column}, kind, position, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     db.transaction(() => {
-      db.prepare('DELETE FROM visit_files WHERE visit_id = ? AND kind = ?').run(visitId, kind);
-      files.forEach((f, i) => insert.run(visitId, kind, i, f.relativePath, f.mime, f.size, sqlDateTime(ctx.now())));
+      db.prepare(`DELETE FROM visit_files WHERE ${owner.column} = ? AND kind = ?`).run(owner.id, kind);
+      files.forEach((f, i) => insert.run(owner.id, kind, i, f.relativePath, f.mime, f.size, sqlDateTime(ctx.now())));
     })();
     for (const f of old) fs.rmSync(dataPath(f.path), { force: true });
+  }
+
+  /** Reads the checkout form of a request; the form takes no files. */
+  async function checkoutOf(request: FastifyRequest, receiptCodes: boolean): Promise<CheckoutData> {
+    const { fields, files } = await readUploads(request, config, { accept: [...PHOTO_KINDS] });
+    if (files.length > 0) {
+      files.forEach((f) => fs.rmSync(f.absolutePath, { force: true }));
+      throw badRequest('The visit data takes no files: upload the pictures on their own.');
+    }
+    return readCheckoutData(db, fields, sqlDateTime(ctx.now()).slice(0, 10), receiptCodes);
+  }
+
+  /** The pictures a receipt shows, in their order, from the owner's files. */
+  function receiptPictures(owner: FileOwner) {
+    const files = filesOf(db, owner);
+    return PICTURE_ORDER.flatMap((k) =>
+      files
+        .filter((f) => f.kind === k)
+        .map((f) => ({ label: k === 'customer_photo' ? `${PICTURE_LABELS[k]} ${f.position + 1}` : PICTURE_LABELS[k], file: dataPath(f.path) })),
+    );
+  }
+
+  /** Each picture's kind, capture time, the check-in position and its digest, as stored with the upload. */
+  function receiptEvidence(owner: FileOwner, lat: number | null, lng: number | null): string[] {
+    const files = filesOf(db, owner);
+    const pictures = PICTURE_ORDER.flatMap((kind) => files.filter((f) => f.kind === kind).map((f) => ({ kind, path: f.path })));
+    if (pictures.length === 0) return [];
+    return receiptEvidenceLines(db, config, pictures, lat !== null && lng !== null ? { lat, lng } : null);
+  }
+
+  /** Writes a receipt PDF under a fresh name; answers its "public/receipts/…" path. */
+  async function writeReceipt(data: ReceiptData): Promise<string> {
+    const dir = path.join(publicDir(config), 'receipts');
+    fs.mkdirSync(dir, { recursive: true });
+    const name = randomFileName('pdf');
+    const file = path.join(dir, name);
+    try {
+      await writeReceiptPdf(file, data);
+    } catch (err) {
+      fs.rmSync(file, { force: true });
+      throw err;
+    }
+    return `public/receipts/${name}`;
+  }
+
+  /** Only one receipt per visit or record stays on disk. */
+  function dropReceipt(receiptPath: string | null) {
+    const previous = receiptPath?.match(/^public\/receipts\/([0-9a-f]{32}\.pdf)$/);
+    if (previous) fs.rmSync(path.join(publicDir(config), 'receipts', previous[1]), { force: true });
   }
 
   app.get('/visits/:visitId', async (request) => {
@@ -216,13 +369,28 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     return { status: 'success', message: 'Checked in.', data: { visit_id: v.id, checkin_at: now } };
   });
 
+  /**
+   * The visit a payment link names: the agent's PTP visit record of that id (their ids start
+   * above the visits'), else the agent's visit. None named cannot say whom to send to.
+   */
+  const linkVisit = (agent: AgentRow, given: unknown): VisitRow => {
+    if (given === undefined || given === null || given === '') {
+      throw new ApiError(422, 'No visit is named: check in to the visit first.');
+    }
+    const id = positiveInt(given);
+    const record =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT visit_id FROM ptp_records WHERE id = ? AND agent_id = ? AND checkin_at IS NOT NULL').get(id, agent.id) as
+            | { visit_id: number }
+            | undefined);
+    return ownVisit(db, agent, record ? record.visit_id : given);
+  };
+
   for (const channel of ['sms', 'whatsapp', 'email'] as const) {
     app.post(`/${channel}`, async (request) => {
       const agent = signedIn(request);
-      const body = bodyOf(request);
-      const given = body.visit_id;
-      if (given === undefined || given === null || given === '') throw badRequest('The visit id field is required.');
-      const v = ownVisit(db, agent, given);
+      const v = linkVisit(agent, bodyOf(request).visit_id);
       // The recipient and the amount come from the case, not from the request.
       const link = `${config.publicUrl}/pay/${randomFileName('html').replace(/\.html$/, '')}`;
       const text =
@@ -243,68 +411,29 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
   app.post('/visits/:visitId/checkout', async (request) => {
     const v = ownVisit(db, signedIn(request), (request.params as { visitId: string }).visitId);
     mustBeInProgress(v);
-    const { fields, files } = await readUploads(request, config, { accept: [...PHOTO_KINDS] });
-    if (files.length > 0) {
-      files.forEach((f) => fs.rmSync(f.absolutePath, { force: true }));
-      throw badRequest('The visit data takes no files: upload the pictures on their own.');
-    }
-    const stray = Object.keys(fields).find((k) => !CHECKOUT_FIELDS.includes(k));
-    if (stray) throw badRequest(`Unexpected field "${stray}".`);
-    const text = (k: string) => (fields[k] ?? '').trim();
-
-    const lat = coordinate(fields.lat, 'lat');
-    const lng = coordinate(fields.lng, 'lng');
-    const outcome = findOutcome(db, text('outcome'));
-    if (!outcome) throw new ApiError(422, 'Please select an outcome');
-    const requirement = requirementOf(outcome.requires_payment);
-
-    let amount = 0;
-    let method: string | null = null;
-    let transactionId: string | null = null;
-    let ptpDate: string | null = null;
-    let ptpAmount: number | null = null;
-    if (requirement === 1) {
-      method = text('payment_method');
-      if (!METHODS.includes(method)) throw new ApiError(422, 'Please select payment method');
-      if (!isPlainDecimal(text('amount_collected')) || Number(text('amount_collected')) <= 0) {
-        throw new ApiError(422, 'Please enter collected amount');
-      }
-      amount = Number(text('amount_collected'));
-      if (method !== 'Cash') {
-        transactionId = text('transaction_id').slice(0, 100);
-        if (transactionId === '') throw new ApiError(422, 'Please enter transaction ID');
-      }
-    } else if (requirement === 2) {
-      ptpDate = text('ptp_date');
-      const today = sqlDateTime(ctx.now()).slice(0, 10);
-      const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ptpDate);
-      const real = d && new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3])).getDate() === Number(d[3]);
-      if (!real) throw new ApiError(422, 'Please select PTP date');
-      if (ptpDate < today) throw new ApiError(422, 'The PTP date cannot be in the past.');
-      if (!isPlainDecimal(text('ptp_amount')) || Number(text('ptp_amount')) <= 0) throw new ApiError(422, 'Please enter PTP amount');
-      ptpAmount = Number(text('ptp_amount'));
-    }
-    const notes = (fields.notes ?? '').slice(0, MAX_NOTES);
+    const c = await checkoutOf(request, true);
     const now = sqlDateTime(ctx.now());
 
     db.transaction(() => {
       db.prepare(
-        `UPDATE visits SET outcome_id = ?, outcome_requires_payment = ?, amount_collected = ?, payment_method = ?,
+        `UPDATE visits SET outcome_id = ?, outcome_code = ?, outcome_requires_payment = ?, amount_collected = ?, payment_method = ?,
            transaction_id = ?, ptp_date = ?, ptp_amount = ?, notes = ?, checkout_lat = ?, checkout_lng = ?,
            checkout_at = ?, updated_at = ?
          WHERE id = ?`,
-      ).run(outcome.id, outcome.requires_payment, amount, method, transactionId, ptpDate, ptpAmount, notes || null, lat, lng, now, now, v.id);
+      ).run(c.outcomeId, c.outcomeCode, c.requiresPayment, c.amount, c.method, c.transactionId, c.ptpDate, c.ptpAmount, c.notes, c.lat, c.lng, now, now, v.id);
       // A retried checkout replaces the promise the earlier one made.
-      db.prepare(`DELETE FROM ptp_records WHERE visit_id = ? AND status = 'pending'`).run(v.id);
-      if (requirement === 2) {
+      db.prepare(`DELETE FROM ptp_records WHERE visit_id = ? AND status = 'pending' AND checkin_at IS NULL`).run(v.id);
+      if (c.requirement === 2) {
         db.prepare(
           `INSERT INTO ptp_records (visit_id, agent_id, promised_amount, promised_date, status, notes, created_at)
            VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
-        ).run(v.id, v.agent_id, ptpAmount, ptpDate, notes || null, now);
+        ).run(v.id, v.agent_id, c.ptpAmount, c.ptpDate, c.notes, now);
       }
     })();
-    // A receipt picture taken under another method before a cash checkout is not kept.
-    if (requirement !== 1 || method === 'Cash') removeFiles(v.id, 'payment_receipt');
+    const owner: FileOwner = { column: 'visit_id', id: v.id };
+    // Pictures an earlier attempt left that this checkout's receipt must not show.
+    if (c.requirement !== 1 || c.method === 'Cash' || c.outcomeCode !== null) removeFiles(owner, 'payment_receipt');
+    if (c.outcomeCode === null) removeFiles(owner, 'signature');
     return { status: 'success', message: 'Visit data saved.' };
   });
 
@@ -318,39 +447,41 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
       const v = ownVisit(db, signedIn(request), (request.params as { visitId: string }).visitId);
       mustBeInProgress(v);
       const files = await readPhotos(request, part, max);
-      replaceFiles(v.id, kind, files);
+      replaceFiles({ column: 'visit_id', id: v.id }, kind, files);
       return { status: 'success', message: files.length === 1 ? 'Picture uploaded.' : `${files.length} pictures uploaded.` };
     });
   }
+
+  app.post('/visits/:visitId/uploadSignature', async (request) => {
+    const v = ownVisit(db, signedIn(request), (request.params as { visitId: string }).visitId);
+    mustBeInProgress(v);
+    const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/x-www-form-urlencoded') throw new ApiError(415, 'Send the signature as a URL-encoded form.');
+    const picture = await storeSignature(config, bodyOf(request).signature);
+    replaceFiles({ column: 'visit_id', id: v.id }, 'signature', [picture]);
+    return { status: 'success', message: 'Signature uploaded.' };
+  });
 
   app.post('/visits/:visitId/generateReceipt', async (request) => {
     const agent = signedIn(request);
     const v = ownVisit(db, agent, (request.params as { visitId: string }).visitId);
     mustBeInProgress(v);
-    if (!v.checkout_at || v.outcome_id === null) throw new ApiError(409, 'Save the visit data first.');
-    const files = filesOf(db, v.id);
+    if (!v.checkout_at || (v.outcome_id === null && v.outcome_code === null)) throw new ApiError(409, 'Save the visit data first.');
+    const owner: FileOwner = { column: 'visit_id', id: v.id };
+    const files = filesOf(db, owner);
     const has = (k: FileKind) => files.some((f) => f.kind === k);
     if (!has('selfie')) throw new ApiError(409, 'Visit selfie is required');
     if (!has('customer_photo')) throw new ApiError(409, 'Customer photos are required');
-    const requirement = requirementOf(v.outcome_requires_payment);
-    if (requirement === 1 && v.payment_method !== 'Cash' && !has('payment_receipt')) {
+    const fromReceiptRoute = v.outcome_code !== null;
+    if (fromReceiptRoute && !has('signature')) throw new ApiError(409, 'Customer signature is required');
+    const requirement = fromReceiptRoute ? 1 : requirementOf(v.outcome_requires_payment);
+    if (!fromReceiptRoute && requirement === 1 && v.payment_method !== 'Cash' && !has('payment_receipt')) {
       throw new ApiError(409, 'Please upload payment receipt');
     }
-    const outcome = db.prepare('SELECT outcome_name FROM outcomes WHERE id = ?').get(v.outcome_id) as { outcome_name: string };
-    const position = (lat: number | null, lng: number | null) => (lat === null || lng === null ? null : `${lat.toFixed(6)}, ${lng.toFixed(6)}`);
-    const labels: Record<FileKind, string> = { selfie: 'Agent selfie', customer_photo: 'Customer photo', payment_receipt: 'Payment receipt' };
-    const order: FileKind[] = ['selfie', 'customer_photo', 'payment_receipt'];
-    const pictures = order.flatMap((k) =>
-      files
-        .filter((f) => f.kind === k)
-        .map((f) => ({ label: k === 'customer_photo' ? `${labels[k]} ${f.position + 1}` : labels[k], file: dataPath(f.path) })),
-    );
-    // Each picture's kind, capture time, check-in position and digest, as stored with the upload.
-    const evidencePictures: EvidencePicture[] = order.flatMap((k) =>
-      files.filter((f) => f.kind === k).map((f) => ({ kind: k, path: f.path })),
-    );
-    const checkin = v.checkin_lat !== null && v.checkin_lng !== null ? { lat: v.checkin_lat, lng: v.checkin_lng } : null;
-    const data: ReceiptData = {
+    const outcomeName = fromReceiptRoute
+      ? (RECEIPT_OUTCOMES[v.outcome_code as string] ?? String(v.outcome_code))
+      : (db.prepare('SELECT outcome_name FROM outcomes WHERE id = ?').get(v.outcome_id) as { outcome_name: string }).outcome_name;
+    const receiptPath = await writeReceipt({
       receiptNo: String(v.id),
       clientName: agent.client_name,
       agentName: agent.full_name,
@@ -358,7 +489,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
       accountNumber: v.account_number,
       address: v.debtor_address ?? '',
       outstanding: v.outstanding_amount,
-      outcome: outcome.outcome_name,
+      outcome: outcomeName,
       kind: requirement === 1 ? 'payment' : requirement === 2 ? 'ptp' : 'none',
       amountCollected: v.amount_collected,
       paymentMethod: v.payment_method,
@@ -370,21 +501,9 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
       checkinPosition: position(v.checkin_lat, v.checkin_lng),
       checkoutAt: v.checkout_at,
       checkoutPosition: position(v.checkout_lat, v.checkout_lng),
-      pictures,
-      evidence: evidencePictures.length > 0 ? receiptEvidenceLines(ctx.db, config, evidencePictures, checkin) : [],
-    };
-
-    const dir = path.join(publicDir(config), 'receipts');
-    fs.mkdirSync(dir, { recursive: true });
-    const name = randomFileName('pdf');
-    const file = path.join(dir, name);
-    try {
-      await writeReceiptPdf(file, data);
-    } catch (err) {
-      fs.rmSync(file, { force: true });
-      throw err;
-    }
-    const receiptPath = `public/receipts/${name}`;
+      pictures: receiptPictures(owner),
+      evidence: receiptEvidence(owner, v.checkin_lat, v.checkin_lng),
+    });
     const now = sqlDateTime(ctx.now());
     db.prepare(`UPDATE visits SET status = 'completed', receipt_path = ?, completed_at = ?, updated_at = ? WHERE id = ?`).run(
       receiptPath,
@@ -392,9 +511,33 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
       now,
       v.id,
     );
-    // Only one receipt per visit stays on disk.
-    const previous = v.receipt_path?.match(/^public\/receipts\/([0-9a-f]{32}\.pdf)$/);
-    if (previous) fs.rmSync(path.join(dir, previous[1]), { force: true });
+    dropReceipt(v.receipt_path);
     return { status: 'success', message: 'Receipt generated.', data: { receipt_path: receiptPath } };
   });
+
+  ptpVisitRoutes(app, ctx, { readPhotos, replaceFiles, removeFiles, checkoutOf, receiptPictures, receiptEvidence, writeReceipt, dropReceipt });
+}
+
+export type VisitKit = {
+  readPhotos(request: FastifyRequest, part: string, max: number): Promise<SavedUpload[]>;
+  replaceFiles(owner: FileOwner, kind: FileKind, files: { relativePath: string; mime: string; size: number }[]): void;
+  removeFiles(owner: FileOwner, kind: FileKind): void;
+  checkoutOf(request: FastifyRequest, receiptCodes: boolean): Promise<CheckoutData>;
+  receiptPictures(owner: FileOwner): { label: string; file: string }[];
+  receiptEvidence(owner: FileOwner, lat: number | null, lng: number | null): string[];
+  writeReceipt(data: ReceiptData): Promise<string>;
+  dropReceipt(receiptPath: string | null): void;
+};
+
+export const MAX_SIGNATURE_BYTES = 512 * 1024;
+
+/** The signature's data URL decoded, checked to be a PNG by its bytes, and stored. */
+async function storeSignature(config: AppContext['config'], raw: unknown) {
+  if (typeof raw !== 'string' || raw === '') throw badRequest('The signature field is required.');
+  const m = /^data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/=\s]*)$/i.exec(raw);
+  if (!m) throw badRequest('The signature must be a base64 data URL of a picture.');
+  const bytes = Buffer.from(m[1].replace(/\s+/g, ''), 'base64');
+  if (bytes.length === 0) throw badRequest('The signature is empty.');
+  if (bytes.length > MAX_SIGNATURE_BYTES) throw new ApiError(413, `The signature is too large. The limit is ${MAX_SIGNATURE_BYTES / 1024} KB.`);
+  return storeUpload(config, 'signature', bytes, { accept: ['png'] });
 }

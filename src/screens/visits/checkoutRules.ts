@@ -88,6 +88,8 @@ export interface FormStep {
   progress: string;
   path: string;
   fields: FormFields;
+  /** Sent as a URL-encoded form (text fields only) instead of a multipart one. */
+  urlEncoded?: boolean;
 }
 
 export const PROGRESS = {

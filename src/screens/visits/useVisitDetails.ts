@@ -7,7 +7,7 @@ import { serverMessage } from '../../core/apiErrors';
 import type { PaymentLinkChannel, Session, Visit, VisitOutcome } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { readSession } from '../../core/sessionStore';
-import { postForm } from '../../core/upload';
+import { postForm, postUrlEncoded } from '../../core/upload';
 import { showAlert } from '../../platform/alert';
 import { requestCameraPermission } from '../../platform/cameraPermission';
 import { pickDate } from '../../platform/datePicker';
@@ -60,7 +60,12 @@ export async function sendFormSteps(steps: readonly FormStep[], session: Session
   for (const step of steps) {
     setProgress(step.progress);
     // A visit can outlast the access token: the form is resent once after the shared refresh.
-    await postForm(step.path, step.fields, { session, refreshOn401: true });
+    if (step.urlEncoded) {
+      const text = step.fields.filter((f): f is readonly [string, string] => typeof f[1] === 'string');
+      await postUrlEncoded(step.path, text, { session, refreshOn401: true });
+    } else {
+      await postForm(step.path, step.fields, { session, refreshOn401: true });
+    }
   }
 }
 

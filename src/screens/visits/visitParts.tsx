@@ -93,7 +93,8 @@ export function BigButton({
   icon?: IconName;
   tone?: 'primary' | 'success';
 }) {
-  const bg = tone === 'success' ? colors.success : colors.primary;
+  // White on the status green misses 4.5:1; the darker ink green carries the button text.
+  const bg = tone === 'success' ? colors.successInk : colors.primary;
   return (
     <Pressable
       accessibilityRole="button"

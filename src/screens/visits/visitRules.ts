@@ -58,3 +58,23 @@ export function avatarLetter(visit: Visit | null): string {
 export function textField(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
+
+/** The PTP record a PTP check-in answers with (`data.visit_id`), as decimal text; null when it names none. */
+export function readCheckinRecordId(body: unknown): string | null {
+  const data = isRecord(body) ? body.data : undefined;
+  const id = isRecord(data) ? data.visit_id : undefined;
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id > 0 ? String(id) : null;
+  if (typeof id === 'string' && /^\d+$/.test(id.trim()) && Number(id) > 0) return id.trim();
+  return null;
+}
+
+/** A route's `visitData`: the visit record it holds as JSON text, or null when it holds none. */
+export function parseVisitData(text: string | undefined): Visit | null {
+  if (text === undefined || text === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? (parsed as Visit) : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,5 @@
+import { VisitReceiptScreen } from '../screens/visits/VisitReceiptScreen';
+
+export default function Visitreceipt() {
+  return <VisitReceiptScreen />;
+}

@@ -1,0 +1,5 @@
+import { PtpVisitScreen } from '../screens/visits/PtpVisitScreen';
+
+export default function PtpDetails() {
+  return <PtpVisitScreen />;
+}

@@ -1,0 +1,190 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Picker } from '@react-native-picker/picker';
+import { router } from 'expo-router';
+import { useEffect, useRef, type ComponentRef } from 'react';
+import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { BottomTab } from '../../components/BottomTab';
+import { Header } from '../../components/Header';
+import { SignatureModal } from '../../components/SignatureModal';
+import { StatusMessage } from '../../components/StatusMessage';
+import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
+import { RECEIPT_OUTCOMES, RECEIPT_PAYMENT_METHODS, type PickerItem } from './receiptRules';
+import { useVisitReceipt } from './useVisitReceipt';
+import { BigButton, VisitHero } from './visitParts';
+
+export function VisitReceiptScreen() {
+  const v = useVisitReceipt();
+  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
+  const message = v.statusMessage.text;
+  // The banner heads the card: an agent at the bottom of the form would not see a failure.
+  useEffect(() => {
+    if (message !== '' && !v.signatureModalOpen) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [message, v.signatureModalOpen]);
+
+  if (v.loading) {
+    return (
+      <View style={styles.loading} accessibilityLabel="Loading visit">
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Header />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <VisitHero visit={v.visit} checkedIn={v.checkedIn} onBack={() => router.back()} showPicture={false} amountLabel="Outstanding Amount" />
+          <View style={styles.card}>
+            <StatusMessage message={v.statusMessage} />
+            {!v.checkedIn ? (
+              <BigButton title="CHECKIN VISIT" busy={v.busy} icon="navigate" onPress={() => void v.handleCheckin()} />
+            ) : (
+              <>
+                <BigButton title="Capture Visit Pic" busy={false} icon="camera" onPress={() => void v.captureVisitPic()} />
+                {v.selfie ? <Image source={{ uri: v.selfie.uri }} style={styles.selfie} accessibilityLabel="Visit selfie" /> : null}
+
+                <Text style={styles.label}>Amount Collected</Text>
+                <TextInput
+                  accessibilityLabel="Amount Collected"
+                  value={v.amountCollected}
+                  onChangeText={v.setAmountCollected}
+                  placeholder="Enter amount"
+                  placeholderTextColor={colors.muted}
+                  keyboardType="decimal-pad"
+                  style={[styles.input, styles.inputText]}
+                />
+
+                <Text style={styles.label}>Payment Method</Text>
+                <FixedPicker label="Payment Method" items={RECEIPT_PAYMENT_METHODS} value={v.paymentMethod} onChange={v.setPaymentMethod} />
+
+                <Text style={styles.label}>Outcome</Text>
+                <FixedPicker label="Outcome" items={RECEIPT_OUTCOMES} value={v.outcomeCode} onChange={v.setOutcomeCode} />
+
+                <View style={styles.gap} />
+                <BigButton title="Capture Customer Photo" busy={false} icon="camera-outline" onPress={() => void v.captureCustomerPhotos()} />
+                {v.customerPhotos.map((p, i) => (
+                  <View key={`${i}:${p.uri}`} style={styles.photo}>
+                    <Image source={{ uri: p.uri }} style={styles.photoImage} accessibilityLabel={`Customer photo ${i + 1}`} />
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={`Remove customer photo ${i + 1}`}
+                      onPress={() => v.removeCustomerPhoto(i)}
+                      hitSlop={10}
+                      style={styles.remove}
+                    >
+                      <Ionicons name="close" size={18} color={colors.white} />
+                    </Pressable>
+                  </View>
+                ))}
+                {v.customerPhotos.length > 0 ? (
+                  <BigButton title="Add Another Photo" busy={false} icon="add" onPress={() => void v.captureCustomerPhotos()} />
+                ) : null}
+
+                <Text style={styles.label}>Customer Signature</Text>
+                {v.signature ? (
+                  <Image source={{ uri: v.signature }} style={styles.signature} resizeMode="contain" accessibilityLabel="Customer signature" />
+                ) : null}
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={v.signature ? 'Change Signature' : 'Sign Here'}
+                  onPress={v.openSignatureModal}
+                  style={({ pressed }) => [styles.outlineButton, pressed && styles.pressed]}
+                >
+                  <Ionicons name="create-outline" size={20} color={colors.primary} />
+                  <Text style={styles.outlineText}>{v.signature ? 'Change Signature' : 'Sign Here'}</Text>
+                </Pressable>
+
+                <Text style={styles.label}>Visit Notes</Text>
+                <TextInput
+                  accessibilityLabel="Visit Notes"
+                  value={v.notes}
+                  onChangeText={v.setNotes}
+                  placeholder="Enter visit notes…"
+                  placeholderTextColor={colors.muted}
+                  multiline
+                  numberOfLines={4}
+                  style={[styles.input, styles.inputText, styles.notes]}
+                />
+
+                <BigButton title="COMPLETE VISIT" busy={v.busy} tone="success" icon="checkmark-done" onPress={() => void v.handleCheckout()} />
+                {v.busy && v.progressText !== '' ? <Text style={styles.progress}>{v.progressText}</Text> : null}
+              </>
+            )}
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <BottomTab />
+      <SignatureModal
+        visible={v.signatureModalOpen}
+        onCancel={v.closeSignatureModal}
+        onOK={v.handleSignatureOK}
+        onEmpty={v.handleSignatureEmpty}
+      />
+    </View>
+  );
+}
+
+function FixedPicker({ label, items, value, onChange }: { label: string; items: readonly PickerItem[]; value: string; onChange: (v: string) => void }) {
+  return (
+    <View style={styles.pickerBox}>
+      <Picker accessibilityLabel={label} selectedValue={value} onValueChange={(next) => onChange(String(next))} style={styles.picker}>
+        {items.map((item) => (
+          <Picker.Item key={item.value} label={item.label} value={item.value} />
+        ))}
+      </Picker>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xxl * 2 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  card: { ...card },
+  gap: { height: spacing.sm },
+  label: { fontSize: type.body, fontWeight: '700', color: colors.ink, marginTop: spacing.lg, marginBottom: spacing.sm },
+  input: {
+    minHeight: 52,
+    borderWidth: 2,
+    borderColor: colors.hairline,
+    borderRadius: radius.input,
+    backgroundColor: colors.background,
+    paddingHorizontal: spacing.md,
+  },
+  inputText: { fontSize: type.emphasis, color: colors.ink, ...noWebOutline },
+  notes: { minHeight: 110, paddingVertical: spacing.md, textAlignVertical: 'top' },
+  pickerBox: { borderWidth: 2, borderColor: colors.hairline, borderRadius: radius.input, backgroundColor: colors.background, overflow: 'hidden' },
+  picker: { minHeight: 52, color: colors.ink, fontSize: type.emphasis, backgroundColor: colors.background, borderWidth: 0, paddingHorizontal: spacing.sm },
+  selfie: { width: '100%', height: 220, borderRadius: radius.card, marginTop: spacing.sm },
+  photo: { marginTop: spacing.sm, borderRadius: radius.card, overflow: 'hidden' },
+  photoImage: { width: '100%', height: 220 },
+  remove: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: minTap,
+    height: minTap,
+    borderRadius: minTap / 2,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  signature: { width: '100%', height: 160, borderRadius: radius.card, backgroundColor: colors.white, borderWidth: 1, borderColor: colors.hairline, marginBottom: spacing.sm },
+  outlineButton: {
+    minHeight: minTap + 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    borderRadius: radius.input,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    backgroundColor: colors.surface,
+  },
+  outlineText: { color: colors.primary, fontSize: type.emphasis, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+  progress: { textAlign: 'center', marginTop: spacing.sm, color: colors.secondary, fontSize: type.body },
+});

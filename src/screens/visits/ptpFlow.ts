@@ -1,0 +1,32 @@
+// The PTP follow-up visit: the visit screen whose checkout goes to the PTP record the
+// check-in answers with, kept on the phone beside the visit it belongs to.
+import { idPath } from '../../core/apiClient';
+import { replaceRoute } from '../../core/navigation';
+import { readPtpRecordIdFor, storePtpRecord } from '../../core/sessionStore';
+import { postCheckin, type VisitFlow } from './visitFlow';
+import { readCheckinRecordId } from './visitRules';
+
+export const NO_PTP_RECORD = 'PTP Record ID not found. Please check in again.';
+
+export const PTP_FLOW: VisitFlow = {
+  scope: 'ptp',
+  checkin: async (visitId, at, session) => {
+    if (visitId === '') throw new Error('No visit to check in to');
+    const res = await postCheckin(`/visits/${idPath(visitId)}/ptp_checkin`, at, session);
+    const recordId = readCheckinRecordId(res.data);
+    // Without a record the checkout would have nowhere to go: the check-in has not worked.
+    if (recordId === null) throw new Error('The check-in answer names no PTP record');
+    await storePtpRecord(visitId, recordId);
+  },
+  linkVisitId: (visitId) => readPtpRecordIdFor(visitId),
+  checkoutRecord: async (visitId) => {
+    const recordId = await readPtpRecordIdFor(visitId);
+    if (recordId === null) throw new Error(NO_PTP_RECORD);
+    return recordId;
+  },
+  pathPrefix: 'ptp_',
+  successText: 'PTP Visit Completed Successfully!',
+  onSuccessOk: () => replaceRoute('ptp_list'),
+  // The visit that opened the screen, not the record the uploads went to.
+  finish: (visitId) => replaceRoute('Visit_receipt', { visitId }),
+};
