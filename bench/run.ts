@@ -66,13 +66,20 @@ function sumSizes(dir: string, ext: string): number {
   return total;
 }
 
-async function expoExport(projectDir: string, platform: 'web' | 'android', outDir: string, env: Record<string, string>, log: string) {
+async function expoExport(
+  projectDir: string,
+  platform: 'web' | 'android',
+  outDir: string,
+  env: Record<string, string>,
+  log: string,
+  extra: string[] = [],
+) {
   // Each project keeps a Metro cache of its own, or one can be served the other's router context.
   const cache = path.join(path.dirname(outDir), `tmp-${path.basename(outDir)}`);
   fs.mkdirSync(cache, { recursive: true });
   const fd = fs.openSync(log, 'a');
   const code = await new Promise<number | null>((resolve) => {
-    const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', platform, '--output-dir', outDir], {
+    const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', platform, '--output-dir', outDir, ...extra], {
       cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: cache, ...env },
       stdio: ['ignore', fd, fd],
@@ -204,12 +211,17 @@ async function main() {
       blankWeb: path.join(tmp, 'out', 'blank-web'),
       appAndroid: path.join(tmp, 'out', 'app-android'),
       blankAndroid: path.join(tmp, 'out', 'blank-android'),
+      appAndroidMaps: path.join(tmp, 'out', 'app-android-maps'),
+      blankAndroidMaps: path.join(tmp, 'out', 'blank-android-maps'),
     };
     // One after the other: in parallel they would slow each other and share nothing.
     await expoExport(REPO_ROOT, 'web', dirs.appWeb, appEnv, path.join(logs, 'app-web.log'));
     await expoExport(blankDir, 'web', dirs.blankWeb, {}, path.join(logs, 'blank-web.log'));
     await expoExport(REPO_ROOT, 'android', dirs.appAndroid, appEnv, path.join(logs, 'app-android.log'));
     await expoExport(blankDir, 'android', dirs.blankAndroid, {}, path.join(logs, 'blank-android.log'));
+    // A release build compiles with source maps, which take the debug information out of the bytecode.
+    await expoExport(REPO_ROOT, 'android', dirs.appAndroidMaps, appEnv, path.join(logs, 'app-android-maps.log'), ['--source-maps']);
+    await expoExport(blankDir, 'android', dirs.blankAndroidMaps, {}, path.join(logs, 'blank-android-maps.log'), ['--source-maps']);
 
     appWeb = await startStaticServer(dirs.appWeb, appPort);
     blankWeb = await startStaticServer(dirs.blankWeb, blankPort);
@@ -249,7 +261,18 @@ async function main() {
     report({ name: 'Total web JS (gzip -9)', app: totalApp, blank: totalBlank, unit: 'B', ratio: round(totalApp / totalBlank, 2), target: 'reported', met: null });
     const hbcApp = sumSizes(dirs.appAndroid, '.hbc');
     const hbcBlank = sumSizes(dirs.blankAndroid, '.hbc');
-    report({ name: 'Android Hermes bundle', app: hbcApp, blank: hbcBlank, unit: 'B', ratio: round(hbcApp / hbcBlank, 2), target: '≤ 1.5×', met: hbcApp / hbcBlank <= 1.5 });
+    report({ name: 'Android Hermes bundle (expo export --platform android)', app: hbcApp, blank: hbcBlank, unit: 'B', ratio: round(hbcApp / hbcBlank, 2), target: '≤ 1.5×', met: hbcApp / hbcBlank <= 1.5 });
+    const shippedApp = sumSizes(dirs.appAndroidMaps, '.hbc');
+    const shippedBlank = sumSizes(dirs.blankAndroidMaps, '.hbc');
+    report({
+      name: 'Android Hermes bundle as a release ships it (exported with source maps)',
+      app: shippedApp,
+      blank: shippedBlank,
+      unit: 'B',
+      ratio: round(shippedApp / shippedBlank, 2),
+      target: 'reported',
+      met: null,
+    });
     const mApp = median(appLoads);
     const mBlank = median(blankLoads);
     const sa = spread(appLoads);
@@ -399,7 +422,21 @@ async function completedPaging(browser: Browser, origin: string, seed: BenchSeed
       if (await found(p * 20).isVisible()) break;
       await page.waitForTimeout(25);
     }
-    await found(p * 20).waitFor({ timeout: 30_000 });
+    try {
+      await found(p * 20).waitFor({ timeout: 15_000 });
+    } catch {
+      await ctx.close();
+      report({
+        name: `Completed visits: scroll to page 10 against page 2 (${seed.completedVisits} completed visits)`,
+        app: null,
+        blank: times[2] ?? null,
+        unit: 'ms',
+        target: '≤ 1.5×',
+        met: false,
+        note: `scrolling stopped loading at page ${p - 1}: page ${p} never came`,
+      });
+      return;
+    }
     times[p] = Date.now() - t0;
   }
   await ctx.close();
