@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { GuarantorsButton } from '../../components/CardButtons';
 import { StatusPill } from '../../components/StatusPill';
 import { amountOf, initialsOf, textOf } from '../../components/format';
 import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
@@ -85,15 +86,11 @@ function AssignedCaseCardView({ item, onSchedule, onReschedule }: AssignedCaseCa
       ) : null}
 
       {guarantors.length > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`View Guarantors (${guarantors.length})`}
+        <GuarantorsButton
+          label={`View Guarantors (${guarantors.length})`}
           onPress={() => setOpen('guarantors')}
-          style={({ pressed }) => [styles.guarantors, pressed && styles.pressed]}
-        >
-          <Ionicons name="people-outline" size={18} color={colors.purple} />
-          <Text style={styles.guarantorsText}>View Guarantors ({guarantors.length})</Text>
-        </Pressable>
+          tone="purple"
+        />
       ) : null}
 
       <View style={styles.boxes}>
@@ -243,18 +240,6 @@ const styles = StyleSheet.create({
   callBlue: { backgroundColor: colors.primary },
   callGreen: { backgroundColor: colors.successInk },
   callText: { color: colors.white, fontSize: type.body, fontWeight: '700' },
-  guarantors: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    minHeight: minTap,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.purple,
-    backgroundColor: colors.purpleSoft,
-  },
-  guarantorsText: { color: colors.purple, fontSize: type.body, fontWeight: '700' },
   boxes: {
     flexDirection: 'row',
     gap: spacing.sm,
