@@ -9,7 +9,7 @@ import { IconButton } from './IconButton';
 import { StatusPill } from './StatusPill';
 import { amountOf, formatDisplayDate, formatIndianAmount, pincodeOf, textOf, textOr } from './format';
 import { openGoogleMaps } from './openGoogleMaps';
-import { card, colors, minTap, radius, spacing, type } from './theme';
+import { card, circle, colors, minTap, radius, spacing, type } from './theme';
 
 export interface VisitCardProps {
   visit: Visit;
@@ -265,14 +265,7 @@ export function CallButton({
 const styles = StyleSheet.create({
   card: { ...card, gap: spacing.md },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  avatar: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  avatar: circle(48, colors.primary),
   avatarText: {
     color: colors.white,
     fontSize: type.section,

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GuarantorsButton } from '../../components/CardButtons';
 import { StatusPill } from '../../components/StatusPill';
 import { amountOf, initialsOf, textOf } from '../../components/format';
-import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import { card, circle, colors, minTap, radius, spacing, type } from '../../components/theme';
 import type { AssignedCase } from '../../core/apiTypes';
 import {
   FOLLOWUP_MODES,
@@ -210,14 +210,7 @@ function Badge({ label, tone }: { label: string; tone: 'amber' | 'green' }) {
 const styles = StyleSheet.create({
   card: { ...card, gap: spacing.md },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  avatar: circle(44, colors.primarySoft),
   avatarText: { color: colors.primaryInk, fontSize: type.emphasis, fontWeight: '800' },
   headText: { flex: 1, gap: 2 },
   name: { fontSize: type.emphasis, fontWeight: '700', color: colors.ink },

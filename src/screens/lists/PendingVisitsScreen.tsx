@@ -10,7 +10,7 @@ import { Header } from '../../components/Header';
 import { IconButton } from '../../components/IconButton';
 import { CallButton } from '../../components/VisitCard';
 import { textOr } from '../../components/format';
-import { card, colors, radius, spacing, type } from '../../components/theme';
+import { card, circle, colors, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
 import { formatDate, getAltPhone, getGuarantorPhone, getPrimaryPhone } from './listRules';
 import { usePendingVisits } from './usePendingVisits';
@@ -141,14 +141,7 @@ const styles = StyleSheet.create({
   empty: { fontSize: type.emphasis, color: colors.secondary, textAlign: 'center', paddingVertical: spacing.xxl },
   card: { ...card, gap: spacing.md },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  icon: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  icon: circle(44, colors.primarySoft),
   headText: { flex: 1, gap: 2 },
   name: { fontSize: type.emphasis, fontWeight: '700', color: colors.ink },
   address: { fontSize: type.body, color: colors.secondary },
