@@ -70,3 +70,16 @@ export const noWebOutline: TextStyle | null =
 export function circle(size: number, backgroundColor: string): ViewStyle {
   return { width: size, height: size, borderRadius: size / 2, backgroundColor, alignItems: 'center', justifyContent: 'center' };
 }
+
+/** The bordered one-line frame of a search or date field; the focused state sets `borderColor`. */
+export const fieldFrame: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.sm,
+  minHeight: minTap + 4,
+  paddingHorizontal: spacing.md,
+  borderRadius: radius.input,
+  borderWidth: 2,
+  borderColor: colors.hairline,
+  backgroundColor: colors.surface,
+};
