@@ -88,7 +88,7 @@ export function GuarantorDialog({
               : guarantors.map((g, index) => {
                   const phone = phoneOf(g);
                   return (
-                    <View key={g.id !== undefined && g.id !== null ? String(g.id) : `#${index}`} style={styles.block}>
+                    <GuarantorBlock key={entryKey(g, index)}>
                       {layout === 'fields' ? (
                         <>
                           <Text style={styles.blockTitle}>Guarantor #{index + 1}</Text>
@@ -108,19 +108,13 @@ export function GuarantorDialog({
                         </>
                       )}
                       {callOnlyWithPhone && !phone ? null : (
-                        <Pressable
-                          accessibilityRole="button"
-                          accessibilityLabel="Call Guarantor"
+                        <GuarantorCallButton
                           onPress={() => {
                             if (phone) onCall(phone);
                           }}
-                          style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
-                        >
-                          <Ionicons name="call" size={18} color={colors.white} />
-                          <Text style={styles.callText}>Call Guarantor</Text>
-                        </Pressable>
+                        />
                       )}
-                    </View>
+                    </GuarantorBlock>
                   );
                 })}
           </ScrollView>
@@ -132,6 +126,25 @@ export function GuarantorDialog({
 
 function entryKey(g: Guarantor, index: number): string {
   return g.id !== undefined && g.id !== null ? String(g.id) : `#${index}`;
+}
+
+/** One guarantor's bordered block, for screens that lay out their own entries too. */
+export function GuarantorBlock({ children }: { children: ReactNode }) {
+  return <View style={styles.block}>{children}</View>;
+}
+
+export function GuarantorCallButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Call Guarantor"
+      onPress={onPress}
+      style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
+    >
+      <Ionicons name="call" size={18} color={colors.white} />
+      <Text style={styles.callText}>Call Guarantor</Text>
+    </Pressable>
+  );
 }
 
 function Field({ label, value }: { label: string; value: string }) {

@@ -4,11 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Visit } from '../core/apiTypes';
 import { dial } from '../platform/linking';
+import { ForwardButton, GuarantorsButton } from './CardButtons';
 import { IconButton } from './IconButton';
 import { StatusPill } from './StatusPill';
 import { amountOf, formatDisplayDate, formatIndianAmount, pincodeOf, textOf, textOr } from './format';
 import { openGoogleMaps } from './openGoogleMaps';
-import { card, colors, minTap, radius, spacing, type } from './theme';
+import { card, circle, colors, minTap, radius, spacing, type } from './theme';
 
 export interface VisitCardProps {
   visit: Visit;
@@ -116,15 +117,10 @@ function VisitCardView({
       </View>
 
       {guarantors.length > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`View Guarantors (${guarantors.length})`}
+        <GuarantorsButton
+          label={`View Guarantors (${guarantors.length})`}
           onPress={() => onShowGuarantors(visit)}
-          style={({ pressed }) => [styles.guarantors, pressed && styles.pressed]}
-        >
-          <Ionicons name="people-outline" size={18} color={colors.primary} />
-          <Text style={styles.guarantorsText}>View Guarantors ({guarantors.length})</Text>
-        </Pressable>
+        />
       ) : null}
 
       <View style={styles.foot}>
@@ -144,15 +140,7 @@ function VisitCardView({
             )}
           </View>
         ) : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Visit Now"
-            onPress={() => onVisitNow(visit)}
-            style={({ pressed }) => [styles.visitNow, pressed && styles.visitNowPressed]}
-          >
-            <Text style={styles.visitNowText}>Visit Now</Text>
-            <Ionicons name="chevron-forward" size={18} color={colors.white} />
-          </Pressable>
+          <ForwardButton label="Visit Now" onPress={() => onVisitNow(visit)} />
         )}
       </View>
     </View>
@@ -206,15 +194,7 @@ function ListCardBody({
       </View>
 
       {guarantorCount > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Guarantors (${guarantorCount})`}
-          onPress={() => onShowGuarantors(visit)}
-          style={({ pressed }) => [styles.guarantors, pressed && styles.pressed]}
-        >
-          <Ionicons name="people-outline" size={18} color={colors.primary} />
-          <Text style={styles.guarantorsText}>Guarantors ({guarantorCount})</Text>
-        </Pressable>
+        <GuarantorsButton label={`Guarantors (${guarantorCount})`} onPress={() => onShowGuarantors(visit)} />
       ) : null}
 
       <View style={styles.foot}>
@@ -224,15 +204,7 @@ function ListCardBody({
             ₹{formatIndianAmount(visit.outstanding_amount)}
           </Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Start Visit"
-          onPress={() => onVisitNow(visit)}
-          style={({ pressed }) => [styles.visitNow, pressed && styles.visitNowPressed]}
-        >
-          <Text style={styles.visitNowText}>Start Visit</Text>
-          <Ionicons name="chevron-forward" size={18} color={colors.white} />
-        </Pressable>
+        <ForwardButton label="Start Visit" onPress={() => onVisitNow(visit)} />
       </View>
     </View>
   );
@@ -293,14 +265,7 @@ export function CallButton({
 const styles = StyleSheet.create({
   card: { ...card, gap: spacing.md },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  avatar: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  avatar: circle(48, colors.primary),
   avatarText: {
     color: colors.white,
     fontSize: type.section,
@@ -363,21 +328,6 @@ const styles = StyleSheet.create({
   },
   pinText: { fontSize: type.body, color: colors.ink, fontWeight: '600' },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  guarantors: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    minHeight: minTap,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.primary,
-  },
-  guarantorsText: {
-    color: colors.primary,
-    fontSize: type.body,
-    fontWeight: '700',
-  },
   pressed: { opacity: 0.7 },
   foot: {
     flexDirection: 'row',
@@ -394,19 +344,4 @@ const styles = StyleSheet.create({
     color: colors.danger,
   },
   footDone: { flex: 1, flexDirection: 'row', gap: spacing.md },
-  visitNow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    minHeight: minTap + 4,
-    paddingHorizontal: spacing.xl,
-    borderRadius: radius.card,
-    backgroundColor: colors.primary,
-  },
-  visitNowPressed: { backgroundColor: colors.primaryPressed },
-  visitNowText: {
-    color: colors.white,
-    fontSize: type.emphasis,
-    fontWeight: '700',
-  },
 });

@@ -65,3 +65,21 @@ export const card: ViewStyle = {
 // Inputs draw their own focus ring; the browser's outline would double it.
 export const noWebOutline: TextStyle | null =
   Platform.OS === 'web' ? { outlineColor: 'transparent', outlineWidth: 0 } : null;
+
+/** A filled round badge of `size` with its content centred: card avatars, icons, numbers. */
+export function circle(size: number, backgroundColor: string): ViewStyle {
+  return { width: size, height: size, borderRadius: size / 2, backgroundColor, alignItems: 'center', justifyContent: 'center' };
+}
+
+/** The bordered one-line frame of a search or date field; the focused state sets `borderColor`. */
+export const fieldFrame: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.sm,
+  minHeight: minTap + 4,
+  paddingHorizontal: spacing.md,
+  borderRadius: radius.input,
+  borderWidth: 2,
+  borderColor: colors.hairline,
+  backgroundColor: colors.surface,
+};

@@ -1,6 +1,7 @@
 // Drafts in the browser: IndexedDB, every record and picture sealed with the
 // secure store's non-extractable key. Pictures come back as Blobs.
 import { folderSegment, type DraftFiles, type DraftFolder } from './draftFilesTypes';
+import { dbOpener, done, request } from './idb';
 import { openSealed, sealBytes, type SealedBytes } from './secureStore.web';
 import { randomUUID } from './uuid';
 
@@ -10,46 +11,7 @@ const FILES = 'files';
 
 type StoredFile = { sealed: SealedBytes; type: string };
 
-let dbPromise: Promise<IDBDatabase> | null = null;
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  if (typeof indexedDB === 'undefined') return Promise.reject(new Error('This browser offers no IndexedDB storage.'));
-  dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      req.result.createObjectStore(RECORDS);
-      req.result.createObjectStore(FILES);
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      db.onversionchange = () => {
-        db.close();
-        dbPromise = null;
-      };
-      resolve(db);
-    };
-    req.onerror = () => reject(req.error);
-  }).catch((err: unknown) => {
-    dbPromise = null;
-    throw err;
-  });
-  return dbPromise;
-}
+const openDb = dbOpener(DB_NAME, [RECORDS, FILES]);
 
 const folderKey = (folder: DraftFolder) => folder.map(folderSegment).join('/');
 const fileKey = (folder: DraftFolder, ref: string) => `${folderKey(folder)}/${ref}`;

@@ -2,6 +2,7 @@
 // key that lives in IndexedDB, so neither the key material nor any plaintext is
 // ever readable from storage. Ciphertexts sit in IndexedDB next to the key.
 import { log } from '../core/logger';
+import { dbOpener, done, request } from './idb';
 import { InsecureContextError } from './secureStoreErrors';
 
 const DB_NAME = 'duesline-secure-store';
@@ -11,54 +12,19 @@ const KEY_ID = 'master';
 
 type Sealed = { iv: Uint8Array; data: ArrayBuffer };
 
-let dbPromise: Promise<IDBDatabase> | null = null;
 let keyPromise: Promise<CryptoKey> | null = null;
+
+// Another tab upgrading or deleting the database: let it, reopen on next use.
+const openDb = dbOpener(DB_NAME, [KEY_STORE, VALUE_STORE], {
+  onClosed: () => {
+    keyPromise = null;
+  },
+  blockedMessage: 'The secure store is blocked by another open tab.',
+});
 
 function subtleCrypto(): SubtleCrypto {
   if (globalThis.isSecureContext === false || !globalThis.crypto?.subtle) throw new InsecureContextError();
   return globalThis.crypto.subtle;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  if (typeof indexedDB === 'undefined') return Promise.reject(new Error('This browser offers no IndexedDB storage.'));
-  dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      req.result.createObjectStore(KEY_STORE);
-      req.result.createObjectStore(VALUE_STORE);
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      // Another tab upgrading or deleting the database: let it, reopen on next use.
-      db.onversionchange = () => {
-        db.close();
-        dbPromise = null;
-        keyPromise = null;
-      };
-      resolve(db);
-    };
-    req.onerror = () => reject(req.error);
-    req.onblocked = () => reject(new Error('The secure store is blocked by another open tab.'));
-  }).catch((err: unknown) => {
-    dbPromise = null;
-    throw err;
-  });
-  return dbPromise;
 }
 
 async function loadKey(subtle: SubtleCrypto): Promise<CryptoKey> {

@@ -6,7 +6,7 @@ import { BottomTab } from '../../components/BottomTab';
 import { EmptyState } from '../../components/EmptyState';
 import { Header } from '../../components/Header';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
-import { colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
+import { colors, fieldFrame, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
 import type { AssignedCase } from '../../core/apiTypes';
 import { AssignedCaseCard } from './AssignedCaseCard';
 import { caseKey, fmtDate } from './caseRules';
@@ -101,17 +101,7 @@ const styles = StyleSheet.create({
   top: { gap: spacing.md, marginBottom: spacing.md },
   title: { fontSize: type.section + 2, fontWeight: '800', color: colors.ink },
   count: { fontSize: type.body, color: colors.secondary, fontWeight: '600', marginTop: -spacing.sm },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: minTap + 4,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.input,
-    borderWidth: 2,
-    borderColor: colors.hairline,
-    backgroundColor: colors.surface,
-  },
+  search: fieldFrame,
   searchFocused: { borderColor: colors.primary },
   searchInput: { flex: 1, fontSize: type.emphasis, color: colors.ink, paddingVertical: spacing.sm, ...noWebOutline },
   bounds: { flexDirection: 'row', gap: spacing.md },

@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { GuarantorsButton } from '../../components/CardButtons';
 import { StatusPill } from '../../components/StatusPill';
 import { amountOf, initialsOf, textOf } from '../../components/format';
-import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import { card, circle, colors, minTap, radius, spacing, type } from '../../components/theme';
 import type { AssignedCase } from '../../core/apiTypes';
 import {
   FOLLOWUP_MODES,
@@ -85,15 +86,11 @@ function AssignedCaseCardView({ item, onSchedule, onReschedule }: AssignedCaseCa
       ) : null}
 
       {guarantors.length > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`View Guarantors (${guarantors.length})`}
+        <GuarantorsButton
+          label={`View Guarantors (${guarantors.length})`}
           onPress={() => setOpen('guarantors')}
-          style={({ pressed }) => [styles.guarantors, pressed && styles.pressed]}
-        >
-          <Ionicons name="people-outline" size={18} color={colors.purple} />
-          <Text style={styles.guarantorsText}>View Guarantors ({guarantors.length})</Text>
-        </Pressable>
+          tone="purple"
+        />
       ) : null}
 
       <View style={styles.boxes}>
@@ -213,14 +210,7 @@ function Badge({ label, tone }: { label: string; tone: 'amber' | 'green' }) {
 const styles = StyleSheet.create({
   card: { ...card, gap: spacing.md },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  avatar: circle(44, colors.primarySoft),
   avatarText: { color: colors.primaryInk, fontSize: type.emphasis, fontWeight: '800' },
   headText: { flex: 1, gap: 2 },
   name: { fontSize: type.emphasis, fontWeight: '700', color: colors.ink },
@@ -243,18 +233,6 @@ const styles = StyleSheet.create({
   callBlue: { backgroundColor: colors.primary },
   callGreen: { backgroundColor: colors.successInk },
   callText: { color: colors.white, fontSize: type.body, fontWeight: '700' },
-  guarantors: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    minHeight: minTap,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.purple,
-    backgroundColor: colors.purpleSoft,
-  },
-  guarantorsText: { color: colors.purple, fontSize: type.body, fontWeight: '700' },
   boxes: {
     flexDirection: 'row',
     gap: spacing.sm,

@@ -4,7 +4,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { IconButton } from '../../components/IconButton';
 import { textOf } from '../../components/format';
-import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import { card, colors, fieldFrame, minTap, radius, spacing, type } from '../../components/theme';
 import type { AssignedCase } from '../../core/apiTypes';
 import { pickDate } from '../../platform/datePicker';
 import {
@@ -135,17 +135,7 @@ const styles = StyleSheet.create({
   infoLabel: { fontSize: type.body, color: colors.secondary },
   infoValue: { flexShrink: 1, textAlign: 'right', fontSize: type.body, fontWeight: '700', color: colors.ink },
   fieldLabel: { fontSize: type.body, fontWeight: '700', color: colors.ink, marginTop: spacing.xs },
-  dateField: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: minTap + 4,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.input,
-    borderWidth: 2,
-    borderColor: colors.hairline,
-    backgroundColor: colors.surface,
-  },
+  dateField: fieldFrame,
   dateFieldActive: { borderColor: colors.primary },
   dateText: { fontSize: type.emphasis, fontWeight: '600', color: colors.ink },
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },

@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { GuarantorDialog } from '../../components/GuarantorDialog';
+import { GuarantorBlock, GuarantorCallButton, GuarantorDialog } from '../../components/GuarantorDialog';
 import { textOf } from '../../components/format';
-import { colors, minTap, radius, spacing, type } from '../../components/theme';
+import { colors, spacing, type } from '../../components/theme';
 import type { AssignedCase, Guarantor } from '../../core/apiTypes';
 import { caseSubtitle, getGuarantorPhone, guarantorsOf, titleCaseWords } from './caseRules';
 import { makeCall } from './makeCall';
@@ -24,23 +23,13 @@ export function GuarantorModal({ visible, item, onClose }: { visible: boolean; i
 function GuarantorEntry({ g }: { g: Guarantor }) {
   const phone = getGuarantorPhone(g);
   return (
-    <View style={styles.card}>
+    <GuarantorBlock>
       <Text style={styles.name}>{textOf(g.guarantor_name) || 'Guarantor'}</Text>
       <Text style={styles.type}>{titleCaseWords(textOf(g.guarantor_type) || 'N/A')}</Text>
       <Row label="Mobile" value={phone || 'N/A'} />
       <Row label="Address" value={textOf(g.guarantor_address) || 'N/A'} />
-      {phone ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Call Guarantor"
-          onPress={() => void makeCall(phone)}
-          style={({ pressed }) => [styles.call, pressed && styles.pressed]}
-        >
-          <Ionicons name="call" size={18} color={colors.white} />
-          <Text style={styles.callText}>Call Guarantor</Text>
-        </Pressable>
-      ) : null}
-    </View>
+      {phone ? <GuarantorCallButton onPress={() => void makeCall(phone)} /> : null}
+    </GuarantorBlock>
   );
 }
 
@@ -54,29 +43,9 @@ function Row({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    borderWidth: 1,
-    borderColor: colors.hairline,
-    borderRadius: radius.card,
-    padding: spacing.lg,
-    gap: spacing.sm,
-    backgroundColor: colors.background,
-  },
   name: { fontSize: type.emphasis, fontWeight: '700', color: colors.ink },
   type: { fontSize: type.body, color: colors.secondary, marginTop: -spacing.xs },
   row: { flexDirection: 'row', gap: spacing.md },
   label: { width: 72, fontSize: type.body, color: colors.secondary },
   value: { flex: 1, fontSize: type.body, color: colors.ink, fontWeight: '600' },
-  call: {
-    marginTop: spacing.xs,
-    minHeight: minTap,
-    borderRadius: radius.card,
-    backgroundColor: colors.successInk,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-  },
-  pressed: { opacity: 0.8 },
-  callText: { color: colors.white, fontSize: type.emphasis, fontWeight: '700' },
 });

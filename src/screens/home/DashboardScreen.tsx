@@ -16,13 +16,14 @@ import { BottomTab } from '../../components/BottomTab';
 import { EmptyState } from '../../components/EmptyState';
 import { GuarantorDialog } from '../../components/GuarantorDialog';
 import { Header } from '../../components/Header';
+import { LoadMoreButton, PagingLines } from '../../components/ListPaging';
 import { IconButton } from '../../components/IconButton';
 import { OutboxLine } from '../../components/OutboxLine';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { SearchBox } from '../../components/SearchBox';
 import { VisitCard } from '../../components/VisitCard';
 import { formatIndianAmount } from '../../components/format';
-import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import { card, colors, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
 import { pushRoute } from '../../core/navigation';
 import { useDashboard } from './useDashboard';
@@ -89,35 +90,20 @@ export function DashboardScreen() {
 
       <SearchBox placeholder="Search Account / Pincode" value={d.search} onChange={d.onChangeSearch} onClear={d.clearSearch} />
 
-      <Text style={styles.countLine}>
-        Showing {shown} of {d.total} pending visits
-      </Text>
-      {d.hasMore ? (
-        <Text style={styles.pageLine}>
-          Page {d.page} of {pageCountOf(d.total, d.totalPages)}
-        </Text>
-      ) : null}
+      <PagingLines
+        shown={shown}
+        total={d.total}
+        noun="pending"
+        hasMore={d.hasMore}
+        page={d.page}
+        pageCount={pageCountOf(d.total, d.totalPages)}
+        pageTone="muted"
+      />
     </View>
   );
 
   const footer = d.hasMore && shown > 0 ? (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={d.loadingMore ? 'Loading more visits' : `Load More (${remaining} remaining)`}
-      accessibilityState={{ disabled: d.loadingMore, busy: d.loadingMore }}
-      disabled={d.loadingMore}
-      onPress={d.loadMore}
-      style={({ pressed }) => [styles.loadMore, pressed && styles.loadMorePressed]}
-    >
-      {d.loadingMore ? (
-        <ActivityIndicator color={colors.primary} />
-      ) : (
-        <>
-          <Text style={styles.loadMoreText}>Load More</Text>
-          <Text style={styles.loadMoreRest}>({remaining} remaining)</Text>
-        </>
-      )}
-    </Pressable>
+    <LoadMoreButton remaining={remaining} loadingMore={d.loadingMore} onPress={d.loadMore} />
   ) : undefined;
 
   return (
@@ -228,22 +214,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   countBadgeText: { color: colors.white, fontSize: type.caption, fontWeight: '800' },
-  countLine: { fontSize: type.body, color: colors.secondary, fontWeight: '600' },
-  pageLine: { fontSize: type.caption, color: colors.muted, marginTop: -spacing.sm },
   separator: { height: spacing.md },
-  loadMore: {
-    marginTop: spacing.lg,
-    minHeight: minTap + 4,
-    borderRadius: radius.card,
-    borderWidth: 2,
-    borderColor: colors.primary,
-    backgroundColor: colors.surface,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-  },
-  loadMorePressed: { backgroundColor: colors.primarySoft },
-  loadMoreText: { color: colors.primary, fontSize: type.emphasis, fontWeight: '800' },
-  loadMoreRest: { color: colors.secondary, fontSize: type.body },
 });

@@ -1,9 +1,10 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
+import { useGuarantorSheet } from '../../components/useGuarantorSheet';
 import { apiClient, bearerHeadersOf } from '../../core/apiClient';
 import { failureDetail } from '../../core/apiErrors';
-import type { Guarantor, Id, Session, Visit } from '../../core/apiTypes';
+import type { Id, Session, Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { pushRoute } from '../../core/navigation';
 import { agentIdOf, readSession } from '../../core/sessionStore';
@@ -41,8 +42,7 @@ export function useDashboard() {
   // The first draw is the spinner: the focus load is about to start.
   const [busy, setBusy] = useState<LoadKind | null>('full');
   const [firstLoad, setFirstLoad] = useState(true);
-  const [guarantors, setGuarantors] = useState<Guarantor[]>([]);
-  const [guarantorsShown, setGuarantorsShown] = useState(false);
+  const { guarantors, guarantorsShown, onShowGuarantors, closeGuarantors } = useGuarantorSheet();
 
   // One load is live at a time. A newer load takes over and the older answer is
   // dropped on arrival, so the list always belongs to the text in the search box.
@@ -148,13 +148,6 @@ export function useDashboard() {
     const caseId = present(visit.case_id) ? visit.case_id : visit.id;
     pushRoute('/case-details', present(caseId) ? { caseId: String(caseId) } : {});
   }, []);
-
-  const onShowGuarantors = useCallback((visit: Visit) => {
-    setGuarantors(Array.isArray(visit.guarantors) ? visit.guarantors : []);
-    setGuarantorsShown(true);
-  }, []);
-
-  const closeGuarantors = useCallback(() => setGuarantorsShown(false), []);
 
   return {
     ...list,

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type Li
 
 import { AnimatedCard } from '../../components/AnimatedCard';
 import { BottomTab } from '../../components/BottomTab';
+import { GuarantorsButton } from '../../components/CardButtons';
 import { EmptyState } from '../../components/EmptyState';
 import { GuarantorDialog } from '../../components/GuarantorDialog';
 import { Header } from '../../components/Header';
@@ -262,15 +263,7 @@ const CompletedCard = memo(function CompletedCard({
       </View>
 
       {guarantors.length > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Guarantors (${guarantors.length})`}
-          onPress={() => onShowGuarantors(visit)}
-          style={({ pressed }) => [styles.guarantors, pressed && styles.pressed]}
-        >
-          <Ionicons name="people-outline" size={18} color={colors.primary} />
-          <Text style={styles.guarantorsText}>Guarantors ({guarantors.length})</Text>
-        </Pressable>
+        <GuarantorsButton label={`Guarantors (${guarantors.length})`} onPress={() => onShowGuarantors(visit)} />
       ) : null}
 
       <View style={styles.foot}>
@@ -386,17 +379,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.successSoft,
   },
   altText: { color: colors.successInk, fontSize: type.body, fontWeight: '700' },
-  guarantors: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    minHeight: minTap,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.primary,
-  },
-  guarantorsText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
   pressed: { opacity: 0.7 },
   foot: {
     flexDirection: 'row',

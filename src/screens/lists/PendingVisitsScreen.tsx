@@ -1,15 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { BottomTab } from '../../components/BottomTab';
+import { ForwardButton, GuarantorsButton } from '../../components/CardButtons';
 import { GuarantorDialog } from '../../components/GuarantorDialog';
 import { Header } from '../../components/Header';
 import { IconButton } from '../../components/IconButton';
 import { CallButton } from '../../components/VisitCard';
 import { textOr } from '../../components/format';
-import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import { card, circle, colors, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
 import { formatDate, getAltPhone, getGuarantorPhone, getPrimaryPhone } from './listRules';
 import { usePendingVisits } from './usePendingVisits';
@@ -118,15 +119,10 @@ const PendingCard = memo(function PendingCard({
       </View>
 
       {guarantors.length > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`View Guarantors (${guarantors.length})`}
+        <GuarantorsButton
+          label={`View Guarantors (${guarantors.length})`}
           onPress={() => onShowGuarantors(visit)}
-          style={({ pressed }) => [styles.guarantors, pressed && styles.pressed]}
-        >
-          <Ionicons name="people-outline" size={18} color={colors.primary} />
-          <Text style={styles.guarantorsText}>View Guarantors ({guarantors.length})</Text>
-        </Pressable>
+        />
       ) : null}
 
       <View style={styles.foot}>
@@ -134,15 +130,7 @@ const PendingCard = memo(function PendingCard({
           <Text style={styles.label}>Scheduled Date</Text>
           <Text style={styles.valueText}>{formatDate(visit.scheduled_date)}</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Start Visit"
-          onPress={() => onStart(visit)}
-          style={({ pressed }) => [styles.start, pressed && styles.startPressed]}
-        >
-          <Text style={styles.startText}>Start Visit</Text>
-          <Ionicons name="chevron-forward" size={18} color={colors.white} />
-        </Pressable>
+        <ForwardButton label="Start Visit" onPress={() => onStart(visit)} />
       </View>
     </View>
   );
@@ -153,14 +141,7 @@ const styles = StyleSheet.create({
   empty: { fontSize: type.emphasis, color: colors.secondary, textAlign: 'center', paddingVertical: spacing.xxl },
   card: { ...card, gap: spacing.md },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  icon: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  icon: circle(44, colors.primarySoft),
   headText: { flex: 1, gap: 2 },
   name: { fontSize: type.emphasis, fontWeight: '700', color: colors.ink },
   address: { fontSize: type.body, color: colors.secondary },
@@ -176,18 +157,6 @@ const styles = StyleSheet.create({
   label: { fontSize: type.caption, color: colors.secondary },
   valueText: { fontSize: type.body, color: colors.ink, fontWeight: '600' },
   status: { color: colors.warningInk },
-  guarantors: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    minHeight: minTap,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.primary,
-  },
-  guarantorsText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
   foot: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -196,15 +165,4 @@ const styles = StyleSheet.create({
     borderTopColor: colors.hairline,
     paddingTop: spacing.md,
   },
-  start: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    minHeight: minTap + 4,
-    paddingHorizontal: spacing.xl,
-    borderRadius: radius.card,
-    backgroundColor: colors.primary,
-  },
-  startPressed: { backgroundColor: colors.primaryPressed },
-  startText: { color: colors.white, fontSize: type.emphasis, fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type Ionicons from '@expo/vector-icons/Ionicons';
 
 import { AnimatedCard } from '../../components/AnimatedCard';
@@ -8,10 +8,11 @@ import { BottomTab } from '../../components/BottomTab';
 import { EmptyState } from '../../components/EmptyState';
 import { GuarantorDialog } from '../../components/GuarantorDialog';
 import { Header } from '../../components/Header';
+import { LoadMoreButton, PagingLines } from '../../components/ListPaging';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { SearchBox } from '../../components/SearchBox';
 import { VisitCard } from '../../components/VisitCard';
-import { colors, minTap, radius, spacing, type } from '../../components/theme';
+import { colors, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
 import { pageCountOf } from '../home/visitList';
 import type { useVisitQueue } from './useVisitQueue';
@@ -81,36 +82,20 @@ export function VisitQueueView({ q, texts }: { q: ReturnType<typeof useVisitQueu
           onClear={q.clearSearch}
         />
       </View>
-      <Text style={styles.countLine}>
-        Showing {shown} of {q.total} {texts.noun} visits
-      </Text>
-      {q.hasMore ? (
-        <Text style={styles.pageLine}>
-          Page {q.page} of {pageCountOf(q.total, q.totalPages)}
-        </Text>
-      ) : null}
+      <PagingLines
+        shown={shown}
+        total={q.total}
+        noun={texts.noun}
+        hasMore={q.hasMore}
+        page={q.page}
+        pageCount={pageCountOf(q.total, q.totalPages)}
+      />
     </View>
   );
 
   const footer =
     q.hasMore && !q.loading ? (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={q.loadingMore ? 'Loading more visits' : `Load More (${remaining} remaining)`}
-        accessibilityState={{ disabled: q.loadingMore, busy: q.loadingMore }}
-        disabled={q.loadingMore}
-        onPress={q.loadMore}
-        style={({ pressed }) => [styles.loadMore, pressed && styles.loadMorePressed]}
-      >
-        {q.loadingMore ? (
-          <ActivityIndicator color={colors.primary} />
-        ) : (
-          <>
-            <Text style={styles.loadMoreText}>Load More</Text>
-            <Text style={styles.loadMoreRest}>({remaining} remaining)</Text>
-          </>
-        )}
-      </Pressable>
+      <LoadMoreButton remaining={remaining} loadingMore={q.loadingMore} onPress={q.loadMore} />
     ) : undefined;
 
   const e = texts.empty;
@@ -182,22 +167,5 @@ const styles = StyleSheet.create({
   ...listStyles,
   top: { gap: spacing.md, marginBottom: spacing.md },
   searchRow: { flexDirection: 'row' },
-  countLine: { fontSize: type.body, color: colors.secondary, fontWeight: '600' },
-  pageLine: { fontSize: type.caption, color: colors.secondary, marginTop: -spacing.sm },
   listSpinner: { paddingVertical: spacing.xxl * 2, alignItems: 'center' },
-  loadMore: {
-    marginTop: spacing.lg,
-    minHeight: minTap + 4,
-    borderRadius: radius.card,
-    borderWidth: 2,
-    borderColor: colors.primary,
-    backgroundColor: colors.surface,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-  },
-  loadMorePressed: { backgroundColor: colors.primarySoft },
-  loadMoreText: { color: colors.primary, fontSize: type.emphasis, fontWeight: '800' },
-  loadMoreRest: { color: colors.secondary, fontSize: type.body },
 });

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useGuarantorSheet } from '../../components/useGuarantorSheet';
 import { API_BASE_URL, apiClient } from '../../core/apiClient';
 import { serverMessage } from '../../core/apiErrors';
-import type { Guarantor, Id, Visit } from '../../core/apiTypes';
+import type { Id, Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { showAlert } from '../../platform/alert';
 import { pickDate } from '../../platform/datePicker';
@@ -60,8 +61,7 @@ export function useCompletedVisits(params: CompletedVisitsParams = {}) {
   const hasMoreRef = useRef(true);
   const [busy, setBusy] = useState<'page1' | 'more' | null>(null);
   const [sharingId, setSharingId] = useState<Id | null>(null);
-  const [guarantors, setGuarantors] = useState<Guarantor[]>([]);
-  const [guarantorsShown, setGuarantorsShown] = useState(false);
+  const { guarantors, guarantorsShown, onShowGuarantors, closeGuarantors } = useGuarantorSheet();
   const gate = useRef(new LoadGate()).current;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The filters as they stand, for the scroll load that reads them outside a render.
@@ -156,13 +156,6 @@ export function useCompletedVisits(params: CompletedVisitsParams = {}) {
       setSharingId(null);
     }
   }, []);
-
-  const onShowGuarantors = useCallback((visit: Visit) => {
-    setGuarantors(Array.isArray(visit.guarantors) ? visit.guarantors : []);
-    setGuarantorsShown(true);
-  }, []);
-
-  const closeGuarantors = useCallback(() => setGuarantorsShown(false), []);
 
   return {
     range,

@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 
-import type { Guarantor, Visit } from '../../core/apiTypes';
+import { useGuarantorSheet } from '../../components/useGuarantorSheet';
+import type { Visit } from '../../core/apiTypes';
 import { pushRoute } from '../../core/navigation';
 import { showAlert } from '../../platform/alert';
 import { openURL } from '../../platform/linking';
@@ -22,8 +23,7 @@ export async function makeCheckedCall(number: unknown): Promise<void> {
 }
 
 export function usePendingVisits(allVisits?: string) {
-  const [guarantors, setGuarantors] = useState<Guarantor[]>([]);
-  const [guarantorsShown, setGuarantorsShown] = useState(false);
+  const { guarantors, guarantorsShown, onShowGuarantors, closeGuarantors } = useGuarantorSheet();
 
   // Built at every draw from the parameter, so "today" is always the present UTC day.
   const visits = buildPendingList(allVisits, new Date());
@@ -33,12 +33,6 @@ export function usePendingVisits(allVisits?: string) {
     pushRoute('/visit-details', id !== undefined && id !== null && id !== '' ? { visitId: String(id) } : {});
   }, []);
 
-  const onShowGuarantors = useCallback((visit: Visit) => {
-    setGuarantors(Array.isArray(visit.guarantors) ? visit.guarantors : []);
-    setGuarantorsShown(true);
-  }, []);
-
-  const closeGuarantors = useCallback(() => setGuarantorsShown(false), []);
   // Opened straight from a link there is nothing to go back to; home is the way out then.
   const goBack = useCallback(() => (router.canGoBack() ? router.back() : router.replace('/dashboard')), []);
 

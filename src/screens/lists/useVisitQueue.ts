@@ -2,9 +2,10 @@
 // one searchable list of GET "visits", ten a page, with Load More.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useGuarantorSheet } from '../../components/useGuarantorSheet';
 import { apiClient, bearerHeadersOf } from '../../core/apiClient';
 import { failureDetail } from '../../core/apiErrors';
-import type { Guarantor, Id, Visit } from '../../core/apiTypes';
+import type { Id, Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { pushRoute } from '../../core/navigation';
 import { agentIdOf, readSession } from '../../core/sessionStore';
@@ -49,8 +50,7 @@ export function useVisitQueue(config: VisitQueueConfig, allVisits?: string) {
   const [search, setSearch] = useState('');
   const searchRef = useRef('');
   const [busy, setBusy] = useState<'first' | 'page1' | 'more' | null>(seed.list ? null : 'first');
-  const [guarantors, setGuarantors] = useState<Guarantor[]>([]);
-  const [guarantorsShown, setGuarantorsShown] = useState(false);
+  const { guarantors, guarantorsShown, onShowGuarantors, closeGuarantors } = useGuarantorSheet();
   const gate = useRef(new LoadGate()).current;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const firstDone = useRef(false);
@@ -152,13 +152,6 @@ export function useVisitQueue(config: VisitQueueConfig, allVisits?: string) {
   const onOpenCase = useCallback((visit: Visit) => {
     pushRoute('/case-details', present(visit.case_id) ? { caseId: String(visit.case_id) } : {});
   }, []);
-
-  const onShowGuarantors = useCallback((visit: Visit) => {
-    setGuarantors(Array.isArray(visit.guarantors) ? visit.guarantors : []);
-    setGuarantorsShown(true);
-  }, []);
-
-  const closeGuarantors = useCallback(() => setGuarantorsShown(false), []);
 
   return {
     ...list,

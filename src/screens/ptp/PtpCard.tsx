@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { StatusPill } from '../../components/StatusPill';
 import { CallButton } from '../../components/VisitCard';
 import { formatIndianAmount, textOf, textOr } from '../../components/format';
-import { card, colors, radius, spacing, type } from '../../components/theme';
+import { card, circle, colors, radius, spacing, type } from '../../components/theme';
 import { avatarLetterOf, ptpAmountText, ptpStateOf, visitDateOf, type PtpRow, type PtpTone } from './ptpRules';
 
 const TONES: Record<PtpTone, { bg: string; text: string; dot: string }> = {
@@ -130,14 +130,7 @@ function Pair({ label, value, big, danger }: { label: string; value: string; big
 const styles = StyleSheet.create({
   card: { ...card, gap: spacing.md },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  avatar: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  avatar: circle(48, colors.primary),
   avatarText: {
     color: colors.white,
     fontSize: type.section,

@@ -16,7 +16,7 @@ import { EmptyState } from '../../components/EmptyState';
 import { Header } from '../../components/Header';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { textOr } from '../../components/format';
-import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import { card, circle, colors, minTap, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
 import { RouteSketch } from './RouteSketch';
 import { formatKm, type PlannedStop } from './routePlan';
@@ -330,14 +330,7 @@ const styles = StyleSheet.create({
   card: { ...card, gap: spacing.md, borderWidth: 2, borderColor: colors.surface },
   cardHighlighted: { borderColor: colors.primary },
   cardHead: { flexDirection: 'row', gap: spacing.md },
-  number: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  number: circle(36, colors.primary),
   numberNone: { backgroundColor: colors.background },
   numberText: { color: colors.white, fontSize: type.emphasis, fontWeight: '800' },
   cardText: { flex: 1, gap: spacing.xs },
