@@ -1,5 +1,3 @@
-import { VisitReceiptScreen } from '../screens/visits/VisitReceiptScreen';
+import { lazyScreen } from '../components/lazyScreen';
 
-export default function Visitreceipt() {
-  return <VisitReceiptScreen />;
-}
+export default lazyScreen(async () => (await import('../screens/laterScreens')).VisitReceiptScreen);

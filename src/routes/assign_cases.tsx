@@ -1,5 +1,3 @@
-import { AssignCases } from '../screens/cases/AssignCasesScreen';
+import { lazyScreen } from '../components/lazyScreen';
 
-export default function AssignCasesPage() {
-  return <AssignCases />;
-}
+export default lazyScreen(async () => (await import('../screens/laterScreens')).AssignCases);

@@ -1,5 +1,3 @@
-import { CaseDetailsScreen } from '../screens/cases/CaseDetailsScreen';
+import { lazyScreen } from '../components/lazyScreen';
 
-export default function CaseDetailsRoute() {
-  return <CaseDetailsScreen />;
-}
+export default lazyScreen(async () => (await import('../screens/laterScreens')).CaseDetailsScreen);

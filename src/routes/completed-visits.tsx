@@ -1,5 +1,3 @@
-import { CompletedVisitsScreen } from '../screens/lists/CompletedVisitsScreen';
+import { lazyScreen } from '../components/lazyScreen';
 
-export default function CompletedVisits() {
-  return <CompletedVisitsScreen />;
-}
+export default lazyScreen(async () => (await import('../screens/laterScreens')).CompletedVisitsScreen);

@@ -1,5 +1,3 @@
-import { DashboardScreen } from '../screens/home/DashboardScreen';
+import { lazyScreen } from '../components/lazyScreen';
 
-export default function DashboardRoute() {
-  return <DashboardScreen />;
-}
+export default lazyScreen(async () => (await import('../screens/laterScreens')).DashboardScreen);

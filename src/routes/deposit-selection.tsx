@@ -1,5 +1,3 @@
-import { DepositSelectionScreen } from '../screens/deposits/DepositSelectionScreen';
+import { lazyScreen } from '../components/lazyScreen';
 
-export default function depositSelection() {
-  return <DepositSelectionScreen />;
-}
+export default lazyScreen(async () => (await import('../screens/laterScreens')).DepositSelectionScreen);

@@ -1,5 +1,3 @@
-import { PendingVisitsScreen } from '../screens/lists/PendingVisitsScreen';
+import { lazyScreen } from '../components/lazyScreen';
 
-export default function PendingVisits() {
-  return <PendingVisitsScreen />;
-}
+export default lazyScreen(async () => (await import('../screens/laterScreens')).PendingVisitsScreen);

@@ -1,5 +1,3 @@
-import { PtpVisitScreen } from '../screens/visits/PtpVisitScreen';
+import { lazyScreen } from '../components/lazyScreen';
 
-export default function PtpDetails() {
-  return <PtpVisitScreen />;
-}
+export default lazyScreen(async () => (await import('../screens/laterScreens')).PtpVisitScreen);

@@ -1,5 +1,3 @@
-import { PtpListScreen } from '../screens/ptp/PtpListScreen';
+import { lazyScreen } from '../components/lazyScreen';
 
-export default function PtpListRoute() {
-  return <PtpListScreen />;
-}
+export default lazyScreen(async () => (await import('../screens/laterScreens')).PtpListScreen);

@@ -1,5 +1,3 @@
-import { RescheduledVisitsScreen } from '../screens/lists/RescheduledVisitsScreen';
+import { lazyScreen } from '../components/lazyScreen';
 
-export default function RescheduledVisits() {
-  return <RescheduledVisitsScreen />;
-}
+export default lazyScreen(async () => (await import('../screens/laterScreens')).RescheduledVisitsScreen);

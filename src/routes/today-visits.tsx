@@ -1,5 +1,3 @@
-import { TodayVisitsScreen } from '../screens/lists/TodayVisitsScreen';
+import { lazyScreen } from '../components/lazyScreen';
 
-export default function TodayVisits() {
-  return <TodayVisitsScreen />;
-}
+export default lazyScreen(async () => (await import('../screens/laterScreens')).TodayVisitsScreen);

@@ -1,5 +1,3 @@
-import { TodaysRouteScreen } from '../screens/route/TodaysRouteScreen';
+import { lazyScreen } from '../components/lazyScreen';
 
-export default function TodaysRoutePage() {
-  return <TodaysRouteScreen />;
-}
+export default lazyScreen(async () => (await import('../screens/laterScreens')).TodaysRouteScreen);

@@ -1,5 +1,3 @@
-import { VisitDetailsScreen } from '../screens/visits/VisitDetailsScreen';
+import { lazyScreen } from '../components/lazyScreen';
 
-export default function VisitDetails() {
-  return <VisitDetailsScreen />;
-}
+export default lazyScreen(async () => (await import('../screens/laterScreens')).VisitDetailsScreen);
