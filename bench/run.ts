@@ -548,12 +548,12 @@ async function checkoutBytes(browser: Browser, origin: string, api: string, seed
   await page.locator('select').first().selectOption({ label: 'Customer not available' });
 
   let sent = 0;
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && /\/visits\/\d+\/(checkout|upload\w+|generateReceipt)/.test(r.url())) {
-      sent += r.postDataBuffer()?.length ?? 0;
-      const headers = r.headers();
-      for (const [k, v] of Object.entries(headers)) sent += k.length + v.length + 4;
-    }
+  // A Blob body is only readable where the request is intercepted; each is passed on unchanged.
+  await page.route(/\/visits\/\d+\/(checkout|upload\w+|generateReceipt)/, async (route) => {
+    const r = route.request();
+    sent += r.postDataBuffer()?.length ?? 0;
+    for (const [k, v] of Object.entries(await r.allHeaders())) sent += k.length + v.length + 4;
+    await route.continue();
   });
   const done = page.waitForResponse((r) => r.url().includes('/generateReceipt'), { timeout: 60_000 });
   await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
