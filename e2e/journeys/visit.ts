@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { pdfText } from '../../server/test/helpers';
 import type { ApiServer } from '../lib/apiServer';
+import { checkA11y } from '../lib/axe';
 import { VIEWPORT, type Journey } from '../lib/runner';
 import { eventually, isApiCall, shot, signIn, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
@@ -147,6 +148,7 @@ export function visitJourneys(world: World): Journey[] {
           await page.getByText(visit.debtor_name, { exact: true }).waitFor();
           await page.getByText('Pending Checkin', { exact: true }).waitFor();
           await shot(page, world, 'visit-checkin-panel');
+          await checkA11y(page, 'visit-checkin-panel');
           await checkIn(page);
           const checkedIn = visitNow(server, visit.id);
           assert.deepEqual([checkedIn.status, checkedIn.checkin_lat], ['in_progress', AT.latitude]);
@@ -163,6 +165,7 @@ export function visitJourneys(world: World): Journey[] {
           await shot(page, world, 'visit-form-payment');
           await page.getByPlaceholder('Add any remarks or observations about this visit…').fill('Paid part by UPI at the door.');
           await shot(page, world, 'visit-form-filled');
+          await checkA11y(page, 'visit-form-filled');
           await completeVisit(page, visit.id);
 
           const done = visitNow(server, visit.id);
