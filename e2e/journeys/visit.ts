@@ -25,7 +25,7 @@ interface VisitRow {
   checkout_lat: number | null;
 }
 
-function firstPending(server: ApiServer, email: string): VisitRow {
+export function firstPending(server: ApiServer, email: string): VisitRow {
   return server.withDb(
     (db) =>
       db
@@ -38,11 +38,11 @@ function firstPending(server: ApiServer, email: string): VisitRow {
   );
 }
 
-function visitNow(server: ApiServer, id: number): VisitRow {
+export function visitNow(server: ApiServer, id: number): VisitRow {
   return server.withDb((db) => db.prepare('SELECT * FROM visits WHERE id = ?').get(id) as VisitRow);
 }
 
-function filesOf(server: ApiServer, id: number): string[] {
+export function filesOf(server: ApiServer, id: number): string[] {
   return server.withDb((db) =>
     (db.prepare('SELECT kind FROM visit_files WHERE visit_id = ? ORDER BY kind, position').all(id) as { kind: string }[]).map(
       (r) => r.kind,
@@ -51,7 +51,7 @@ function filesOf(server: ApiServer, id: number): string[] {
 }
 
 /** A camera-like JPEG drawn by the browser itself. */
-async function jpeg(page: Page, colour: string, label: string): Promise<Buffer> {
+export async function jpeg(page: Page, colour: string, label: string): Promise<Buffer> {
   const dataUrl = (await page.evaluate(`(() => {
     const c = document.createElement('canvas');
     c.width = 480; c.height = 360;
@@ -64,13 +64,13 @@ async function jpeg(page: Page, colour: string, label: string): Promise<Buffer> 
 }
 
 /** Taps a capture tile and answers the camera's file chooser. */
-async function capture(page: Page, button: string, buffer: Buffer, name = 'camera.jpg') {
+export async function capture(page: Page, button: string, buffer: Buffer, name = 'camera.jpg') {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button, exact: true }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
 }
 
-async function openVisit(page: Page, context: BrowserContext, world: World, id: number) {
+export async function openVisit(page: Page, context: BrowserContext, world: World, id: number) {
   await context.grantPermissions(['geolocation'], { origin: world.webOrigin });
   await context.setGeolocation(AT);
   await signIn(page, world, world.agents.withPicture);
@@ -78,7 +78,7 @@ async function openVisit(page: Page, context: BrowserContext, world: World, id: 
   await page.getByText('Ready to Start?', { exact: true }).waitFor();
 }
 
-async function checkIn(page: Page) {
+export async function checkIn(page: Page) {
   const answer = page.waitForResponse(isApiCall('/checkin', 'POST'));
   await page.getByRole('button', { name: 'CHECK IN NOW' }).click();
   assert.equal((await answer).status(), 200);
@@ -86,11 +86,11 @@ async function checkIn(page: Page) {
   await page.getByText('In Progress', { exact: true }).waitFor();
 }
 
-async function chooseOutcome(page: Page, label: string) {
+export async function chooseOutcome(page: Page, label: string) {
   await page.locator('select').first().selectOption({ label });
 }
 
-async function takeSelfieAndPhotos(page: Page) {
+export async function takeSelfieAndPhotos(page: Page) {
   await capture(page, 'Visit Selfie', await jpeg(page, '#1D4ED8', 'SELFIE'));
   await page.getByLabel('Visit Selfie picture', { exact: true }).waitFor();
   await capture(page, 'Capture customer photo', await jpeg(page, '#047857', 'CUSTOMER 1'));
