@@ -215,7 +215,7 @@ export function visitJourneys(world: World): Journey[] {
       },
     },
     {
-      name: 'visit: a refused selfie upload stops the checkout, and the retry sends everything again',
+      name: 'visit: a refused selfie upload stops the checkout, and the retry starts at the selfie',
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {
           const visit = firstPending(server, asha.email);
@@ -247,7 +247,8 @@ export function visitJourneys(world: World): Journey[] {
 
           await capture(page, 'Visit Selfie', await jpeg(page, '#1D4ED8', 'SELFIE'));
           await completeVisit(page, visit.id);
-          assert.deepEqual(posted, ['checkout', 'uploadSelfie', 'checkout', 'uploadSelfie', 'uploadPhotos', 'generateReceipt']);
+          // The visit data was answered already: the retry starts at the refused selfie, under the same key.
+          assert.deepEqual(posted, ['checkout', 'uploadSelfie', 'uploadSelfie', 'uploadPhotos', 'generateReceipt']);
           await eventually(async () => assert.equal(visitNow(server, visit.id).status, 'completed'));
           assert.deepEqual(filesOf(server, visit.id), ['customer_photo', 'selfie']);
         });
