@@ -13,6 +13,7 @@ import { homeJourneys } from './journeys/home';
 import { photoJourneys } from './journeys/photos';
 import { ptpJourneys } from './journeys/ptp';
 import { outboxJourneys } from './journeys/outbox';
+import { offlineJourneys } from './journeys/offline';
 import { routeJourneys } from './journeys/route';
 import { listJourneys } from './journeys/lists';
 import { visitJourneys } from './journeys/visit';
@@ -136,6 +137,7 @@ async function runAll(): Promise<number> {
       ...ptpJourneys(world),
       ...outboxJourneys(world),
       ...ptpVisitJourneys(world),
+      ...offlineJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);

@@ -29,7 +29,7 @@ interface VisitRow {
   checkout_lat: number | null;
 }
 
-function firstPending(server: ApiServer, email: string): VisitRow {
+export function firstPending(server: ApiServer, email: string): VisitRow {
   return server.withDb(
     (db) =>
       db
@@ -42,11 +42,11 @@ function firstPending(server: ApiServer, email: string): VisitRow {
   );
 }
 
-function visitNow(server: ApiServer, id: number): VisitRow {
+export function visitNow(server: ApiServer, id: number): VisitRow {
   return server.withDb((db) => db.prepare('SELECT * FROM visits WHERE id = ?').get(id) as VisitRow);
 }
 
-function filesOf(server: ApiServer, id: number): string[] {
+export function filesOf(server: ApiServer, id: number): string[] {
   return server.withDb((db) =>
     (db.prepare('SELECT kind FROM visit_files WHERE visit_id = ? ORDER BY kind, position').all(id) as { kind: string }[]).map(
       (r) => r.kind,
@@ -74,7 +74,7 @@ export async function capture(page: Page, button: string, buffer: Buffer, name =
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
 }
 
-async function openVisit(page: Page, context: BrowserContext, world: World, id: number) {
+export async function openVisit(page: Page, context: BrowserContext, world: World, id: number) {
   await context.grantPermissions(['geolocation'], { origin: world.webOrigin });
   await context.setGeolocation(AT);
   await signIn(page, world, world.agents.withPicture);
@@ -82,7 +82,7 @@ async function openVisit(page: Page, context: BrowserContext, world: World, id: 
   await page.getByText('Ready to Start?', { exact: true }).waitFor();
 }
 
-async function checkIn(page: Page) {
+export async function checkIn(page: Page) {
   const answer = page.waitForResponse(isApiCall('/checkin', 'POST'));
   await page.getByRole('button', { name: 'CHECK IN NOW' }).click();
   assert.equal((await answer).status(), 200);
@@ -90,11 +90,11 @@ async function checkIn(page: Page) {
   await page.getByText('In Progress', { exact: true }).waitFor();
 }
 
-async function chooseOutcome(page: Page, label: string) {
+export async function chooseOutcome(page: Page, label: string) {
   await page.locator('select').first().selectOption({ label });
 }
 
-async function takeSelfieAndPhotos(page: Page) {
+export async function takeSelfieAndPhotos(page: Page) {
   await capture(page, 'Visit Selfie', await jpeg(page, '#1D4ED8', 'SELFIE'));
   await page.getByLabel('Visit Selfie picture', { exact: true }).waitFor();
   await capture(page, 'Capture customer photo', await jpeg(page, '#047857', 'CUSTOMER 1'));
@@ -342,6 +342,7 @@ export function visitJourneys(world: World): Journey[] {
 
           await capture(page, 'Visit Selfie', await jpeg(page, '#1D4ED8', 'SELFIE'));
           await completeVisit(page, visit.id);
+          // A refused checkout starts over on the next tap, under a new key.
           assert.deepEqual(posted, ['checkout', 'uploadSelfie', 'checkout', 'uploadSelfie', 'uploadPhotos', 'generateReceipt']);
           await eventually(async () => assert.equal(visitNow(server, visit.id).status, 'completed'));
           assert.deepEqual(filesOf(server, visit.id), ['customer_photo', 'selfie']);

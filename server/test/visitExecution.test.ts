@@ -201,6 +201,35 @@ describe('visit execution', () => {
     assert.ok(!text.includes('T1'), 'a cash receipt shows no transaction id');
   });
 
+  it('a checkout sent twice under one Idempotency-Key is done once and answered alike', async () => {
+    const id = visitOf(ASHA, 'pending');
+    await call(s.app, 'POST', `visits/${id}/checkin`, { token: asha, body: { lat: 1, lng: 2 } });
+    const key = { 'idempotency-key': 'visit-key-1' };
+    const form = (route: string, parts: Part[]) => {
+      const { payload, headers } = multipart(parts);
+      return s.app.inject({ method: 'POST', url: `//api/v1/visits/${id}/${route}`, payload, headers: { ...headers, ...key, authorization: `Bearer ${asha}` } });
+    };
+    const send = async () => [
+      await form('checkout', checkoutParts({ outcome: 'door_locked' })),
+      await form('uploadSelfie', [photo('photo', 'selfie.jpg', 200)]),
+      await form('uploadPhotos', [photo('customerPhoto[]', 'customer_0.jpg', 90)]),
+      await call(s.app, 'POST', `visits/${id}/generateReceipt`, { token: asha, body: {}, headers: key }),
+    ];
+    const first = await send();
+    const existing = new Set(fs.readdirSync(uploadsDir(s.config)));
+    const receipts = fs.readdirSync(path.join(publicDir(s.config), 'receipts')).length;
+    const again = await send();
+    for (const [i, r] of first.entries()) {
+      assert.equal(r.statusCode, 200, r.body);
+      // Without the key the completed visit would refuse these (409).
+      assert.deepEqual([again[i].statusCode, again[i].body], [200, r.body]);
+      assert.equal(again[i].headers['idempotent-replayed'], 'true');
+    }
+    assert.deepEqual(fileRows(id).map((r) => r.kind), ['customer_photo', 'selfie']);
+    assert.deepEqual(fs.readdirSync(uploadsDir(s.config)).filter((f) => !existing.has(f)), []);
+    assert.equal(fs.readdirSync(path.join(publicDir(s.config), 'receipts')).length, receipts);
+  });
+
   it('takes the outcome by its value text and a promise with its date', async () => {
     const id = visitOf(ASHA, 'pending');
     await call(s.app, 'POST', `visits/${id}/checkin`, { token: asha, body: { lat: 1, lng: 2 } });

@@ -196,7 +196,7 @@ describe('checkout', () => {
     await act(async () => finishReceipt());
     await flushPromises();
     expect(posts('/visits/1000004/ptp_generateReceipt')).toEqual([
-      ['/visits/1000004/ptp_generateReceipt', {}, { headers: { Authorization: 'Bearer tok' } }],
+      ['/visits/1000004/ptp_generateReceipt', {}, { headers: { Authorization: 'Bearer tok', 'Idempotency-Key': expect.any(String) } }],
     ]);
     expect(route()).toBe('/Visit_receipt?visitId=5');
     if (order === 'receipt first') buttons[0].onPress();
@@ -205,11 +205,12 @@ describe('checkout', () => {
     expect(secureStoreData.get('ptp_record_id')).toBe('1000004');
   });
 
-  test('a failed receipt keeps the screen with the banner; OK still leads to the list', async () => {
+  test('a refused receipt keeps the screen with the banner; OK still leads to the list', async () => {
     const route = trackRoute();
     post.mockImplementation(async (path: string) => {
       if (path.endsWith('/ptp_checkin')) return { data: { data: { visit_id: '1000004' } } };
-      if (path.endsWith('/ptp_generateReceipt')) throw httpError(500, { message: 'PDF writer failed' });
+      // A refusal: an unanswered receipt would be queued instead, without a banner.
+      if (path.endsWith('/ptp_generateReceipt')) throw httpError(422, { message: 'PDF writer failed' });
       return { data: {} };
     });
     await checkIn();

@@ -5,13 +5,16 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { Alert } from 'react-native';
 
 import { apiClient } from '../../core/apiClient';
+import { outbox } from '../../core/outbox';
 import type { Visit, VisitOutcome } from '../../core/apiTypes';
 import { LOCATION_TIMEOUT_MS } from '../../core/config';
 import { writeSession } from '../../core/sessionStore';
 import { postForm } from '../../core/upload';
+import { draftFiles } from '../../platform/draftFiles';
+import type { MemoryDraftFiles } from '../../test-utils/memoryDraftFiles';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
-import { datePickerState, locationDevice, secureStoreData, testPhoto, testPosition } from '../../test-utils/nativeMocks';
+import { datePickerState, locationDevice, testPhoto, testPosition } from '../../test-utils/nativeMocks';
 import { act, fireEvent, flushPromises, renderScreen, screen, waitFor } from '../../test-utils/render';
 import { VisitDetailsScreen } from './VisitDetailsScreen';
 
@@ -20,6 +23,9 @@ jest.mock('../../core/apiClient', () => ({
   apiClient: { get: jest.fn(), post: jest.fn() },
 }));
 jest.mock('../../core/upload', () => ({ postForm: jest.fn() }));
+// Drafts and the outbox keep their records in memory here, cleared before each test.
+jest.mock('../../platform/draftFiles', () => ({ draftFiles: jest.requireActual('../../test-utils/memoryDraftFiles').memoryDraftFiles() }));
+const memFiles = draftFiles as MemoryDraftFiles;
 
 const get = apiClient.get as jest.Mock;
 const post = apiClient.post as jest.Mock;
@@ -70,6 +76,8 @@ function deferred(): Deferred {
 }
 
 beforeEach(async () => {
+  memFiles.records.clear();
+  memFiles.kept.clear();
   visitBody = { status: 'success', data: VISIT };
   outcomesBody = { status: 'success', data: OUTCOMES };
   (useLocalSearchParams as jest.Mock).mockReturnValue({ visitId: '5' });
@@ -86,7 +94,10 @@ beforeEach(async () => {
   await writeSession({ access_token: 'tok', refresh_token: 'ref', user: { id: 7, name: 'Asha' } });
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  outbox.forget();
+});
 
 async function open() {
   const view = await renderScreen(<VisitDetailsScreen />);
@@ -119,6 +130,15 @@ async function pickOutcome(index: number) {
 const posts = (path: string) => post.mock.calls.filter(([p]) => p === path);
 const formPaths = () => sendForm.mock.calls.map(([p]) => p);
 const banner = () => screen.queryByTestId('status-message');
+const queuedEntries = () => {
+  const text = memFiles.records.get('outbox/7');
+  return text ? (JSON.parse(text) as { entries: object[] }).entries.map(({ steps: _s, ...e }: { steps?: unknown }) => e) : [];
+};
+async function pressAlert(title: string, button: string) {
+  const [, , buttons] = alerts().find(([t]) => t === title)!;
+  await act(async () => buttons.find((b: { text: string }) => b.text === button).onPress());
+  await flushPromises();
+}
 
 async function fillPayment(method: 'Cash' | 'Online') {
   await press('Visit Selfie');
@@ -378,7 +398,10 @@ describe('checkout', () => {
     const [, fields, opts] = sendForm.mock.calls[0];
     expect(Object.fromEntries(fields)).toMatchObject({ amount_collected: '25000', transaction_id: 'TX-77', payment_method: 'Online', notes: 'Paid at the door', outcome: '2' });
     expect(opts).toMatchObject({ refreshOn401: true, session: expect.objectContaining({ access_token: 'tok' }) });
-    expect(posts('/visits/5/generateReceipt')).toEqual([['/visits/5/generateReceipt', {}, { headers: { Authorization: 'Bearer tok' } }]]);
+    const key = opts.headers['Idempotency-Key'];
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(sendForm.mock.calls.map(([, , o]) => o.headers['Idempotency-Key'])).toEqual([key, key, key, key]);
+    expect(posts('/visits/5/generateReceipt')).toEqual([['/visits/5/generateReceipt', {}, { headers: { Authorization: 'Bearer tok', 'Idempotency-Key': key } }]]);
     expect(replace).toHaveBeenCalledWith({ pathname: '/Visit_receipt', params: { visitId: '5' } });
     const [title, text, buttons] = alerts().find(([t]) => t === 'Success')!;
     expect([title, text]).toEqual(['Success', 'Visit Completed Successfully!']);
@@ -441,9 +464,9 @@ describe('checkout', () => {
     ['the visit data', 0, 'Visit is not in progress'],
     ['the selfie', 1, 'Only JPEG or PNG files are accepted.'],
     ['the customer photos', 2, 'Photos error'],
-    ['the receipt picture', 3, 'Request failed with status code 500'],
+    ['the receipt picture', 3, 'Request failed with status code 422'],
   ];
-  test.each(steps)('a failure at %s keeps the form, shows the text and a retry sends everything again', async (_n, at, text) => {
+  test.each(steps)('a refusal at %s keeps the form, queues nothing, and a retry sends every step again under a new key', async (_n, at, text) => {
     await openOnForm();
     await fillPayment('Online');
     if (at === -1) {
@@ -453,7 +476,7 @@ describe('checkout', () => {
       sendForm.mockImplementation(async () => {
         if (n++ === at) {
           if (at === 2) throw httpError(422, { messages: { error: 'Photos error' } });
-          throw httpError(at === 3 ? 500 : 422, at === 3 ? {} : { message: text });
+          throw httpError(422, at === 3 ? {} : { message: text });
         }
         return { data: {} };
       });
@@ -466,17 +489,26 @@ describe('checkout', () => {
     expect(screen.getByLabelText('Transaction ID')).toHaveDisplayValue('TX-77');
     expect(screen.getByRole('button', { name: 'COMPLETE VISIT' })).toBeEnabled();
 
+    expect(alerts().filter(([t]) => t === 'Saved on this phone')).toHaveLength(0);
+    expect(queuedEntries()).toEqual([]);
+
+    const keys = () => sendForm.mock.calls.map(([, , o]) => o.headers['Idempotency-Key']);
+    const firstKeys = keys();
     sendForm.mockReset().mockResolvedValue({ data: {} });
     await press('COMPLETE VISIT');
+    // The agent has mended what was refused: the checkout starts over, the visit data first.
     expect(formPaths()).toEqual(ALL);
+    const retryKeys = keys();
+    expect(new Set(retryKeys).size).toBe(1);
+    if (firstKeys.length > 0) expect(retryKeys[0]).not.toBe(firstKeys[0]);
     expect(replace).toHaveBeenCalledTimes(1);
   });
 
-  test('a failed receipt generation shows the banner; OK on the alert still leads to the receipt route', async () => {
+  test('a refused receipt generation shows the banner; OK on the alert still leads to the receipt route', async () => {
     await openOnForm();
     await fillPayment('Cash');
     post.mockImplementation(async (path: string) => {
-      if (path.endsWith('generateReceipt')) throw httpError(500, { message: 'PDF writer failed' });
+      if (path.endsWith('generateReceipt')) throw httpError(422, { message: 'PDF writer failed' });
       return { data: {} };
     });
     await press('COMPLETE VISIT');
@@ -506,30 +538,152 @@ describe('checkout', () => {
 describe('a photo the camera returns after Android restarted the app', () => {
   const pending = { canceled: false, assets: [{ ...testPhoto, uri: 'file:///cache/lost.jpg' }] };
 
-  test('the mark is stored before the camera opens and cleared after', async () => {
+  test('the target is noted before the camera opens and cleared after', async () => {
     await openOnForm();
-    let markAtLaunch: string | undefined;
+    let targetAtLaunch: string | undefined;
     (ImagePicker.launchCameraAsync as jest.Mock).mockImplementationOnce(async () => {
-      markAtLaunch = secureStoreData.get('pending_capture');
+      targetAtLaunch = memFiles.records.get('camera/7');
       return { canceled: false, assets: [testPhoto] };
     });
     await press('Visit Selfie');
-    expect(JSON.parse(markAtLaunch!)).toEqual({ scope: 'visit', visitId: '5', slot: 'selfie' });
-    expect(secureStoreData.has('pending_capture')).toBe(false);
+    expect(JSON.parse(targetAtLaunch!)).toEqual({ screen: 'visit-details', visitId: '5', slot: 'selfie' });
+    expect(memFiles.records.has('camera/7')).toBe(false);
   });
 
   test.each<[string, object | null, boolean]>([
-    ['this visit and slot', { scope: 'visit', visitId: '5', slot: 'customer' }, true],
-    ['another visit', { scope: 'visit', visitId: '6', slot: 'customer' }, false],
-    ['another screen family', { scope: 'ptp', visitId: '5', slot: 'customer' }, false],
-    ['no mark', null, false],
-  ])('is applied only when it was taken for %s', async (_n, mark, applied) => {
-    if (mark) secureStoreData.set('pending_capture', JSON.stringify(mark));
+    ['this visit and slot', { screen: 'visit-details', visitId: '5', slot: 'customerPhotos' }, true],
+    ['another visit', { screen: 'visit-details', visitId: '6', slot: 'customerPhotos' }, false],
+    ['another screen', { screen: 'ptpDetails', visitId: '5', slot: 'customerPhotos' }, false],
+    ['no target', null, false],
+  ])('lands in the draft only when it was taken for %s', async (_n, target, applied) => {
+    if (target) memFiles.records.set('camera/7', JSON.stringify(target));
     (ImagePicker.getPendingResultAsync as jest.Mock).mockResolvedValue(pending);
     await openOnForm();
+    if (applied) {
+      await pressAlert('Unfinished visit', 'Resume');
+      expect(screen.getByLabelText('Customer photo 1').props.source.uri).toMatch(/^mem:\/\/drafts\/7\/visit-details\/5\//);
+    } else {
+      expect(alerts().filter(([t]) => t === 'Unfinished visit')).toHaveLength(0);
+      expect(screen.getByText('Capture customer photo')).toBeOnTheScreen();
+    }
+  });
+});
+
+const DRAFT = 'drafts/7/visit-details/5';
+const waitForSave = () => act(async () => new Promise((r) => setTimeout(r, 450)));
+
+describe('drafts', () => {
+  async function fillHalfAndLeave() {
+    const view = await openOnForm();
+    await fillPayment('Online');
+    await fireEvent.changeText(screen.getByLabelText('Visit Notes'), 'Gate was open');
+    await waitForSave();
+    await act(async () => view.unmount());
     await flushPromises();
-    if (applied) expect(screen.getByLabelText('Customer photo 1').props.source).toEqual({ uri: 'file:///cache/lost.jpg' });
-    else expect(screen.getByText('Capture customer photo')).toBeOnTheScreen();
-    expect(secureStoreData.has('pending_capture')).toBe(false);
+    (Alert.alert as jest.Mock).mockClear();
+  }
+
+  test('a reopened visit asks after the first loads, and Resume puts every field and picture back', async () => {
+    await fillHalfAndLeave();
+    expect(memFiles.records.has(DRAFT)).toBe(true);
+    const v = deferred();
+    get.mockImplementation(async (path: string) => {
+      if (path === '/visits/5') return v.promise;
+      if (path === '/visit-outcomes') return { data: outcomesBody };
+      return { data: { data: { unread_count: 0 } } };
+    });
+    await renderScreen(<VisitDetailsScreen />);
+    await flushPromises();
+    // The outcome rules of the visit load would empty the transaction id and the receipt again.
+    expect(alerts().filter(([t]) => t === 'Unfinished visit')).toHaveLength(0);
+    await act(async () => v.resolve({ data: { data: { ...VISIT, status: 'in_progress' } } }));
+    await flushPromises();
+    const [, text, buttons] = alerts().find(([t]) => t === 'Unfinished visit')!;
+    expect(text).toBe('Continue where you left off?');
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Discard', 'Resume']);
+    await pressAlert('Unfinished visit', 'Resume');
+    expect(screen.getByRole('radio', { name: 'Online' })).toBeSelected();
+    expect(screen.getByLabelText('Transaction ID')).toHaveDisplayValue('TX-77');
+    expect(screen.getByLabelText('Visit Notes')).toHaveDisplayValue('Gate was open');
+    expect(screen.getByLabelText('Customer photo 1').props.source.uri).toMatch(/^mem:\/\//);
+    await press('COMPLETE VISIT');
+    expect(formPaths()).toEqual(['/visits/5/checkout', '/visits/5/uploadSelfie', '/visits/5/uploadPhotos', '/visits/5/uploadPaymentReceipt']);
+    // A sent visit leaves no draft behind.
+    expect(memFiles.records.has(DRAFT)).toBe(false);
+  });
+
+  test('Discard deletes the draft and its pictures and leaves the form empty', async () => {
+    await fillHalfAndLeave();
+    await openOnForm();
+    await pressAlert('Unfinished visit', 'Discard');
+    expect(memFiles.records.has(DRAFT)).toBe(false);
+    expect([...memFiles.kept.keys()].filter((k) => k.startsWith(DRAFT))).toEqual([]);
+    expect(screen.getByText('Capture customer photo')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Visit Notes')).toHaveDisplayValue('');
+  });
+
+  test('another agent signed in on the phone never sees the draft', async () => {
+    await fillHalfAndLeave();
+    await writeSession({ access_token: 'tok8', refresh_token: 'ref8', user: { id: 8, name: 'Ravi' } });
+    await openOnForm();
+    await waitForSave();
+    expect(alerts().filter(([t]) => t === 'Unfinished visit')).toHaveLength(0);
+    expect(screen.getByLabelText('Visit Notes')).toHaveDisplayValue('');
+    expect(memFiles.records.has(DRAFT)).toBe(true);
+  });
+});
+
+describe('a checkout without an answer', () => {
+  const STEPS = ['/visits/5/checkout', '/visits/5/uploadSelfie', '/visits/5/uploadPhotos', '/visits/5/uploadPaymentReceipt', '/visits/5/generateReceipt'];
+  const noAnswer = () => new AxiosError('Network Error', 'ERR_NETWORK', { headers: new AxiosHeaders() }, {});
+
+  test.each([0, 1, 2, 3, 4])('at step %i is queued from that step and sent from there, under the same key', async (at) => {
+    await openOnForm();
+    await fillPayment('Online');
+    let n = 0;
+    const fail = () => {
+      if (n++ === at) throw noAnswer();
+      return { data: {} };
+    };
+    sendForm.mockImplementation(async () => fail());
+    post.mockImplementation(async (path: string) => (path.endsWith('generateReceipt') ? fail() : { data: {} }));
+    await press('COMPLETE VISIT');
+    expect(banner()).toBeNull();
+    const saved = alerts().filter(([t]) => t === 'Saved on this phone');
+    if (at < 4) {
+      expect(saved).toHaveLength(1);
+      const [, text, buttons] = saved[0];
+      expect(text).toBe('No network. The visit will be sent when the connection returns.');
+      await act(async () => buttons[0].onPress());
+      expect(replace).toHaveBeenLastCalledWith('/dashboard');
+      expect(alerts().filter(([t]) => t === 'Success')).toHaveLength(0);
+    } else {
+      // The success alert is up already: nothing more is shown.
+      expect(saved).toHaveLength(0);
+      expect(alerts().filter(([t]) => t === 'Success')).toHaveLength(1);
+    }
+    const key = sendForm.mock.calls[0][2].headers['Idempotency-Key'];
+    expect(queuedEntries()).toEqual([expect.objectContaining({ key, visitId: '5', screen: 'visit-details', nextStep: at, stepCount: 5, state: 'waiting' })]);
+
+    sendForm.mockReset().mockResolvedValue({ data: {} });
+    post.mockReset().mockResolvedValue({ data: {} });
+    await act(async () => outbox.drain({ force: true }));
+    const sent = [...sendForm.mock.calls.map(([p, , o]) => [p, o.headers['Idempotency-Key']]), ...post.mock.calls.map(([p, , o]) => [p, o.headers['Idempotency-Key']])];
+    expect(sent).toEqual(STEPS.slice(at).map((p) => [p, key]));
+    expect(queuedEntries()).toEqual([]);
+    expect(memFiles.records.has(DRAFT)).toBe(false);
+  });
+
+  test('a visit that waits in the queue opens on "Waiting to send", goes back, and is not sent from the screen', async () => {
+    await outbox.enqueue({ agentId: 7, visitId: '5', screen: 'visit-details', key: 'k-1', steps: [{ kind: 'json', path: '/visits/5/generateReceipt', body: {} }], fromStep: 0 });
+    await openOnForm();
+    const [, text, buttons] = alerts().find(([t]) => t === 'Waiting to send')!;
+    expect(text).toBe('This visit is saved on this phone and will be sent when the connection returns.');
+    buttons[0].onPress();
+    expect(router.back).toHaveBeenCalled();
+    await press('Visit Selfie');
+    await press('Capture customer photo');
+    await press('COMPLETE VISIT');
+    expect(sendForm).not.toHaveBeenCalled();
   });
 });

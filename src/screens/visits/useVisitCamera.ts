@@ -16,6 +16,11 @@ export type CameraOptions<Slot extends string> = {
   front?: (slot: Slot) => boolean;
   /** A recovered photo is applied once this is true (after loads that would reset its slot). */
   ready?: boolean;
+  /**
+   * Notes what the camera was opened for somewhere else (a draft that claims the
+   * photo on the next start); the screen then recovers nothing itself.
+   */
+  target?: { note(slot: Slot): Promise<void>; clear(): Promise<void> };
 };
 
 /**
@@ -34,6 +39,7 @@ export function useVisitCamera<Slot extends string>(opts: CameraOptions<Slot>) {
 
   useEffect(() => {
     let alive = true;
+    if (latest.current.target) return;
     void takePendingCapture().then(({ mark, photo }) => {
       const o = latest.current;
       if (!alive || !mark || !photo) return;
@@ -56,7 +62,8 @@ export function useVisitCamera<Slot extends string>(opts: CameraOptions<Slot>) {
 
   return useCallback(async (slot: Slot) => {
     const o = latest.current;
-    await markCapture({ scope: o.scope, visitId: o.visitId, slot });
+    if (o.target) await o.target.note(slot);
+    else await markCapture({ scope: o.scope, visitId: o.visitId, slot });
     try {
       const photo = await takePhoto({ front: o.front?.(slot) ?? false });
       if (photo) latest.current.apply(slot, photo);
@@ -64,7 +71,8 @@ export function useVisitCamera<Slot extends string>(opts: CameraOptions<Slot>) {
       log('capture error:', err);
       latest.current.onFailure(slot, err);
     } finally {
-      await clearCaptureMark();
+      if (latest.current.target) await latest.current.target.clear();
+      else await clearCaptureMark();
     }
   }, []);
 }

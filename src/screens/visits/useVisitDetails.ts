@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useStatusMessage } from '../../components/useStatusMessage';
 import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
@@ -32,12 +32,18 @@ import {
   type OutcomeFields,
 } from './outcomeRules';
 import { useVisitCamera } from './useVisitCamera';
+import { useVisitDraft, type VisitStep } from './useVisitDraft';
 import { VISIT_FLOW, type VisitFlow } from './visitFlow';
 import { LINK_PATHS, answerMessage, checkinFailureText, paymentLinkBody, readOutcomes, readVisit } from './visitRules';
 
 export type CaptureSlot = 'selfie' | 'customer' | 'receipt';
 
 const CAPTURE_SLOTS: readonly CaptureSlot[] = ['selfie', 'customer', 'receipt'];
+
+// Where each capture lives in the draft.
+const DRAFT_SLOT: Record<CaptureSlot, string> = { selfie: 'selfie', customer: 'customerPhotos', receipt: 'receiptPhoto' };
+
+type DraftState = OutcomeFields & { notes: string; checkedIn: boolean; selfie: PickedFile | null; customerPhotos: PickedFile[] };
 
 const CAPTURE_FAILURE: Record<CaptureSlot, string> = {
   selfie: 'Failed to capture photo',
@@ -171,8 +177,40 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const draftState = useMemo<DraftState>(
+    () => ({ ...fields, notes, checkedIn, selfie, customerPhotos }),
+    [fields, notes, checkedIn, selfie, customerPhotos],
+  );
+  const restoreDraft = useCallback((saved: Partial<DraftState>) => {
+    // Set as saved: the outcome rules would empty the transaction id, the receipt and the PTP date.
+    setFields((f) => {
+      const next = { ...f };
+      for (const k of Object.keys(EMPTY_OUTCOME_FIELDS) as (keyof OutcomeFields)[]) {
+        if (saved[k] !== undefined) (next as Record<string, unknown>)[k] = saved[k];
+      }
+      return next;
+    });
+    if (typeof saved.notes === 'string') setNotes(saved.notes);
+    if (saved.checkedIn === true) setCheckedIn(true);
+    if (saved.selfie) setSelfie(saved.selfie);
+    // A photo the camera handed back before any save is a lone picture, not yet a list.
+    const photos: unknown = saved.customerPhotos;
+    if (Array.isArray(photos)) setCustomerPhotos(photos as PickedFile[]);
+    else if (photos && typeof photos === 'object') setCustomerPhotos([photos as PickedFile]);
+  }, []);
+  const draft = useVisitDraft<DraftState>({
+    screen: flow.screen ?? 'visit-details',
+    visitId,
+    ready: !loading && outcomesSettled,
+    state: draftState,
+    restore: restoreDraft,
+    paused: busy,
+  });
+  const { noteCamera, clearCamera } = draft;
+
   const capture = useVisitCamera<CaptureSlot>({
     scope: flow.scope,
+    target: { note: (slot) => noteCamera(DRAFT_SLOT[slot]), clear: clearCamera },
     visitId,
     slots: CAPTURE_SLOTS,
     // The outcome rules drop the receipt picture: a recovered one waits for the first loads.
@@ -242,7 +280,7 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
   };
 
   const handleCheckout = async () => {
-    if (busyRef.current) return;
+    if (busyRef.current || draft.closed) return;
     // The form as it stood at the tap: edits made while the sequence runs do not reach it.
     const form: CheckoutForm = { ...fields, selfie, customerPhotos, notes };
     const invalid = validateCheckout(form);
@@ -255,13 +293,22 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
       const session = await readSession();
       const paths = checkoutPaths(await flow.checkoutRecord(visitId), flow.pathPrefix);
       const at = await getCurrentPosition();
-      await sendFormSteps(checkoutForms(form, at, paths), session, setProgressText);
-      // The alert does not hold the sequence up; "OK" navigates on its own.
-      showAlert('Success', flow.successText, [{ text: 'OK', onPress: () => flow.onSuccessOk(visitId) }]);
-      setProgressText(PROGRESS.generating);
-      await apiClient.post(paths.generateReceipt, {}, { headers: bearerHeadersOf(session) });
+      const forms = checkoutForms(form, at, paths);
+      const steps: VisitStep[] = [
+        ...forms.map((f): VisitStep => ({ kind: 'form', path: f.path, fields: f.fields, progress: f.progress })),
+        { kind: 'json', path: paths.generateReceipt, body: {}, progress: PROGRESS.generating },
+      ];
+      const result = await draft.checkout(steps, {
+        session,
+        successAt: forms.length,
+        label: visitRef.current?.debtor_name ?? undefined,
+        onProgress: setProgressText,
+        // The alert does not hold the sequence up; "OK" navigates on its own.
+        onSuccess: () => showAlert('Success', flow.successText, [{ text: 'OK', onPress: () => flow.onSuccessOk(visitId) }]),
+      });
       setProgressText('');
-      flow.finish(visitId);
+      if (result.status === 'sent') flow.finish(visitId);
+      else if (result.status === 'refused') showMsg(result.message, 'error');
     } catch (err) {
       log('handleCheckout error:', err);
       setProgressText('');

@@ -8,6 +8,8 @@ import type { Coordinates } from './checkoutRules';
 export interface VisitFlow {
   /** Names the screen family for the camera's lost-photo recovery. */
   scope: string;
+  /** The route name its drafts and queued checkouts are kept under; "visit-details" when not given. */
+  screen?: string;
   /** Sends the check-in for the visit; a flow may keep what the server answers. */
   checkin(visitId: string, at: Coordinates, session: Session | null): Promise<void>;
   /** The `visit_id` a payment link names. */
@@ -31,6 +33,7 @@ const toReceipt = (visitId: string) => replaceRoute('Visit_receipt', { visitId }
 
 export const VISIT_FLOW: VisitFlow = {
   scope: 'visit',
+  screen: 'visit-details',
   checkin: async (visitId, at, session) => {
     await postCheckin(`/visits/${idPath(visitId)}/checkin`, at, session);
   },

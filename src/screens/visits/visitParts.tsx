@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
   sectionLabel: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
   sectionLabelText: { flex: 1, fontSize: type.body, fontWeight: '700', color: colors.ink },
   required: { backgroundColor: colors.dangerSoft, borderRadius: radius.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
-  requiredText: { color: colors.danger, fontSize: type.caption, fontWeight: '700' },
+  requiredText: { color: colors.dangerInk, fontSize: type.caption, fontWeight: '700' },
   sectionTitle: {
     fontSize: type.emphasis,
     fontWeight: '800',
