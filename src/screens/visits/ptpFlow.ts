@@ -10,6 +10,8 @@ export const NO_PTP_RECORD = 'PTP Record ID not found. Please check in again.';
 
 export const PTP_FLOW: VisitFlow = {
   scope: 'ptp',
+  // Its drafts and queued checkouts are its own, apart from the same visit's ordinary ones.
+  screen: 'ptpDetails',
   checkin: async (visitId, at, session) => {
     if (visitId === '') throw new Error('No visit to check in to');
     const res = await postCheckin(`/visits/${idPath(visitId)}/ptp_checkin`, at, session);
