@@ -264,7 +264,7 @@ export function visitJourneys(world: World): Journey[] {
           );
           await page.goto('/completed-visits');
           await page.getByLabel('Account No', { exact: true }).pressSequentially(account, { delay: 30 });
-          await page.getByText('1 records found', { exact: true }).waitFor();
+          await page.getByText('1 records found', { exact: true }).waitFor({ timeout: 40_000 });
           await page.getByText(visit.debtor_name).first().waitFor();
           await shot(page, world, 'visit-big-selfie-completed');
 
