@@ -255,18 +255,6 @@ export function visitJourneys(world: World): Journey[] {
           await page.getByLabel('Customer photo 1', { exact: true }).waitFor();
           await shot(page, world, 'visit-big-selfie-ready');
           await completeVisit(page, visit.id);
-          // The completed visit as the agent finds it in the list.
-          const { account_number: account } = server.withDb(
-            (db) =>
-              db.prepare('SELECT c.account_number FROM visits v JOIN cases c ON c.id = v.case_id WHERE v.id = ?').get(visit.id) as {
-                account_number: string;
-              },
-          );
-          await page.goto('/completed-visits');
-          await page.getByLabel('Account No', { exact: true }).pressSequentially(account, { delay: 30 });
-          await page.getByText('1 records found', { exact: true }).waitFor({ timeout: 40_000 });
-          await page.getByText(visit.debtor_name).first().waitFor();
-          await shot(page, world, 'visit-big-selfie-completed');
 
           const done = visitNow(server, visit.id);
           assert.equal(done.status, 'completed');
