@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
-import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BottomTab } from '../../components/BottomTab';
 import { Header } from '../../components/Header';
@@ -11,7 +11,7 @@ import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../..
 import { takesNonCashProof } from './checkoutRules';
 import { PAYMENT_METHODS, outcomeLabel, outcomeValue } from './outcomeRules';
 import { useVisitDetails, type VisitDetailsOptions } from './useVisitDetails';
-import { BigButton, CheckinPanel, PhotoTile, SectionLabel, SectionTitle, VisitHero } from './visitParts';
+import { BigButton, CheckinPanel, PhotoTile, RemovablePhoto, SectionLabel, SectionTitle, VisitHero } from './visitParts';
 
 const LINK_BUTTONS = [
   { channel: 'sms', label: 'SMS', icon: 'chatbubble-outline' },
@@ -209,18 +209,14 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
                   ) : (
                     <View style={styles.grid}>
                       {v.customerPhotos.map((p, i) => (
-                        <View key={`${i}:${p.uri}`} style={styles.thumb}>
-                          <Image source={{ uri: p.uri }} style={styles.thumbImage} accessibilityLabel={`Customer photo ${i + 1}`} />
-                          <Pressable
-                            accessibilityRole="button"
-                            accessibilityLabel={`Remove customer photo ${i + 1}`}
-                            onPress={() => v.removeCustomerPhoto(i)}
-                            hitSlop={10}
-                            style={styles.remove}
-                          >
-                            <Ionicons name="close" size={16} color={colors.white} />
-                          </Pressable>
-                        </View>
+                        <RemovablePhoto
+                          key={`${i}:${p.uri}`}
+                          uri={p.uri}
+                          label={`Customer photo ${i + 1}`}
+                          onRemove={() => v.removeCustomerPhoto(i)}
+                          frameStyle={styles.thumb}
+                          imageStyle={styles.thumbImage}
+                        />
                       ))}
                       <Pressable
                         accessibilityRole="button"
@@ -364,17 +360,6 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   thumb: { width: 100, height: 100, borderRadius: radius.card, overflow: 'hidden' },
   thumbImage: { width: '100%', height: '100%' },
-  remove: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    backgroundColor: colors.danger,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   addTile: {
     borderWidth: 2,
     borderStyle: 'dashed',

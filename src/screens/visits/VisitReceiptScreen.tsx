@@ -11,7 +11,7 @@ import { StatusMessage } from '../../components/StatusMessage';
 import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
 import { RECEIPT_OUTCOMES, RECEIPT_PAYMENT_METHODS, type PickerItem } from './receiptRules';
 import { useVisitReceipt } from './useVisitReceipt';
-import { BigButton, VisitHero } from './visitParts';
+import { BigButton, RemovablePhoto, VisitHero } from './visitParts';
 
 export function VisitReceiptScreen() {
   const v = useVisitReceipt();
@@ -65,18 +65,15 @@ export function VisitReceiptScreen() {
                 <View style={styles.gap} />
                 <BigButton title="Capture Customer Photo" busy={false} icon="camera-outline" onPress={() => void v.captureCustomerPhotos()} />
                 {v.customerPhotos.map((p, i) => (
-                  <View key={`${i}:${p.uri}`} style={styles.photo}>
-                    <Image source={{ uri: p.uri }} style={styles.photoImage} accessibilityLabel={`Customer photo ${i + 1}`} />
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel={`Remove customer photo ${i + 1}`}
-                      onPress={() => v.removeCustomerPhoto(i)}
-                      hitSlop={10}
-                      style={styles.remove}
-                    >
-                      <Ionicons name="close" size={18} color={colors.white} />
-                    </Pressable>
-                  </View>
+                  <RemovablePhoto
+                    key={`${i}:${p.uri}`}
+                    uri={p.uri}
+                    label={`Customer photo ${i + 1}`}
+                    onRemove={() => v.removeCustomerPhoto(i)}
+                    frameStyle={styles.photo}
+                    imageStyle={styles.photoImage}
+                    wide
+                  />
                 ))}
                 {v.customerPhotos.length > 0 ? (
                   <BigButton title="Add Another Photo" busy={false} icon="add" onPress={() => void v.captureCustomerPhotos()} />
@@ -161,17 +158,6 @@ const styles = StyleSheet.create({
   selfie: { width: '100%', height: 220, borderRadius: radius.card, marginTop: spacing.sm },
   photo: { marginTop: spacing.sm, borderRadius: radius.card, overflow: 'hidden' },
   photoImage: { width: '100%', height: 220 },
-  remove: {
-    position: 'absolute',
-    top: 8,
-    right: 8,
-    width: minTap,
-    height: minTap,
-    borderRadius: minTap / 2,
-    backgroundColor: colors.danger,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   signature: { width: '100%', height: 160, borderRadius: radius.card, backgroundColor: colors.white, borderWidth: 1, borderColor: colors.hairline, marginBottom: spacing.sm },
   outlineButton: {
     minHeight: minTap + 8,

@@ -9,7 +9,7 @@ import { log } from '../../core/logger';
 import { readSession } from '../../core/sessionStore';
 import { postForm, postUrlEncoded } from '../../core/upload';
 import { showAlert } from '../../platform/alert';
-import { requestCameraPermission } from '../../platform/cameraPermission';
+import { requestCameraPermission } from '../../platform/imagePicker';
 import { pickDate } from '../../platform/datePicker';
 import { dayFromInput, localYmd } from '../../platform/datePickerRules';
 import type { PickedFile } from '../../platform/files';
@@ -33,7 +33,7 @@ import {
 } from './outcomeRules';
 import { useVisitCamera } from './useVisitCamera';
 import { useVisitDraft, type VisitStep } from './useVisitDraft';
-import { VISIT_FLOW, type VisitFlow } from './visitFlow';
+import { VISIT_FLOW, type VisitFlow, checkInHere } from './visitFlow';
 import { LINK_PATHS, answerMessage, checkinFailureText, paymentLinkBody, readOutcomes, readVisit } from './visitRules';
 
 export type CaptureSlot = 'selfie' | 'customer' | 'receipt';
@@ -228,10 +228,7 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
     if (busyRef.current) return;
     setBusy(true);
     try {
-      const session = await readSession();
-      if (!(await requestLocationPermission())) throw new Error('Location permission not granted');
-      const at = await getCurrentPosition({ highAccuracy: true, requirePrecise: true });
-      await flow.checkin(visitId, at, session);
+      await checkInHere(flow, visitId);
       setCheckedIn(true);
       showMsg('Checkin Successful!', 'success');
       void getVisit();

@@ -8,7 +8,7 @@ import type { Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { replaceRoute } from '../../core/navigation';
 import { readSession } from '../../core/sessionStore';
-import { requestCameraPermission } from '../../platform/cameraPermission';
+import { requestCameraPermission } from '../../platform/imagePicker';
 import type { PickedFile } from '../../platform/files';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import { SIGNATURE_EMPTY_MESSAGE, validateSignature } from '../../platform/signatureRules';
@@ -24,7 +24,7 @@ import {
 } from './receiptRules';
 import { fetchVisit, sendFormSteps } from './useVisitDetails';
 import { useVisitCamera } from './useVisitCamera';
-import { VISIT_FLOW } from './visitFlow';
+import { VISIT_FLOW, checkInHere } from './visitFlow';
 import { checkinFailureText } from './visitRules';
 
 type Slot = 'selfie' | 'customer';
@@ -101,10 +101,7 @@ export function useVisitReceipt() {
     if (busyRef.current) return;
     setBusy(true);
     try {
-      const session = await readSession();
-      if (!(await requestLocationPermission())) throw new Error('Location permission not granted');
-      const at = await getCurrentPosition({ highAccuracy: true, requirePrecise: true });
-      await VISIT_FLOW.checkin(visitId, at, session);
+      await checkInHere(VISIT_FLOW, visitId);
       setCheckedIn(true);
       showMsg('Checkin Successful!', 'success');
       void getVisit();

@@ -3,6 +3,8 @@
 import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
 import type { Session } from '../../core/apiTypes';
 import { replaceRoute } from '../../core/navigation';
+import { readSession } from '../../core/sessionStore';
+import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import type { Coordinates } from './checkoutRules';
 
 export interface VisitFlow {
@@ -23,6 +25,14 @@ export interface VisitFlow {
   onSuccessOk(visitId: string): void;
   /** The end of a successful sequence. */
   finish(visitId: string): void;
+}
+
+/** The check-in of every visit screen: a precise position, then the flow's own request. */
+export async function checkInHere(flow: Pick<VisitFlow, 'checkin'>, visitId: string): Promise<void> {
+  const session = await readSession();
+  if (!(await requestLocationPermission())) throw new Error('Location permission not granted');
+  const at = await getCurrentPosition({ highAccuracy: true, requirePrecise: true });
+  await flow.checkin(visitId, at, session);
 }
 
 export async function postCheckin(path: string, at: Coordinates, session: Session | null) {

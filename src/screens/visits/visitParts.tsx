@@ -2,7 +2,17 @@
 // and photo tiles.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
 import { resolveImagePath } from '../../core/apiClient';
@@ -171,12 +181,48 @@ export function PhotoTile({
   );
 }
 
+/** A taken photo with its remove button; the screen sizes it (a grid thumbnail or a full-width picture). */
+export function RemovablePhoto({
+  uri,
+  label,
+  onRemove,
+  frameStyle,
+  imageStyle,
+  wide = false,
+}: {
+  uri: string;
+  label: string;
+  onRemove: () => void;
+  frameStyle: StyleProp<ViewStyle>;
+  imageStyle: StyleProp<ImageStyle>;
+  /** A full-width picture has room for a full-size remove button. */
+  wide?: boolean;
+}) {
+  return (
+    <View style={frameStyle}>
+      <Image source={{ uri }} style={imageStyle} accessibilityLabel={label} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Remove ${label.charAt(0).toLowerCase()}${label.slice(1)}`}
+        onPress={onRemove}
+        hitSlop={10}
+        style={[styles.remove, wide ? styles.removeWide : styles.removeSmall]}
+      >
+        <Ionicons name="close" size={wide ? 18 : 16} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
 const AVATAR = 60;
 
 // Status colours: the chip's green and amber, darkened for text so they read on their pale pills.
 const CHIP_TEXT = { inProgress: '#047857', pending: '#92400E' } as const;
 
 const styles = StyleSheet.create({
+  remove: { position: 'absolute', backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
+  removeSmall: { top: 4, right: 4, width: 28, height: 28, borderRadius: 14 },
+  removeWide: { top: 8, right: 8, width: minTap, height: minTap, borderRadius: minTap / 2 },
   hero: { ...card, gap: spacing.md },
   heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   back: {
