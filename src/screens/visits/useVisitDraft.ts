@@ -1,28 +1,19 @@
 // A visit screen's draft and outbox: the state is kept on the phone at every
 // change, a reopened visit offers it back, and the checkout goes through the
 // outbox under one Idempotency-Key. Shared by every visit screen; `screen` names it.
-import { router } from "expo-router";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { router } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { Id, Session } from "../../core/apiTypes";
-import { deleteDraft, loadDraft, saveDraft } from "../../core/draftStore";
-import { log } from "../../core/logger";
-import { replaceRoute } from "../../core/navigation";
-import {
-  newCheckoutKey,
-  outbox,
-  type CheckoutStep,
-  type QueuedCheckout,
-} from "../../core/outbox";
-import {
-  claimPendingCapture,
-  clearCameraTarget,
-  noteCameraTarget,
-} from "../../core/pendingCapture";
-import { agentIdOf, readSession } from "../../core/sessionStore";
-import { useDraftAutosave } from "../../core/useDraftAutosave";
-import { showAlert } from "../../platform/alert";
-import { PROGRESS, type FormStep } from "./checkoutRules";
+import type { Id, Session } from '../../core/apiTypes';
+import { deleteDraft, loadDraft, saveDraft } from '../../core/draftStore';
+import { log } from '../../core/logger';
+import { replaceRoute } from '../../core/navigation';
+import { newCheckoutKey, outbox, type CheckoutStep, type QueuedCheckout } from '../../core/outbox';
+import { claimPendingCapture, clearCameraTarget, noteCameraTarget } from '../../core/pendingCapture';
+import { agentIdOf, readSession } from '../../core/sessionStore';
+import { useDraftAutosave } from '../../core/useDraftAutosave';
+import { showAlert } from '../../platform/alert';
+import { PROGRESS, type FormStep } from './checkoutRules';
 
 /** Where a checkout stands: its key, and the first step not yet answered. */
 export type CheckoutMark = { key: string; nextStep: number };
@@ -30,43 +21,27 @@ export type CheckoutMark = { key: string; nextStep: number };
 export type VisitStep = CheckoutStep & { progress: string };
 
 /** A checkout's forms, each as its outbox step, then the receipt generation. */
-export function visitSteps(
-  forms: readonly FormStep[],
-  generateReceiptPath: string,
-  generatingText: string = PROGRESS.generating,
-): VisitStep[] {
+export function visitSteps(forms: readonly FormStep[], generateReceiptPath: string, generatingText: string = PROGRESS.generating): VisitStep[] {
   return [
     ...forms.map((f): VisitStep =>
       f.urlEncoded
         ? {
-            kind: "urlencoded",
+            kind: 'urlencoded',
             path: f.path,
-            fields: f.fields.filter(
-              (x): x is readonly [string, string] => typeof x[1] === "string",
-            ),
+            fields: f.fields.filter((x): x is readonly [string, string] => typeof x[1] === 'string'),
             progress: f.progress,
           }
-        : {
-            kind: "form",
-            path: f.path,
-            fields: f.fields,
-            progress: f.progress,
-          },
+        : { kind: 'form', path: f.path, fields: f.fields, progress: f.progress },
     ),
-    {
-      kind: "json",
-      path: generateReceiptPath,
-      body: {},
-      progress: generatingText,
-    },
+    { kind: 'json', path: generateReceiptPath, body: {}, progress: generatingText },
   ];
 }
 
 export type VisitCheckoutResult =
-  | { status: "sent" }
+  | { status: 'sent' }
   /** `afterSuccess`: the unanswered step came after the success alert (nothing more to show). */
-  | { status: "queued"; afterSuccess: boolean }
-  | { status: "refused"; message: string; error: unknown };
+  | { status: 'queued'; afterSuccess: boolean }
+  | { status: 'refused'; message: string; error: unknown };
 
 type Saved<S> = S & { checkout?: CheckoutMark | null };
 
@@ -82,22 +57,18 @@ export type VisitDraftOptions<S extends object> = {
   paused?: boolean;
 };
 
-type Phase = "opening" | "waiting" | "asking" | "editing" | "closed";
+type Phase = 'opening' | 'waiting' | 'asking' | 'editing' | 'closed';
 
-export const WAITING_TITLE = "Waiting to send";
-export const WAITING_TEXT =
-  "This visit is saved on this phone and will be sent when the connection returns.";
-export const QUEUED_TITLE = "Saved on this phone";
-export const QUEUED_TEXT =
-  "No network. The visit will be sent when the connection returns.";
+export const WAITING_TITLE = 'Waiting to send';
+export const WAITING_TEXT = 'This visit is saved on this phone and will be sent when the connection returns.';
+export const QUEUED_TITLE = 'Saved on this phone';
+export const QUEUED_TEXT = 'No network. The visit will be sent when the connection returns.';
 
 export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
   const { screen, visitId, ready } = opts;
   const [agentId, setAgentId] = useState<Id | null>(null);
-  const [phase, setPhase] = useState<Phase>("opening");
-  const [found, setFound] = useState<{ state: Saved<S> } | null | undefined>(
-    undefined,
-  );
+  const [phase, setPhase] = useState<Phase>('opening');
+  const [found, setFound] = useState<{ state: Saved<S> } | null | undefined>(undefined);
   const queued = useRef<QueuedCheckout | null>(null);
   const mark = useRef<CheckoutMark | null>(null);
   // The ref is read by the running checkout at once; the state is what autosave keeps.
@@ -116,22 +87,18 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
         const inQueue = await outbox.findQueued(id, visitId);
         if (!alive) return;
         setAgentId(id);
-        if (inQueue?.state === "waiting") {
+        if (inQueue?.state === 'waiting') {
           // Sent by the outbox alone: opening it here could send it twice.
-          setPhase("waiting");
-          showAlert(WAITING_TITLE, WAITING_TEXT, [
-            { text: "OK", onPress: () => router.back() },
-          ]);
+          setPhase('waiting');
+          showAlert(WAITING_TITLE, WAITING_TEXT, [{ text: 'OK', onPress: () => router.back() }]);
           return;
         }
         queued.current = inQueue;
-        await claimPendingCapture(id, screen, visitId).catch((err: unknown) =>
-          log("claimPendingCapture error:", err),
-        );
+        await claimPendingCapture(id, screen, visitId).catch((err: unknown) => log('claimPendingCapture error:', err));
         const draft = await loadDraft<Saved<S>>(id, screen, visitId);
         if (alive) setFound(draft ? { state: draft.state } : null);
       } catch (err) {
-        log("Draft open error:", err);
+        log('Draft open error:', err);
         if (alive) setFound(null);
       }
     })();
@@ -144,64 +111,50 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
 
   // The choice waits for the first loads, whose outcome rules would empty restored fields.
   useEffect(() => {
-    if (
-      phase !== "opening" ||
-      !ready ||
-      found === undefined ||
-      agentId === null
-    )
-      return;
+    if (phase !== 'opening' || !ready || found === undefined || agentId === null) return;
     // The phase follows the loads and the stored draft, both from outside React.
     /* eslint-disable react-hooks/set-state-in-effect */
     if (found === null) {
-      setPhase("editing");
+      setPhase('editing');
       return;
     }
-    setPhase("asking");
+    setPhase('asking');
     /* eslint-enable react-hooks/set-state-in-effect */
     const saved = found.state;
-    showAlert("Unfinished visit", "Continue where you left off?", [
+    showAlert('Unfinished visit', 'Continue where you left off?', [
       {
-        text: "Discard",
-        style: "destructive",
+        text: 'Discard',
+        style: 'destructive',
         onPress: () => {
-          void deleteDraft(agentId, screen, visitId).catch((err: unknown) =>
-            log("Draft delete error:", err),
-          );
-          setPhase("editing");
+          void deleteDraft(agentId, screen, visitId).catch((err: unknown) => log('Draft delete error:', err));
+          setPhase('editing');
         },
       },
       {
-        text: "Resume",
+        text: 'Resume',
         onPress: () => {
           const { checkout, ...rest } = saved;
           mark.current = checkout ?? null;
           setMarkState(mark.current);
           latest.current.restore(rest as unknown as Partial<S>);
-          setPhase("editing");
+          setPhase('editing');
         },
       },
     ]);
   }, [phase, ready, found, agentId, screen, visitId]);
 
-  const saving = useMemo(
-    () => ({ ...opts.state, checkout: markState }),
-    [opts.state, markState],
-  );
+  const saving = useMemo(() => ({ ...opts.state, checkout: markState }), [opts.state, markState]);
   const key = agentId === null ? null : { agentId, screen, visitId };
-  const { cancel } = useDraftAutosave(key, saving, {
-    enabled: phase === "editing" && !opts.paused,
-  });
+  const { cancel } = useDraftAutosave(key, saving, { enabled: phase === 'editing' && !opts.paused });
 
   const saveMark = useCallback(
     async (next: CheckoutMark) => {
       mark.current = next;
       setMarkState(next);
       if (agentId === null) return;
-      await saveDraft(agentId, screen, visitId, {
-        ...latest.current.state,
-        checkout: next,
-      }).catch((err: unknown) => log("Draft save error:", err));
+      await saveDraft(agentId, screen, visitId, { ...latest.current.state, checkout: next }).catch((err: unknown) =>
+        log('Draft save error:', err),
+      );
     },
     [agentId, screen, visitId],
   );
@@ -210,10 +163,9 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
     mark.current = null;
     setMarkState(null);
     if (agentId === null) return;
-    await saveDraft(agentId, screen, visitId, {
-      ...latest.current.state,
-      checkout: null,
-    }).catch((err: unknown) => log("Draft save error:", err));
+    await saveDraft(agentId, screen, visitId, { ...latest.current.state, checkout: null }).catch((err: unknown) =>
+      log('Draft save error:', err),
+    );
   }, [agentId, screen, visitId]);
 
   /**
@@ -223,21 +175,15 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
   const checkout = useCallback(
     async (
       steps: readonly VisitStep[],
-      run: {
-        session: Session | null;
-        successAt: number;
-        label?: string;
-        onProgress: (t: string) => void;
-        onSuccess: () => void;
-      },
+      run: { session: Session | null; successAt: number; label?: string; onProgress: (t: string) => void; onSuccess: () => void },
     ): Promise<VisitCheckoutResult> => {
-      if (agentId === null) throw new Error("No agent is signed in");
+      if (agentId === null) throw new Error('No agent is signed in');
       const waiting = queued.current;
-      const key = mark.current?.key ?? waiting?.key ?? newCheckoutKey();
-      const fromStep = Math.min(
-        mark.current?.nextStep ?? waiting?.nextStep ?? 0,
-        steps.length,
-      );
+      // Only a checkout cut off without an answer goes on where it stopped; one the
+      // server refused in the outbox starts over, like a refusal on this screen.
+      const resumable = waiting ? null : mark.current;
+      const key = resumable?.key ?? newCheckoutKey();
+      const fromStep = Math.min(resumable?.nextStep ?? 0, steps.length);
       await saveMark({ key, nextStep: fromStep });
       if (waiting) {
         // A visit that needed attention is sent from here now, not by the outbox.
@@ -264,35 +210,27 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
         },
         onStepDone: (next) => saveMark({ key, nextStep: next }),
       });
-      if (result.status === "sent") {
+      if (result.status === 'sent') {
         if (steps.length <= run.successAt) showSuccess();
         cancel();
-        setPhase("closed");
-        await deleteDraft(agentId, screen, visitId).catch((err: unknown) =>
-          log("Draft delete error:", err),
-        );
-        return { status: "sent" };
+        setPhase('closed');
+        await deleteDraft(agentId, screen, visitId).catch((err: unknown) => log('Draft delete error:', err));
+        return { status: 'sent' };
       }
-      if (result.status === "queued") {
+      if (result.status === 'queued') {
         // The outbox deletes the draft once it has sent the rest.
         cancel();
-        setPhase("closed");
+        setPhase('closed');
         const afterSuccess = result.failedStep >= run.successAt;
         if (!afterSuccess) {
-          showAlert(QUEUED_TITLE, QUEUED_TEXT, [
-            { text: "OK", onPress: () => replaceRoute("/dashboard") },
-          ]);
+          showAlert(QUEUED_TITLE, QUEUED_TEXT, [{ text: 'OK', onPress: () => replaceRoute('/dashboard') }]);
         }
-        return { status: "queued", afterSuccess };
+        return { status: 'queued', afterSuccess };
       }
       // A refusal ends this checkout: the agent mends what was refused and the next tap
       // sends every step again, under a new key, as a checkout always has.
       await clearMark();
-      return {
-        status: "refused",
-        message: result.message,
-        error: result.error,
-      };
+      return { status: 'refused', message: result.message, error: result.error };
     },
     [agentId, screen, visitId, saveMark, clearMark, cancel],
   );
@@ -301,23 +239,19 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
   const noteCamera = useCallback(
     async (slot: string) => {
       if (agentId === null) return;
-      await noteCameraTarget(agentId, { screen, visitId, slot }).catch(
-        (err: unknown) => log("noteCameraTarget error:", err),
-      );
+      await noteCameraTarget(agentId, { screen, visitId, slot }).catch((err: unknown) => log('noteCameraTarget error:', err));
     },
     [agentId, screen, visitId],
   );
   const clearCamera = useCallback(async () => {
     if (agentId === null) return;
-    await clearCameraTarget(agentId).catch((err: unknown) =>
-      log("clearCameraTarget error:", err),
-    );
+    await clearCameraTarget(agentId).catch((err: unknown) => log('clearCameraTarget error:', err));
   }, [agentId]);
 
   return {
     agentId,
     /** The visit waits in the outbox, or its checkout has ended here: nothing more is sent from this screen. */
-    closed: phase === "waiting" || phase === "closed",
+    closed: phase === 'waiting' || phase === 'closed',
     phase,
     checkout,
     noteCamera,

@@ -1,23 +1,17 @@
-import { useLocalSearchParams } from "expo-router";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useStatusMessage } from "../../components/useStatusMessage";
-import { serverMessage } from "../../core/apiErrors";
-import type { Visit } from "../../core/apiTypes";
-import { log } from "../../core/logger";
-import { replaceRoute } from "../../core/navigation";
-import { readSession } from "../../core/sessionStore";
-import { requestCameraPermission } from "../../platform/imagePicker";
-import type { PickedFile } from "../../platform/files";
-import {
-  getCurrentPosition,
-  requestLocationPermission,
-} from "../../platform/location";
-import {
-  SIGNATURE_EMPTY_MESSAGE,
-  validateSignature,
-} from "../../platform/signatureRules";
-import { checkoutFailureText, checkoutPaths } from "./checkoutRules";
+import { useStatusMessage } from '../../components/useStatusMessage';
+import { serverMessage } from '../../core/apiErrors';
+import type { Visit } from '../../core/apiTypes';
+import { log } from '../../core/logger';
+import { replaceRoute } from '../../core/navigation';
+import { readSession } from '../../core/sessionStore';
+import { requestCameraPermission } from '../../platform/imagePicker';
+import type { PickedFile } from '../../platform/files';
+import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
+import { SIGNATURE_EMPTY_MESSAGE, validateSignature } from '../../platform/signatureRules';
+import { checkoutFailureText, checkoutPaths } from './checkoutRules';
 import {
   RECEIPT_CHECKOUT_FAILED,
   RECEIPT_OUTCOMES,
@@ -26,34 +20,24 @@ import {
   receiptCheckoutSteps,
   validateReceiptCheckout,
   type ReceiptForm,
-} from "./receiptRules";
-import { fetchVisit } from "./useVisitDetails";
-import { useVisitCamera } from "./useVisitCamera";
-import { useVisitDraft, visitSteps } from "./useVisitDraft";
-import { VISIT_FLOW, checkInHere } from "./visitFlow";
-import { checkinFailureText } from "./visitRules";
+} from './receiptRules';
+import { fetchVisit } from './useVisitDetails';
+import { useVisitCamera } from './useVisitCamera';
+import { useVisitDraft, visitSteps } from './useVisitDraft';
+import { VISIT_FLOW, checkInHere } from './visitFlow';
+import { checkinFailureText } from './visitRules';
 
-type Slot = "selfie" | "customer";
-const SLOTS: readonly Slot[] = ["selfie", "customer"];
-const CAPTURE_FAILURE: Record<Slot, string> = {
-  selfie: "Failed to open camera",
-  customer: "Failed to capture photo",
-};
+type Slot = 'selfie' | 'customer';
+const SLOTS: readonly Slot[] = ['selfie', 'customer'];
+const CAPTURE_FAILURE: Record<Slot, string> = { selfie: 'Failed to open camera', customer: 'Failed to capture photo' };
 // Where each capture lives in the draft.
-const DRAFT_SLOT: Record<Slot, string> = {
-  selfie: "selfie",
-  customer: "customerPhotos",
-};
+const DRAFT_SLOT: Record<Slot, string> = { selfie: 'selfie', customer: 'customerPhotos' };
 
-export const RECEIPT_SCREEN = "Visit_receipt";
+export const RECEIPT_SCREEN = 'Visit_receipt';
 
-type DraftState = Omit<ReceiptForm, "customerPhotos"> & {
-  customerPhotos: PickedFile[];
-  checkedIn: boolean;
-};
+type DraftState = Omit<ReceiptForm, 'customerPhotos'> & { customerPhotos: PickedFile[]; checkedIn: boolean };
 
-const first = (v: string | string[] | undefined) =>
-  Array.isArray(v) ? (v[0] ?? "") : (v ?? "");
+const first = (v: string | string[] | undefined) => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
 
 /** The receipt route's visit: loading, check-in, captures, signature and its four-step checkout. */
 export function useVisitReceipt() {
@@ -65,17 +49,15 @@ export function useVisitReceipt() {
   const [checkedIn, setCheckedIn] = useState(false);
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
-  const [notes, setNotes] = useState("");
-  const [amountCollected, setAmountCollected] = useState("");
+  const [notes, setNotes] = useState('');
+  const [amountCollected, setAmountCollected] = useState('');
   const [selfie, setSelfie] = useState<PickedFile | null>(null);
   const [customerPhotos, setCustomerPhotos] = useState<PickedFile[]>([]);
   const [signature, setSignature] = useState<string | null>(null);
   const [signatureModalOpen, setSignatureModalOpen] = useState(false);
-  const [paymentMethod, setPaymentMethod] = useState(
-    RECEIPT_PAYMENT_METHODS[0].value,
-  );
+  const [paymentMethod, setPaymentMethod] = useState(RECEIPT_PAYMENT_METHODS[0].value);
   const [outcomeCode, setOutcomeCode] = useState(RECEIPT_OUTCOMES[0].value);
-  const [progressText, setProgressText] = useState("");
+  const [progressText, setProgressText] = useState('');
   const { statusMessage, showMsg } = useStatusMessage();
 
   const setBusy = (b: boolean) => {
@@ -87,9 +69,9 @@ export function useVisitReceipt() {
     try {
       const loaded = await fetchVisit(visitId, await readSession());
       setVisit(loaded);
-      if (loaded?.status === "in_progress") setCheckedIn(true);
+      if (loaded?.status === 'in_progress') setCheckedIn(true);
     } catch (err) {
-      showMsg(serverMessage(err) ?? "Unable to fetch details", "error");
+      showMsg(serverMessage(err) ?? 'Unable to fetch details', 'error');
     } finally {
       setLoading(false);
     }
@@ -104,7 +86,7 @@ export function useVisitReceipt() {
         await requestLocationPermission();
         await requestCameraPermission();
       } catch (err) {
-        log("requestPermissions error:", err);
+        log('requestPermissions error:', err);
       }
     })();
     // First show only.
@@ -112,48 +94,21 @@ export function useVisitReceipt() {
   }, []);
 
   const draftState = useMemo<DraftState>(
-    () => ({
-      notes,
-      amountCollected,
-      selfie,
-      customerPhotos,
-      signature,
-      paymentMethod,
-      outcomeCode,
-      checkedIn,
-    }),
-    [
-      notes,
-      amountCollected,
-      selfie,
-      customerPhotos,
-      signature,
-      paymentMethod,
-      outcomeCode,
-      checkedIn,
-    ],
+    () => ({ notes, amountCollected, selfie, customerPhotos, signature, paymentMethod, outcomeCode, checkedIn }),
+    [notes, amountCollected, selfie, customerPhotos, signature, paymentMethod, outcomeCode, checkedIn],
   );
   const restoreDraft = useCallback((saved: Partial<DraftState>) => {
-    const text = (v: unknown): v is string => typeof v === "string";
+    const text = (v: unknown): v is string => typeof v === 'string';
     if (text(saved.notes)) setNotes(saved.notes);
     if (text(saved.amountCollected)) setAmountCollected(saved.amountCollected);
     if (saved.selfie) setSelfie(saved.selfie);
     // A photo the camera handed back before any save is a lone picture, not yet a list.
     const photos: unknown = saved.customerPhotos;
     if (Array.isArray(photos)) setCustomerPhotos(photos as PickedFile[]);
-    else if (photos && typeof photos === "object")
-      setCustomerPhotos([photos as PickedFile]);
+    else if (photos && typeof photos === 'object') setCustomerPhotos([photos as PickedFile]);
     if (text(saved.signature)) setSignature(saved.signature);
-    if (
-      text(saved.paymentMethod) &&
-      RECEIPT_PAYMENT_METHODS.some((m) => m.value === saved.paymentMethod)
-    )
-      setPaymentMethod(saved.paymentMethod);
-    if (
-      text(saved.outcomeCode) &&
-      RECEIPT_OUTCOMES.some((o) => o.value === saved.outcomeCode)
-    )
-      setOutcomeCode(saved.outcomeCode);
+    if (text(saved.paymentMethod) && RECEIPT_PAYMENT_METHODS.some((m) => m.value === saved.paymentMethod)) setPaymentMethod(saved.paymentMethod);
+    if (text(saved.outcomeCode) && RECEIPT_OUTCOMES.some((o) => o.value === saved.outcomeCode)) setOutcomeCode(saved.outcomeCode);
     if (saved.checkedIn === true) setCheckedIn(true);
   }, []);
   const draft = useVisitDraft<DraftState>({
@@ -167,20 +122,14 @@ export function useVisitReceipt() {
   const { noteCamera, clearCamera } = draft;
 
   const capture = useVisitCamera<Slot>({
-    scope: "receipt",
-    target: {
-      note: (slot) => noteCamera(DRAFT_SLOT[slot]),
-      clear: clearCamera,
-    },
+    scope: 'receipt',
+    target: { note: (slot) => noteCamera(DRAFT_SLOT[slot]), clear: clearCamera },
     visitId,
     slots: SLOTS,
     ready: !loading,
-    front: (slot) => slot === "selfie",
-    apply: (slot, photo) =>
-      slot === "selfie"
-        ? setSelfie(photo)
-        : setCustomerPhotos((list) => [...list, photo]),
-    onFailure: (slot) => showMsg(CAPTURE_FAILURE[slot], "error"),
+    front: (slot) => slot === 'selfie',
+    apply: (slot, photo) => (slot === 'selfie' ? setSelfie(photo) : setCustomerPhotos((list) => [...list, photo])),
+    onFailure: (slot) => showMsg(CAPTURE_FAILURE[slot], 'error'),
   });
 
   const handleCheckin = async () => {
@@ -189,11 +138,11 @@ export function useVisitReceipt() {
     try {
       await checkInHere(VISIT_FLOW, visitId);
       setCheckedIn(true);
-      showMsg("Checkin Successful!", "success");
+      showMsg('Checkin Successful!', 'success');
       void getVisit();
     } catch (err) {
-      log("handleCheckin error:", err);
-      showMsg(checkinFailureText(err), "error");
+      log('handleCheckin error:', err);
+      showMsg(checkinFailureText(err), 'error');
     } finally {
       setBusy(false);
     }
@@ -202,7 +151,7 @@ export function useVisitReceipt() {
   const handleSignatureOK = (text: string) => {
     const check = validateSignature(text);
     if (!check.ok) {
-      showMsg(check.message, "error");
+      showMsg(check.message, 'error');
       return;
     }
     setSignature(check.signature);
@@ -211,29 +160,17 @@ export function useVisitReceipt() {
 
   const handleCheckout = async () => {
     if (busyRef.current || draft.closed) return;
-    const form: ReceiptForm = {
-      selfie,
-      customerPhotos,
-      signature,
-      amountCollected,
-      paymentMethod,
-      outcomeCode,
-      notes,
-    };
+    const form: ReceiptForm = { selfie, customerPhotos, signature, amountCollected, paymentMethod, outcomeCode, notes };
     const invalid = validateReceiptCheckout(form);
     if (invalid) {
-      showMsg(invalid, "error");
+      showMsg(invalid, 'error');
       return;
     }
     setBusy(true);
     try {
       const session = await readSession();
       const at = await getCurrentPosition();
-      const steps = visitSteps(
-        receiptCheckoutSteps(visitId, form, at),
-        checkoutPaths(visitId).generateReceipt,
-        RECEIPT_PROGRESS.generating,
-      );
+      const steps = visitSteps(receiptCheckoutSteps(visitId, form, at), checkoutPaths(visitId).generateReceipt, RECEIPT_PROGRESS.generating);
       const result = await draft.checkout(steps, {
         session,
         // No success alert here: the finished receipt replaces the form.
@@ -242,17 +179,13 @@ export function useVisitReceipt() {
         onProgress: setProgressText,
         onSuccess: () => undefined,
       });
-      setProgressText("");
-      if (result.status === "sent") replaceRoute("/Visit_receipt", { visitId });
-      else if (result.status === "refused")
-        showMsg(
-          checkoutFailureText(result.error, RECEIPT_CHECKOUT_FAILED),
-          "error",
-        );
+      setProgressText('');
+      if (result.status === 'sent') replaceRoute('/Visit_receipt', { visitId });
+      else if (result.status === 'refused') showMsg(checkoutFailureText(result.error, RECEIPT_CHECKOUT_FAILED), 'error');
     } catch (err) {
-      log("handleCheckout error:", err);
-      setProgressText("");
-      showMsg(checkoutFailureText(err, RECEIPT_CHECKOUT_FAILED), "error");
+      log('handleCheckout error:', err);
+      setProgressText('');
+      showMsg(checkoutFailureText(err, RECEIPT_CHECKOUT_FAILED), 'error');
     } finally {
       setBusy(false);
     }
@@ -275,7 +208,7 @@ export function useVisitReceipt() {
     openSignatureModal: () => setSignatureModalOpen(true),
     closeSignatureModal: () => setSignatureModalOpen(false),
     handleSignatureOK,
-    handleSignatureEmpty: () => showMsg(SIGNATURE_EMPTY_MESSAGE, "error"),
+    handleSignatureEmpty: () => showMsg(SIGNATURE_EMPTY_MESSAGE, 'error'),
     paymentMethod,
     setPaymentMethod,
     outcomeCode,
@@ -283,10 +216,9 @@ export function useVisitReceipt() {
     statusMessage,
     progressText,
     handleCheckin,
-    captureVisitPic: () => capture("selfie"),
-    captureCustomerPhotos: () => capture("customer"),
-    removeCustomerPhoto: (index: number) =>
-      setCustomerPhotos((list) => list.filter((_, i) => i !== index)),
+    captureVisitPic: () => capture('selfie'),
+    captureCustomerPhotos: () => capture('customer'),
+    removeCustomerPhoto: (index: number) => setCustomerPhotos((list) => list.filter((_, i) => i !== index)),
     handleCheckout,
   };
 }
