@@ -73,8 +73,14 @@ async function runAll(): Promise<number> {
   let web: StaticServer | undefined;
   let browser: Browser | undefined;
   try {
-    const proxyPort = await freePort(4310);
-    const webPort = await freePort(4320);
+    // Both listen at once: the export bakes their ports in, and another run on the
+    // machine could take a port that was only probed while the export builds.
+    proxy = new SwitchableProxy(0);
+    await proxy.listen(await freePort(4310)).catch(() => proxy!.listen(0));
+    const proxyPort = proxy.port;
+    const webDir = path.join(tmpDir, 'web');
+    web = await startStaticServer(webDir, await freePort(4320));
+    const webPort = web.port;
     const webOrigin = `http://localhost:${webPort}`;
     const baseEnv = {
       DEMO_PASSWORD: PASSWORD,
@@ -90,7 +96,6 @@ async function runAll(): Promise<number> {
     };
 
     console.log('# starting the reference server and building the web export');
-    const webDir = path.join(tmpDir, 'web');
     const [started, exported] = await Promise.allSettled([
       startApiServer({
         dataDir: path.join(tmpDir, 'main'),
@@ -108,9 +113,7 @@ async function runAll(): Promise<number> {
     if (started.status === 'fulfilled') mainServer = started.value;
     else throw started.reason;
     if (exported.status === 'rejected') throw exported.reason;
-    proxy = new SwitchableProxy(mainServer.port);
-    await proxy.listen(proxyPort);
-    web = await startStaticServer(webDir, webPort);
+    proxy.retarget(mainServer.port);
 
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
     console.log(`# app at ${webOrigin}, API relay on ${proxyPort} -> server on ${mainServer.port}`);

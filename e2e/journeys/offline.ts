@@ -82,6 +82,54 @@ export function offlineJourneys(world: World): Journey[] {
       },
     },
     {
+      name: 'offline: a queued visit the server refuses needs attention, opens as a draft and is sent from there',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = await startVisit(page, context, world, server);
+          world.proxy.cut();
+          try {
+            await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
+            const saved = page.getByRole('alertdialog', { name: 'Saved on this phone' });
+            await saved.getByRole('button', { name: 'OK' }).click({ timeout: 60_000 });
+            await waitForPath(page, '/dashboard');
+            await closeErrorIfShown(page);
+            await line(page).waitFor();
+          } finally {
+            world.proxy.restore();
+          }
+          // Meanwhile the office reset the visit: the server now refuses the queued checkout.
+          const setStatus = (status: string) =>
+            server.withDb((db) => db.prepare('UPDATE visits SET status = ? WHERE id = ?').run(status, visit.id));
+          setStatus('pending');
+          const attention = page.getByRole('button', { name: '1 visits need attention' });
+          await eventually(async () => {
+            if ((await line(page).count()) > 0) await line(page).click({ timeout: 1000 }).catch(() => undefined);
+            assert.equal(await attention.count(), 1);
+          }, 30_000);
+          assert.equal(await line(page).count(), 0);
+          await shot(page, world, 'offline-needs-attention');
+          await attention.click();
+          const list = page.getByRole('alertdialog', { name: 'Visits need attention' });
+          await list.getByText(`${visit.debtor_name}: Check in to this visit first.`).waitFor();
+          await shot(page, world, 'offline-attention-list');
+          await checkA11y(page, 'needs attention list');
+
+          setStatus('in_progress');
+          await list.getByRole('button', { name: `Open ${visit.debtor_name}` }).click();
+          const ask = page.getByRole('alertdialog', { name: 'Unfinished visit' });
+          await ask.getByRole('button', { name: 'Resume' }).click();
+          await page.getByLabel('Customer photo 2', { exact: true }).waitFor();
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
+          await page.getByRole('alertdialog', { name: 'Success' }).waitFor({ timeout: 60_000 });
+          await eventually(async () => assert.equal(visitNow(server, visit.id).status, 'completed'));
+          assert.deepEqual(filesOf(server, visit.id).sort(), ['customer_photo', 'customer_photo', 'selfie']);
+          // The refused attempt's key is not reused: the send from the screen started over under its own.
+          const keys = new Set(keyRows(server, visit.id).filter((r) => r.path.endsWith('/generateReceipt')).map((r) => r.idem_key));
+          assert.equal(keys.size, 1);
+        });
+      },
+    },
+    {
       name: 'offline: the selfie upload stored but its answer lost; the retry stores one selfie',
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {

@@ -434,6 +434,25 @@ describe('the receipt route', () => {
     assert.equal((s.db.prepare('SELECT status FROM visits WHERE id = ?').get(id) as { status: string }).status, 'completed');
   });
 
+  it('a signature sent again under its Idempotency-Key is stored once; another signature under that key is 422', async () => {
+    const id = await started();
+    const keyed = (body: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: `//api/v1/visits/${id}/uploadSignature`,
+        payload: body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${asha}`, 'idempotency-key': 'sig-key-1' },
+      });
+    const first = await keyed(form(signature(png(250))));
+    const files = new Set(fs.readdirSync(uploadsDir(s.config)));
+    const again = await keyed(form(signature(png(250))));
+    assert.deepEqual([first.statusCode, again.statusCode, again.body], [200, 200, first.body]);
+    assert.equal(again.headers['idempotent-replayed'], 'true');
+    assert.deepEqual(fs.readdirSync(uploadsDir(s.config)).filter((f) => !files.has(f)), []);
+    assert.equal((s.db.prepare(`SELECT COUNT(*) AS n FROM visit_files WHERE visit_id = ? AND kind = 'signature'`).get(id) as { n: number }).n, 1);
+    assert.equal((await keyed(form(signature(png(260))))).statusCode, 422);
+  });
+
   it('refuses signatures that are not a PNG data URL, too large, or not URL-encoded; the receipt needs one', async () => {
     const id = await started();
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40)]);

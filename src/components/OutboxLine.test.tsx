@@ -15,6 +15,10 @@ const transport: Transport = {
     sent.push(path);
     return reply(path) as never;
   },
+  postUrlEncoded: async (path) => {
+    sent.push(path);
+    return reply(path) as never;
+  },
   postJson: async (path) => {
     sent.push(path);
     return reply(path) as never;

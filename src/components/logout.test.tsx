@@ -14,7 +14,7 @@ jest.mock('../core/outbox', () => {
   const offline = async () => {
     throw Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' });
   };
-  return { ...actual, outbox: actual.createOutbox({ files: memoryDraftFiles(), transport: { postForm: offline, postJson: offline } }) };
+  return { ...actual, outbox: actual.createOutbox({ files: memoryDraftFiles(), transport: { postForm: offline, postUrlEncoded: offline, postJson: offline } }) };
 });
 
 const alertMock = () => Alert.alert as jest.Mock;

@@ -14,7 +14,7 @@ import {
   type CheckoutStep,
   type Transport,
 } from './outbox';
-import { createUploader } from './upload';
+import { createUploader, createUrlEncodedUploader } from './upload';
 
 jest.mock('../platform/formFile', () => ({
   // The part's bytes name the file they came from, so the server can tell which picture it got.
@@ -73,7 +73,7 @@ test.each([
 
 // ---- against a server ----
 
-type Seen = { method: string; url: string; key: string | undefined; auth: string | undefined; body: string };
+type Seen = { method: string; url: string; key: string | undefined; auth: string | undefined; type: string | undefined; body: string };
 
 let server: http.Server;
 let root: string;
@@ -90,6 +90,7 @@ beforeAll(async () => {
         url: req.url ?? '',
         key: req.headers['idempotency-key'] as string | undefined,
         auth: req.headers.authorization,
+        type: req.headers['content-type'],
         body: Buffer.concat(chunks).toString('latin1'),
       };
       seen.push(s);
@@ -118,7 +119,11 @@ beforeEach(() => {
 
 function transport(): Transport {
   const client = createApiClient(root + '/');
-  return { postForm: createUploader(root, client), postJson: (path, body, headers) => client.post(path, body, { headers }) };
+  return {
+    postForm: createUploader(root, client),
+    postUrlEncoded: createUrlEncodedUploader(root, client),
+    postJson: (path, body, headers) => client.post(path, body, { headers }),
+  };
 }
 
 const selfie = { uri: 'file:///cache/selfie-1.jpg', name: 'selfie-1.jpg', type: 'image/jpeg' };
@@ -163,6 +168,22 @@ describe('runCheckout', () => {
     expect(seen.map((s) => s.auth)).toEqual(Array(4).fill('Bearer A1'));
     expect(seen[1].body).toMatch(/name="photo"; filename="selfie.jpg"[\s\S]*selfie-1\.jpg/);
     expect(seen[2].body.indexOf('c1.jpg')).toBeLessThan(seen[2].body.indexOf('c2.jpg'));
+  });
+
+  test('a URL-encoded step (the signature) goes as encoded text under the key, and a resume starts at it', async () => {
+    const signed: CheckoutStep[] = [
+      steps[0],
+      { kind: 'urlencoded', path: '/visits/5/uploadSignature', fields: [['signature', 'data:image/png;base64,iVBO+w==']] },
+      steps[3],
+    ];
+    answer = (req) => (req.url.endsWith('/uploadSignature') ? 0 : 200);
+    expect(await runCheckout(signed, { key: 'key-4', session, transport: transport() })).toMatchObject({ status: 'no-answer', failedStep: 1 });
+    seen = [];
+    answer = () => 200;
+    expect(await runCheckout(signed, { key: 'key-4', fromStep: 1, session, transport: transport() })).toEqual({ status: 'sent' });
+    expect(paths(seen)).toEqual(['/visits/5/uploadSignature', '/visits/5/generateReceipt']);
+    expect([seen[0].type, seen[0].key, seen[0].auth]).toEqual(['application/x-www-form-urlencoded', 'key-4', 'Bearer A1']);
+    expect(seen[0].body).toBe('signature=data%3Aimage%2Fpng%3Bbase64%2CiVBO%2Bw%3D%3D');
   });
 
   test('a refusal is reported with the server\'s message', async () => {

@@ -14,7 +14,13 @@ import { deleteDraft as defaultDeleteDraft } from './draftStore';
 import { createSerialiser, keepValue, restoreValue } from './keptValues';
 import { log } from './logger';
 import { agentIdOf, readSession, sessionEpoch } from './sessionStore';
-import { postForm as defaultPostForm, type FormFields, type PostForm } from './upload';
+import {
+  postForm as defaultPostForm,
+  postUrlEncoded as defaultPostUrlEncoded,
+  type FormFields,
+  type PostForm,
+  type PostUrlEncoded,
+} from './upload';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 /** The body `code` of the server's 409 for a repeat of a request it is still working on. */
@@ -24,7 +30,9 @@ export const MAX_RETRY_MS = 10 * 60 * 1000;
 
 export type CheckoutStep =
   | { kind: 'form'; path: string; fields: FormFields }
-  | { kind: 'json'; path: string; body: unknown };
+  | { kind: 'json'; path: string; body: unknown }
+  /** A URL-encoded form: text fields only. */
+  | { kind: 'urlencoded'; path: string; fields: readonly (readonly [string, string])[] };
 
 /** One UUID per visit's checkout, made when the sequence first starts. */
 export function newCheckoutKey(): string {
@@ -71,11 +79,13 @@ export function backoffDelayMs(failures: number): number {
 
 export type Transport = {
   postForm: PostForm;
+  postUrlEncoded: PostUrlEncoded;
   postJson: (path: string, body: unknown, headers: Record<string, string>) => Promise<AxiosResponse>;
 };
 
 const defaultTransport: Transport = {
   postForm: defaultPostForm,
+  postUrlEncoded: defaultPostUrlEncoded,
   postJson: (path, body, headers) => apiClient.post(path, body, { headers }),
 };
 
@@ -111,6 +121,8 @@ export async function runCheckout(steps: readonly CheckoutStep[], opts: RunOptio
     try {
       if (step.kind === 'form') {
         await transport.postForm(step.path, step.fields, { session: opts.session, refreshOn401: true, headers });
+      } else if (step.kind === 'urlencoded') {
+        await transport.postUrlEncoded(step.path, step.fields, { session: opts.session, refreshOn401: true, headers });
       } else {
         await transport.postJson(step.path, step.body, { ...bearerHeadersOf(opts.session), ...headers });
       }

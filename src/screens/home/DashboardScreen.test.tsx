@@ -4,6 +4,7 @@ import { setImmediate as realSetImmediate } from 'timers';
 
 import { apiClient } from '../../core/apiClient';
 import type { Visit } from '../../core/apiTypes';
+import { outbox } from '../../core/outbox';
 import { writeSession } from '../../core/sessionStore';
 import { act, fireEvent, flushPromises, renderScreen, screen } from '../../test-utils/render';
 import { DashboardScreen } from './DashboardScreen';
@@ -12,6 +13,7 @@ jest.mock('../../core/apiClient', () => ({
   ...jest.requireActual('../../core/apiClient'),
   apiClient: { get: jest.fn(), post: jest.fn() },
 }));
+jest.mock('../../platform/draftFiles', () => ({ draftFiles: jest.requireActual('../../test-utils/memoryDraftFiles').memoryDraftFiles() }));
 const get = apiClient.get as jest.Mock;
 const post = apiClient.post as jest.Mock;
 
@@ -63,7 +65,10 @@ beforeEach(async () => {
   await writeSession({ access_token: 'tok', user: { id: 7, name: 'Asha Rao' } });
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  outbox.forget();
+});
 
 async function openDashboard(first: unknown = page(1, 10)) {
   await renderScreen(<DashboardScreen />);
@@ -392,4 +397,18 @@ describe('cards and tiles', () => {
     await fireEvent.press(screen.getByRole('button', { name: "Today's route" }));
     expect(router.push).toHaveBeenLastCalledWith('/todays-route');
   });
+});
+
+test('a visit the outbox sends reloads the pending list, so it leaves the list at once', async () => {
+  await openDashboard();
+  await act(async () =>
+    outbox.enqueue({ agentId: 7, visitId: 3, screen: 'visit-details', key: 'k-3', steps: [{ kind: 'json', path: '/visits/3/generateReceipt', body: {} }], fromStep: 0 }),
+  );
+  await flushPromises();
+  expect(lists).toHaveLength(1);
+  await act(async () => outbox.drain({ force: true }));
+  await flushPromises();
+  expect(post).toHaveBeenCalledWith('/visits/3/generateReceipt', {}, expect.anything());
+  expect(lists).toHaveLength(2);
+  expect(lists[1].params).toMatchObject({ page: 1, status: 'pending' });
 });

@@ -7,6 +7,7 @@ import { failureDetail } from '../../core/apiErrors';
 import type { Id, Session, Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { pushRoute } from '../../core/navigation';
+import { outbox } from '../../core/outbox';
 import { agentIdOf, readSession } from '../../core/sessionStore';
 import { showAlert } from '../../platform/alert';
 import {
@@ -106,7 +107,17 @@ export function useDashboard() {
         const pagesHeld = listRef.current.page;
         void fetchVisits('background', 1, pagesHeld > 1 ? pagesHeld : 1);
       }, REFRESH_PERIOD_MS);
-      return () => clearInterval(timer);
+      // A visit the outbox has sent is no longer pending: the list follows at once.
+      let queued = outbox.summary().entries.length;
+      const offOutbox = outbox.subscribe((s) => {
+        const shrank = s.agentId !== null && s.entries.length < queued;
+        queued = s.entries.length;
+        if (shrank && !live.current) void fetchVisits('background', 1, Math.max(1, listRef.current.page));
+      });
+      return () => {
+        clearInterval(timer);
+        offOutbox();
+      };
     }, [fetchVisits]),
   );
 

@@ -7,6 +7,8 @@ import { apiClient } from '../../core/apiClient';
 import type { Visit, VisitOutcome } from '../../core/apiTypes';
 import { writeSession } from '../../core/sessionStore';
 import { postForm } from '../../core/upload';
+import { draftFiles } from '../../platform/draftFiles';
+import type { MemoryDraftFiles } from '../../test-utils/memoryDraftFiles';
 import { secureStoreData, testPosition } from '../../test-utils/nativeMocks';
 import { act, fireEvent, flushPromises, renderScreen, screen } from '../../test-utils/render';
 import { PtpVisitScreen } from './PtpVisitScreen';
@@ -16,6 +18,8 @@ jest.mock('../../core/apiClient', () => ({
   apiClient: { get: jest.fn(), post: jest.fn() },
 }));
 jest.mock('../../core/upload', () => ({ postForm: jest.fn() }));
+jest.mock('../../platform/draftFiles', () => ({ draftFiles: jest.requireActual('../../test-utils/memoryDraftFiles').memoryDraftFiles() }));
+const memFiles = draftFiles as MemoryDraftFiles;
 
 const get = apiClient.get as jest.Mock;
 const post = apiClient.post as jest.Mock;
@@ -43,6 +47,8 @@ function httpError(status: number, body: unknown) {
 }
 
 beforeEach(async () => {
+  memFiles.records.clear();
+  memFiles.kept.clear();
   visitBody = { status: 'success', data: VISIT };
   (useLocalSearchParams as jest.Mock).mockReturnValue({ visitId: '5' });
   get.mockReset().mockImplementation(async (path: string) => {
@@ -59,9 +65,10 @@ beforeEach(async () => {
 });
 
 async function open() {
-  await renderScreen(<PtpVisitScreen />);
+  const view = await renderScreen(<PtpVisitScreen />);
   await flushPromises();
   await flushPromises();
+  return view;
 }
 
 const press = async (name: string | RegExp) => {
@@ -222,6 +229,26 @@ describe('checkout', () => {
     buttons[0].onPress();
     expect(route()).toBe('/ptp_list');
   });
+});
+
+test('a resumed draft checks out to its own check-in\'s record after another visit was checked in', async () => {
+  await open();
+  await press('CHECK IN NOW');
+  await screen.findByText('COMPLETE VISIT');
+  await fillCash();
+  await act(async () => new Promise((r) => setTimeout(r, 450)));
+  // The next PTP check-in, of another visit, takes the phone's one record slot.
+  secureStoreData.set('ptp_record_id', '1000009');
+  secureStoreData.set('ptp_record_visit_id', '9');
+  await act(async () => screen.unmount());
+
+  await open();
+  const [, , buttons] = (Alert.alert as jest.Mock).mock.calls.find(([t]) => t === 'Unfinished visit')!;
+  await act(async () => buttons.find((b: { text: string }) => b.text === 'Resume').onPress());
+  await flushPromises();
+  await press('COMPLETE VISIT');
+  expect(sendForm.mock.calls.map(([p]) => p)).toEqual(['/visits/1000004/ptp_checkout', '/visits/1000004/ptp_uploadSelfie', '/visits/1000004/ptp_uploadPhotos']);
+  expect(banner()).toBeNull();
 });
 
 describe('route parameters', () => {

@@ -674,6 +674,36 @@ describe('a checkout without an answer', () => {
     expect(memFiles.records.has(DRAFT)).toBe(false);
   });
 
+  test('a queued visit the server then refuses opens as a draft, and its next checkout starts over under a new key', async () => {
+    const view = await openOnForm();
+    await fillPayment('Cash');
+    sendForm.mockImplementation(async (path: string) => {
+      if (path.endsWith('/uploadSelfie')) throw noAnswer();
+      return { data: {} };
+    });
+    await press('COMPLETE VISIT');
+    const firstKey = sendForm.mock.calls[0][2].headers['Idempotency-Key'];
+    sendForm.mockReset().mockImplementation(async (path: string) => {
+      if (path.endsWith('/uploadPhotos')) throw httpError(422, { message: 'Only JPEG pictures are taken.' });
+      return { data: {} };
+    });
+    await act(async () => outbox.drain({ force: true }));
+    expect(queuedEntries()).toEqual([expect.objectContaining({ state: 'attention', nextStep: 2, message: 'Only JPEG pictures are taken.' })]);
+    await act(async () => view.unmount());
+
+    sendForm.mockReset().mockResolvedValue({ data: {} });
+    post.mockReset().mockResolvedValue({ data: {} });
+    await openOnForm();
+    await pressAlert('Unfinished visit', 'Resume');
+    await press('COMPLETE VISIT');
+    expect(formPaths()).toEqual(STEPS.slice(0, 3));
+    const keys = new Set(sendForm.mock.calls.map(([, , o]) => o.headers['Idempotency-Key']));
+    expect(keys.size).toBe(1);
+    expect(keys.has(firstKey)).toBe(false);
+    expect(queuedEntries()).toEqual([]);
+    expect(memFiles.records.has(DRAFT)).toBe(false);
+  });
+
   test('a visit that waits in the queue opens on "Waiting to send", goes back, and is not sent from the screen', async () => {
     await outbox.enqueue({ agentId: 7, visitId: '5', screen: 'visit-details', key: 'k-1', steps: [{ kind: 'json', path: '/visits/5/generateReceipt', body: {} }], fromStep: 0 });
     await openOnForm();

@@ -6,8 +6,11 @@ import { Alert } from 'react-native';
 
 import { apiClient } from '../../core/apiClient';
 import type { Visit } from '../../core/apiTypes';
+import { outbox } from '../../core/outbox';
 import { writeSession } from '../../core/sessionStore';
 import { postForm, postUrlEncoded } from '../../core/upload';
+import { draftFiles } from '../../platform/draftFiles';
+import type { MemoryDraftFiles } from '../../test-utils/memoryDraftFiles';
 import { lastWebView, testPhoto } from '../../test-utils/nativeMocks';
 import { act, fireEvent, flushPromises, renderScreen, screen } from '../../test-utils/render';
 import { VisitReceiptScreen } from './VisitReceiptScreen';
@@ -17,6 +20,8 @@ jest.mock('../../core/apiClient', () => ({
   apiClient: { get: jest.fn(), post: jest.fn() },
 }));
 jest.mock('../../core/upload', () => ({ postForm: jest.fn(), postUrlEncoded: jest.fn() }));
+jest.mock('../../platform/draftFiles', () => ({ draftFiles: jest.requireActual('../../test-utils/memoryDraftFiles').memoryDraftFiles() }));
+const memFiles = draftFiles as MemoryDraftFiles;
 
 const get = apiClient.get as jest.Mock;
 const post = apiClient.post as jest.Mock;
@@ -43,6 +48,8 @@ function httpError(status: number, body: unknown) {
 }
 
 beforeEach(async () => {
+  memFiles.records.clear();
+  memFiles.kept.clear();
   visitBody = { status: 'success', data: VISIT };
   sent = [];
   (useLocalSearchParams as jest.Mock).mockReturnValue({ visitId: '5' });
@@ -64,10 +71,15 @@ beforeEach(async () => {
   await writeSession({ access_token: 'tok', refresh_token: 'ref', user: { id: 7, name: 'Asha' } });
 });
 
+afterEach(() => {
+  outbox.forget();
+});
+
 async function open() {
-  await renderScreen(<VisitReceiptScreen />);
+  const view = await renderScreen(<VisitReceiptScreen />);
   await flushPromises();
   await flushPromises();
+  return view;
 }
 const press = async (name: string | RegExp) => {
   await fireEvent.press(screen.getByRole('button', { name }));
@@ -182,16 +194,23 @@ test('the checkout sends data, selfie, signature and photos in order, an empty a
   expect(sendForm.mock.calls[1][1]).toEqual([['photo', { file: expect.objectContaining({ uri: testPhoto.uri }), name: 'selfie.jpg', type: 'image/jpeg' }]]);
   expect(sendEncoded.mock.calls[0]).toEqual(['/visits/5/uploadSignature', [['signature', SIGNATURE]], expect.objectContaining({ refreshOn401: true })]);
   expect(sendForm.mock.calls[2][1]).toEqual([['customerPhoto[]', expect.objectContaining({ name: 'customer_0.jpg' })]]);
-  expect(post.mock.calls.find(([p]) => p === '/visits/5/generateReceipt')).toEqual(['/visits/5/generateReceipt', {}, { headers: { Authorization: 'Bearer tok' } }]);
+  const key = sendForm.mock.calls[0][2].headers['Idempotency-Key'];
+  expect(key).toMatch(/^[0-9a-f-]{36}$/);
+  expect(sendEncoded.mock.calls[0][2].headers).toEqual({ 'Idempotency-Key': key });
+  expect(post.mock.calls.find(([p]) => p === '/visits/5/generateReceipt')).toEqual([
+    '/visits/5/generateReceipt',
+    {},
+    { headers: { Authorization: 'Bearer tok', 'Idempotency-Key': key } },
+  ]);
   expect(replace).toHaveBeenCalledWith({ pathname: '/Visit_receipt', params: { visitId: '5' } });
   expect((Alert.alert as jest.Mock).mock.calls.filter(([t]) => t === 'Success')).toEqual([]);
 });
 
 test.each<[string, unknown, string]>([
   ['the server says why', httpError(413, { message: 'The signature is too large.' }), 'The signature is too large.'],
-  ['the server says nothing', httpError(500, {}), 'Request failed with status code 500'],
+  ['the server says nothing', httpError(422, {}), 'Request failed with status code 422'],
   ['nothing says anything', new Error(''), 'Checkout failed. Please try again.'],
-])('a signature upload failing when %s leaves the photos unsent and keeps the form', async (_n, failure, text) => {
+])('a signature upload refused when %s leaves the photos unsent and keeps the form', async (_n, failure, text) => {
   await open();
   await fillAll();
   await fireEvent.changeText(screen.getByLabelText('Amount Collected'), '1500.50');
@@ -240,4 +259,101 @@ test('customer photos show with remove marks and an "Add Another Photo" button',
   await press('Remove customer photo 1');
   expect(screen.queryByLabelText('Customer photo 2')).toBeNull();
   expect(screen.getByLabelText('Customer photo 1')).toBeOnTheScreen();
+});
+
+const DRAFT = 'drafts/7/Visit_receipt/5';
+const alerts = () => (Alert.alert as jest.Mock).mock.calls;
+const waitForSave = () => act(async () => new Promise((r) => setTimeout(r, 450)));
+async function pressAlert(title: string, button: string) {
+  const [, , buttons] = alerts().find(([t]) => t === title)!;
+  await act(async () => buttons.find((b: { text: string }) => b.text === button).onPress());
+  await flushPromises();
+}
+const noAnswer = () => new AxiosError('Network Error', 'ERR_NETWORK', { headers: new AxiosHeaders() }, {});
+const STEPS = ['/visits/5/checkout', '/visits/5/uploadSelfie', '/visits/5/uploadSignature', '/visits/5/uploadPhotos', '/visits/5/generateReceipt'];
+
+describe('drafts and the outbox', () => {
+  test('a half-filled form comes back on Resume, signature and choices too, and a sent visit leaves no draft', async () => {
+    const view = await open();
+    await press('Capture Visit Pic');
+    await sign();
+    await fireEvent(screen.getByLabelText('Outcome'), 'onValueChange', 'not_found', 2);
+    await fireEvent.changeText(screen.getByLabelText('Visit Notes'), 'House shut');
+    await waitForSave();
+    await act(async () => view.unmount());
+    expect(memFiles.records.has(DRAFT)).toBe(true);
+
+    await open();
+    await pressAlert('Unfinished visit', 'Resume');
+    expect(screen.getByLabelText('Visit Notes')).toHaveDisplayValue('House shut');
+    expect(screen.getByLabelText('Customer signature').props.source).toEqual({ uri: SIGNATURE });
+    const outcome = screen.getByLabelText('Outcome').props as { items: { value: string }[]; selectedIndex: number };
+    expect(outcome.items[outcome.selectedIndex].value).toBe('not_found');
+    await press('Capture Customer Photo');
+    await press('COMPLETE VISIT');
+    expect(sent).toEqual(STEPS);
+    expect(sendForm.mock.calls[1][1][0][1].file.uri).toMatch(/^mem:\/\/drafts\/7\/Visit_receipt\/5\//);
+    expect(memFiles.records.has(DRAFT)).toBe(false);
+  });
+
+  test.each([0, 1, 2, 3, 4])('no answer at step %i queues the rest, says so, and the outbox sends it from there under the same key', async (at) => {
+    await open();
+    await fillAll();
+    let n = 0;
+    const step = async (path: string) => {
+      sent.push(path);
+      if (n++ === at) throw noAnswer();
+      return { data: {} };
+    };
+    sendForm.mockImplementation(step);
+    sendEncoded.mockImplementation(step);
+    post.mockImplementation(step);
+    await press('COMPLETE VISIT');
+    expect(sent).toEqual(STEPS.slice(0, at + 1));
+    const [, text, buttons] = alerts().find(([t]) => t === 'Saved on this phone')!;
+    expect(text).toBe('No network. The visit will be sent when the connection returns.');
+    await act(async () => buttons[0].onPress());
+    expect(replace).toHaveBeenLastCalledWith('/dashboard');
+    expect(banner()).toBeNull();
+    const key = sendForm.mock.calls[0][2].headers['Idempotency-Key'];
+
+    sent = [];
+    const keys: string[] = [];
+    const ok = async (path: string, _b: unknown, o: { headers: Record<string, string> }) => {
+      sent.push(path);
+      keys.push(o.headers['Idempotency-Key']);
+      return { data: {} };
+    };
+    sendForm.mockImplementation(ok);
+    sendEncoded.mockImplementation(ok);
+    post.mockImplementation(ok);
+    await act(async () => outbox.drain({ force: true }));
+    expect(sent).toEqual(STEPS.slice(at));
+    expect(new Set(keys)).toEqual(new Set([key]));
+    if (at <= 2) expect(sendEncoded).toHaveBeenLastCalledWith('/visits/5/uploadSignature', [['signature', SIGNATURE]], expect.anything());
+    expect(memFiles.records.has(DRAFT)).toBe(false);
+  });
+
+  test('a checkout cut off by the app closing resumes where it stopped, under the key it started with', async () => {
+    const view = await open();
+    await fillAll();
+    // The signature upload never answers: the app is gone before it could.
+    sendEncoded.mockImplementationOnce((path: string) => {
+      sent.push(path);
+      return new Promise(() => undefined);
+    });
+    await press('COMPLETE VISIT');
+    expect(sent).toEqual(STEPS.slice(0, 3));
+    const key = sendForm.mock.calls[0][2].headers['Idempotency-Key'];
+    await act(async () => view.unmount());
+
+    sent = [];
+    await open();
+    await pressAlert('Unfinished visit', 'Resume');
+    await press('COMPLETE VISIT');
+    expect(sent).toEqual(STEPS.slice(2));
+    expect(sendEncoded.mock.calls[1][2].headers['Idempotency-Key']).toBe(key);
+    expect(post.mock.calls.find(([p]) => p === '/visits/5/generateReceipt')![2].headers['Idempotency-Key']).toBe(key);
+    expect(replace).toHaveBeenCalledWith({ pathname: '/Visit_receipt', params: { visitId: '5' } });
+  });
 });

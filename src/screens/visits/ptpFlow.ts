@@ -26,6 +26,13 @@ export const PTP_FLOW: VisitFlow = {
     if (recordId === null) throw new Error(NO_PTP_RECORD);
     return recordId;
   },
+  checkinRecord: {
+    read: readPtpRecordIdFor,
+    restore: async (visitId, recordId) => {
+      // A newer check-in of this very visit stands; another visit's record gives way.
+      if ((await readPtpRecordIdFor(visitId)) === null) await storePtpRecord(visitId, recordId);
+    },
+  },
   pathPrefix: 'ptp_',
   successText: 'PTP Visit Completed Successfully!',
   onSuccessOk: () => replaceRoute('ptp_list'),

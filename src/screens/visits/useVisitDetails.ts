@@ -7,7 +7,6 @@ import { serverMessage } from '../../core/apiErrors';
 import type { PaymentLinkChannel, Session, Visit, VisitOutcome } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { readSession } from '../../core/sessionStore';
-import { postForm, postUrlEncoded } from '../../core/upload';
 import { showAlert } from '../../platform/alert';
 import { requestCameraPermission } from '../../platform/imagePicker';
 import { pickDate } from '../../platform/datePicker';
@@ -15,13 +14,11 @@ import { dayFromInput, localYmd } from '../../platform/datePickerRules';
 import type { PickedFile } from '../../platform/files';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import {
-  PROGRESS,
   checkoutFailureText,
   checkoutForms,
   checkoutPaths,
   validateCheckout,
   type CheckoutForm,
-  type FormStep,
 } from './checkoutRules';
 import {
   EMPTY_OUTCOME_FIELDS,
@@ -32,7 +29,7 @@ import {
   type OutcomeFields,
 } from './outcomeRules';
 import { useVisitCamera } from './useVisitCamera';
-import { useVisitDraft, type VisitStep } from './useVisitDraft';
+import { useVisitDraft, visitSteps } from './useVisitDraft';
 import { VISIT_FLOW, type VisitFlow, checkInHere } from './visitFlow';
 import { LINK_PATHS, answerMessage, checkinFailureText, paymentLinkBody, readOutcomes, readVisit } from './visitRules';
 
@@ -43,7 +40,14 @@ const CAPTURE_SLOTS: readonly CaptureSlot[] = ['selfie', 'customer', 'receipt'];
 // Where each capture lives in the draft.
 const DRAFT_SLOT: Record<CaptureSlot, string> = { selfie: 'selfie', customer: 'customerPhotos', receipt: 'receiptPhoto' };
 
-type DraftState = OutcomeFields & { notes: string; checkedIn: boolean; selfie: PickedFile | null; customerPhotos: PickedFile[] };
+type DraftState = OutcomeFields & {
+  notes: string;
+  checkedIn: boolean;
+  selfie: PickedFile | null;
+  customerPhotos: PickedFile[];
+  /** The record a check-in answered, for flows that check in to one. */
+  checkinRecord?: string | null;
+};
 
 const CAPTURE_FAILURE: Record<CaptureSlot, string> = {
   selfie: 'Failed to capture photo',
@@ -59,20 +63,6 @@ function paramText(v: string | string[] | undefined): string {
 export async function fetchVisit(visitId: string, session: Session | null): Promise<Visit | null> {
   const res = await apiClient.get(`/visits/${idPath(visitId)}`, { headers: bearerHeadersOf(session) });
   return readVisit(res.data);
-}
-
-/** Sends forms one after another, each only after the previous one succeeded. */
-export async function sendFormSteps(steps: readonly FormStep[], session: Session | null, setProgress: (t: string) => void) {
-  for (const step of steps) {
-    setProgress(step.progress);
-    // A visit can outlast the access token: the form is resent once after the shared refresh.
-    if (step.urlEncoded) {
-      const text = step.fields.filter((f): f is readonly [string, string] => typeof f[1] === 'string');
-      await postUrlEncoded(step.path, text, { session, refreshOn401: true });
-    } else {
-      await postForm(step.path, step.fields, { session, refreshOn401: true });
-    }
-  }
 }
 
 export type VisitDetailsOptions = {
@@ -95,6 +85,7 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
   const loadOnShow = options.loadOnShow ?? true;
   const [loading, setLoading] = useState(loadOnShow);
   const [checkedIn, setCheckedIn] = useState(false);
+  const [checkinRecord, setCheckinRecord] = useState<string | null>(null);
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const [notes, setNotes] = useState('');
@@ -178,8 +169,8 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
   }, []);
 
   const draftState = useMemo<DraftState>(
-    () => ({ ...fields, notes, checkedIn, selfie, customerPhotos }),
-    [fields, notes, checkedIn, selfie, customerPhotos],
+    () => ({ ...fields, notes, checkedIn, selfie, customerPhotos, ...(flow.checkinRecord ? { checkinRecord } : {}) }),
+    [fields, notes, checkedIn, selfie, customerPhotos, checkinRecord, flow],
   );
   const restoreDraft = useCallback((saved: Partial<DraftState>) => {
     // Set as saved: the outcome rules would empty the transaction id, the receipt and the PTP date.
@@ -192,6 +183,7 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
     });
     if (typeof saved.notes === 'string') setNotes(saved.notes);
     if (saved.checkedIn === true) setCheckedIn(true);
+    if (typeof saved.checkinRecord === 'string' && saved.checkinRecord !== '') setCheckinRecord(saved.checkinRecord);
     if (saved.selfie) setSelfie(saved.selfie);
     // A photo the camera handed back before any save is a lone picture, not yet a list.
     const photos: unknown = saved.customerPhotos;
@@ -230,6 +222,7 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
     try {
       await checkInHere(flow, visitId);
       setCheckedIn(true);
+      if (flow.checkinRecord) setCheckinRecord(await flow.checkinRecord.read(visitId));
       showMsg('Checkin Successful!', 'success');
       void getVisit();
     } catch (err) {
@@ -240,10 +233,16 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
     }
   };
 
+  // A resumed draft's record goes back to where the flow reads it.
+  const keepCheckinRecord = async () => {
+    if (flow.checkinRecord && checkinRecord) await flow.checkinRecord.restore(visitId, checkinRecord);
+  };
+
   const sendPaymentLink = async (channel: PaymentLinkChannel) => {
     if (sendingRef.current) return;
     setSendingLink(true);
     try {
+      await keepCheckinRecord();
       const session = await readSession();
       const linkId = await flow.linkVisitId(visitId);
       const res = await apiClient.post(LINK_PATHS[channel], paymentLinkBody(linkId, visitRef.current), {
@@ -287,15 +286,12 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
     }
     setBusy(true);
     try {
+      await keepCheckinRecord();
       const session = await readSession();
       const paths = checkoutPaths(await flow.checkoutRecord(visitId), flow.pathPrefix);
       const at = await getCurrentPosition();
       const forms = checkoutForms(form, at, paths);
-      const steps: VisitStep[] = [
-        ...forms.map((f): VisitStep => ({ kind: 'form', path: f.path, fields: f.fields, progress: f.progress })),
-        { kind: 'json', path: paths.generateReceipt, body: {}, progress: PROGRESS.generating },
-      ];
-      const result = await draft.checkout(steps, {
+      const result = await draft.checkout(visitSteps(forms, paths.generateReceipt), {
         session,
         successAt: forms.length,
         label: visitRef.current?.debtor_name ?? undefined,

@@ -13,17 +13,35 @@ import { claimPendingCapture, clearCameraTarget, noteCameraTarget } from '../../
 import { agentIdOf, readSession } from '../../core/sessionStore';
 import { useDraftAutosave } from '../../core/useDraftAutosave';
 import { showAlert } from '../../platform/alert';
+import { PROGRESS, type FormStep } from './checkoutRules';
 
 /** Where a checkout stands: its key, and the first step not yet answered. */
 export type CheckoutMark = { key: string; nextStep: number };
 
 export type VisitStep = CheckoutStep & { progress: string };
 
+/** A checkout's forms, each as its outbox step, then the receipt generation. */
+export function visitSteps(forms: readonly FormStep[], generateReceiptPath: string, generatingText: string = PROGRESS.generating): VisitStep[] {
+  return [
+    ...forms.map((f): VisitStep =>
+      f.urlEncoded
+        ? {
+            kind: 'urlencoded',
+            path: f.path,
+            fields: f.fields.filter((x): x is readonly [string, string] => typeof x[1] === 'string'),
+            progress: f.progress,
+          }
+        : { kind: 'form', path: f.path, fields: f.fields, progress: f.progress },
+    ),
+    { kind: 'json', path: generateReceiptPath, body: {}, progress: generatingText },
+  ];
+}
+
 export type VisitCheckoutResult =
   | { status: 'sent' }
   /** `afterSuccess`: the unanswered step came after the success alert (nothing more to show). */
   | { status: 'queued'; afterSuccess: boolean }
-  | { status: 'refused'; message: string };
+  | { status: 'refused'; message: string; error: unknown };
 
 type Saved<S> = S & { checkout?: CheckoutMark | null };
 
@@ -161,8 +179,11 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
     ): Promise<VisitCheckoutResult> => {
       if (agentId === null) throw new Error('No agent is signed in');
       const waiting = queued.current;
-      const key = mark.current?.key ?? waiting?.key ?? newCheckoutKey();
-      const fromStep = Math.min(mark.current?.nextStep ?? waiting?.nextStep ?? 0, steps.length);
+      // Only a checkout cut off without an answer goes on where it stopped; one the
+      // server refused in the outbox starts over, like a refusal on this screen.
+      const resumable = waiting ? null : mark.current;
+      const key = resumable?.key ?? newCheckoutKey();
+      const fromStep = Math.min(resumable?.nextStep ?? 0, steps.length);
       await saveMark({ key, nextStep: fromStep });
       if (waiting) {
         // A visit that needed attention is sent from here now, not by the outbox.
@@ -209,7 +230,7 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
       // A refusal ends this checkout: the agent mends what was refused and the next tap
       // sends every step again, under a new key, as a checkout always has.
       await clearMark();
-      return { status: 'refused', message: result.message };
+      return { status: 'refused', message: result.message, error: result.error };
     },
     [agentId, screen, visitId, saveMark, clearMark, cancel],
   );

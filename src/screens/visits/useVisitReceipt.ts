@@ -1,8 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useStatusMessage } from '../../components/useStatusMessage';
-import { apiClient, bearerHeadersOf } from '../../core/apiClient';
 import { serverMessage } from '../../core/apiErrors';
 import type { Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
@@ -22,14 +21,21 @@ import {
   validateReceiptCheckout,
   type ReceiptForm,
 } from './receiptRules';
-import { fetchVisit, sendFormSteps } from './useVisitDetails';
+import { fetchVisit } from './useVisitDetails';
 import { useVisitCamera } from './useVisitCamera';
+import { useVisitDraft, visitSteps } from './useVisitDraft';
 import { VISIT_FLOW, checkInHere } from './visitFlow';
 import { checkinFailureText } from './visitRules';
 
 type Slot = 'selfie' | 'customer';
 const SLOTS: readonly Slot[] = ['selfie', 'customer'];
 const CAPTURE_FAILURE: Record<Slot, string> = { selfie: 'Failed to open camera', customer: 'Failed to capture photo' };
+// Where each capture lives in the draft.
+const DRAFT_SLOT: Record<Slot, string> = { selfie: 'selfie', customer: 'customerPhotos' };
+
+export const RECEIPT_SCREEN = 'Visit_receipt';
+
+type DraftState = Omit<ReceiptForm, 'customerPhotos'> & { customerPhotos: PickedFile[]; checkedIn: boolean };
 
 const first = (v: string | string[] | undefined) => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
 
@@ -87,8 +93,37 @@ export function useVisitReceipt() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const draftState = useMemo<DraftState>(
+    () => ({ notes, amountCollected, selfie, customerPhotos, signature, paymentMethod, outcomeCode, checkedIn }),
+    [notes, amountCollected, selfie, customerPhotos, signature, paymentMethod, outcomeCode, checkedIn],
+  );
+  const restoreDraft = useCallback((saved: Partial<DraftState>) => {
+    const text = (v: unknown): v is string => typeof v === 'string';
+    if (text(saved.notes)) setNotes(saved.notes);
+    if (text(saved.amountCollected)) setAmountCollected(saved.amountCollected);
+    if (saved.selfie) setSelfie(saved.selfie);
+    // A photo the camera handed back before any save is a lone picture, not yet a list.
+    const photos: unknown = saved.customerPhotos;
+    if (Array.isArray(photos)) setCustomerPhotos(photos as PickedFile[]);
+    else if (photos && typeof photos === 'object') setCustomerPhotos([photos as PickedFile]);
+    if (text(saved.signature)) setSignature(saved.signature);
+    if (text(saved.paymentMethod) && RECEIPT_PAYMENT_METHODS.some((m) => m.value === saved.paymentMethod)) setPaymentMethod(saved.paymentMethod);
+    if (text(saved.outcomeCode) && RECEIPT_OUTCOMES.some((o) => o.value === saved.outcomeCode)) setOutcomeCode(saved.outcomeCode);
+    if (saved.checkedIn === true) setCheckedIn(true);
+  }, []);
+  const draft = useVisitDraft<DraftState>({
+    screen: RECEIPT_SCREEN,
+    visitId,
+    ready: !loading,
+    state: draftState,
+    restore: restoreDraft,
+    paused: busy,
+  });
+  const { noteCamera, clearCamera } = draft;
+
   const capture = useVisitCamera<Slot>({
     scope: 'receipt',
+    target: { note: (slot) => noteCamera(DRAFT_SLOT[slot]), clear: clearCamera },
     visitId,
     slots: SLOTS,
     ready: !loading,
@@ -124,7 +159,7 @@ export function useVisitReceipt() {
   };
 
   const handleCheckout = async () => {
-    if (busyRef.current) return;
+    if (busyRef.current || draft.closed) return;
     const form: ReceiptForm = { selfie, customerPhotos, signature, amountCollected, paymentMethod, outcomeCode, notes };
     const invalid = validateReceiptCheckout(form);
     if (invalid) {
@@ -135,11 +170,18 @@ export function useVisitReceipt() {
     try {
       const session = await readSession();
       const at = await getCurrentPosition();
-      await sendFormSteps(receiptCheckoutSteps(visitId, form, at), session, setProgressText);
-      setProgressText(RECEIPT_PROGRESS.generating);
-      await apiClient.post(checkoutPaths(visitId).generateReceipt, {}, { headers: bearerHeadersOf(session) });
+      const steps = visitSteps(receiptCheckoutSteps(visitId, form, at), checkoutPaths(visitId).generateReceipt, RECEIPT_PROGRESS.generating);
+      const result = await draft.checkout(steps, {
+        session,
+        // No success alert here: the finished receipt replaces the form.
+        successAt: steps.length,
+        label: visit?.debtor_name ?? undefined,
+        onProgress: setProgressText,
+        onSuccess: () => undefined,
+      });
       setProgressText('');
-      replaceRoute('/Visit_receipt', { visitId });
+      if (result.status === 'sent') replaceRoute('/Visit_receipt', { visitId });
+      else if (result.status === 'refused') showMsg(checkoutFailureText(result.error, RECEIPT_CHECKOUT_FAILED), 'error');
     } catch (err) {
       log('handleCheckout error:', err);
       setProgressText('');

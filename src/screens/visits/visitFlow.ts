@@ -18,6 +18,11 @@ export interface VisitFlow {
   linkVisitId(visitId: string): Promise<string | null>;
   /** The record the checkout goes to; throws an Error whose message the agent sees when there is none. */
   checkoutRecord(visitId: string): Promise<string>;
+  /**
+   * A record the check-in answered, kept in the visit's draft: the phone keeps only the
+   * latest check-in's, so a draft resumed after another visit's check-in brings its own back.
+   */
+  checkinRecord?: { read(visitId: string): Promise<string | null>; restore(visitId: string, recordId: string): Promise<void> };
   /** Prefix of the checkout endpoints ("" or "ptp_"). */
   pathPrefix: string;
   successText: string;
