@@ -168,6 +168,33 @@ describe('overlapping loads', () => {
     expect(screen.getByText('2 records found')).toBeOnTheScreen();
   });
 
+  test('an end of list measured before the new page was drawn asks for nothing; the drawn page pages on', async () => {
+    await openWith(page(1, 20));
+    await scrollToEnd();
+    expect(screen.getByText('Loading more...')).toBeOnTheScreen();
+    // The web measures the footer's appearance a task late: its end-reached can land after
+    // page 2's answer was taken in but before the list has drawn it.
+    await act(async () => {
+      await calls[1].resolve(page(21, 20));
+      await fireEvent(screen.getByTestId('completed-list'), 'endReached', { distanceFromEnd: 28 });
+    });
+    await flushPromises();
+    expect(screen.getByText('40 records found')).toBeOnTheScreen();
+    expect(calls.map((c) => c.params.page)).toEqual([1, 2]);
+    await scrollToEnd();
+    expect(calls.map((c) => c.params.page)).toEqual([1, 2, 3]);
+  });
+
+  test('an end of list while a page loads asks for nothing; the next one after it arrived does', async () => {
+    await openWith(page(1, 20));
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(calls.map((c) => c.params.page)).toEqual([1, 2]);
+    await calls[1].resolve(page(21, 20));
+    await scrollToEnd();
+    expect(calls.map((c) => c.params.page)).toEqual([1, 2, 3]);
+  });
+
   test('an older filter answer arriving last is dropped, and its failure stays silent', async () => {
     await openWith(page(1, 2));
     await fireEvent.changeText(screen.getByLabelText('Account No'), '12');

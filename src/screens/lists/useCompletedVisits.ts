@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useGuarantorSheet } from '../../components/useGuarantorSheet';
 import { API_BASE_URL, apiClient } from '../../core/apiClient';
@@ -55,6 +55,12 @@ export function useCompletedVisits(params: CompletedVisitsParams = {}) {
   const [pincode, setPincode] = useState(params.pincode ?? '');
   const [visits, setVisitsState] = useState<Visit[]>([]);
   const visitsRef = useRef<Visit[]>([]);
+  // The list as the screen last drew it. Layout is measured a moment late (a task late on
+  // the web), so an end-reached can come from the drawing before a page that has just arrived.
+  const drawnRef = useRef<Visit[]>([]);
+  useLayoutEffect(() => {
+    drawnRef.current = visits;
+  }, [visits]);
   const [page, setPage] = useState(1);
   const pageRef = useRef(1);
   const [hasMore, setHasMore] = useState(true);
@@ -123,6 +129,8 @@ export function useCompletedVisits(params: CompletedVisitsParams = {}) {
   const onEndReached = useCallback(() => {
     // Filters changed a moment ago: the next page would be of other filters than the list.
     if (timer.current || !hasMoreRef.current) return;
+    // The end of a list already grown: that page would be one nobody scrolled to.
+    if (drawnRef.current !== visitsRef.current) return;
     fetchVisits(pageRef.current + 1, true);
   }, [fetchVisits]);
 
