@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../components/Ionicons';
 import { Picker } from '@react-native-picker/picker';
 import { router } from 'expo-router';
 import { useEffect, useRef, type ComponentRef } from 'react';
