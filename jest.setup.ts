@@ -18,6 +18,11 @@ jest.mock('expo-crypto', () => require('./src/test-utils/nativeMocks').expoCrypt
 jest.mock('expo-image-manipulator', () => require('./src/test-utils/nativeMocks').expoImageManipulator);
 jest.mock('react-native-webview', () => require('./src/test-utils/nativeMocks').reactNativeWebview);
 jest.mock('expo-router', () => require('./src/test-utils/nativeMocks').expoRouter);
+// The app takes the router's pieces from their own modules (src/core/router.ts); one shared mock.
+jest.mock('expo-router/build/imperative-api', () => require('./src/test-utils/nativeMocks').expoRouter);
+jest.mock('expo-router/build/useFocusEffect', () => require('./src/test-utils/nativeMocks').expoRouter);
+jest.mock('expo-router/build/hooks/index', () => require('./src/test-utils/nativeMocks').expoRouter);
+jest.mock('expo-router/stack', () => require('./src/test-utils/nativeMocks').expoRouter);
 jest.mock('@react-native-community/datetimepicker', () => require('./src/test-utils/nativeMocks').dateTimePicker);
 // Rendering the real status bar hangs Jest; its style is no test's concern.
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
