@@ -7,6 +7,13 @@ import { restoreNativeMockDefaults } from './src/test-utils/nativeMocks';
 
 jest.mock('expo-secure-store', () => require('./src/test-utils/nativeMocks').expoSecureStore);
 jest.mock('expo-notifications', () => require('./src/test-utils/nativeMocks').expoNotifications);
+// The push adapter takes each call from its own module; one shared mock.
+jest.mock('expo-notifications/build/getDevicePushTokenAsync', () => require('./src/test-utils/nativeMocks').expoNotifications);
+jest.mock('expo-notifications/build/NotificationChannelManager.types', () => require('./src/test-utils/nativeMocks').expoNotifications);
+jest.mock('expo-notifications/build/NotificationPermissions', () => require('./src/test-utils/nativeMocks').expoNotifications);
+jest.mock('expo-notifications/build/NotificationsEmitter', () => require('./src/test-utils/nativeMocks').expoNotifications);
+jest.mock('expo-notifications/build/NotificationsHandler', () => require('./src/test-utils/nativeMocks').expoNotifications);
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => require('./src/test-utils/nativeMocks').expoNotifications);
 jest.mock('expo-screen-capture', () => require('./src/test-utils/nativeMocks').expoScreenCapture);
 jest.mock('expo-location', () => require('./src/test-utils/nativeMocks').expoLocation);
 jest.mock('expo-image-picker', () => require('./src/test-utils/nativeMocks').expoImagePicker);
