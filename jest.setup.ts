@@ -7,6 +7,13 @@ import { restoreNativeMockDefaults } from './src/test-utils/nativeMocks';
 
 jest.mock('expo-secure-store', () => require('./src/test-utils/nativeMocks').expoSecureStore);
 jest.mock('expo-notifications', () => require('./src/test-utils/nativeMocks').expoNotifications);
+// The push adapter takes each call from its own module; one shared mock.
+jest.mock('expo-notifications/build/getDevicePushTokenAsync', () => require('./src/test-utils/nativeMocks').expoNotifications);
+jest.mock('expo-notifications/build/NotificationChannelManager.types', () => require('./src/test-utils/nativeMocks').expoNotifications);
+jest.mock('expo-notifications/build/NotificationPermissions', () => require('./src/test-utils/nativeMocks').expoNotifications);
+jest.mock('expo-notifications/build/NotificationsEmitter', () => require('./src/test-utils/nativeMocks').expoNotifications);
+jest.mock('expo-notifications/build/NotificationsHandler', () => require('./src/test-utils/nativeMocks').expoNotifications);
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => require('./src/test-utils/nativeMocks').expoNotifications);
 jest.mock('expo-screen-capture', () => require('./src/test-utils/nativeMocks').expoScreenCapture);
 jest.mock('expo-location', () => require('./src/test-utils/nativeMocks').expoLocation);
 jest.mock('expo-image-picker', () => require('./src/test-utils/nativeMocks').expoImagePicker);
@@ -18,6 +25,11 @@ jest.mock('expo-crypto', () => require('./src/test-utils/nativeMocks').expoCrypt
 jest.mock('expo-image-manipulator', () => require('./src/test-utils/nativeMocks').expoImageManipulator);
 jest.mock('react-native-webview', () => require('./src/test-utils/nativeMocks').reactNativeWebview);
 jest.mock('expo-router', () => require('./src/test-utils/nativeMocks').expoRouter);
+// The app takes the router's pieces from their own modules (src/core/router.ts); one shared mock.
+jest.mock('expo-router/build/imperative-api', () => require('./src/test-utils/nativeMocks').expoRouter);
+jest.mock('expo-router/build/useFocusEffect', () => require('./src/test-utils/nativeMocks').expoRouter);
+jest.mock('expo-router/build/hooks/index', () => require('./src/test-utils/nativeMocks').expoRouter);
+jest.mock('expo-router/stack', () => require('./src/test-utils/nativeMocks').expoRouter);
 jest.mock('@react-native-community/datetimepicker', () => require('./src/test-utils/nativeMocks').dateTimePicker);
 // Rendering the real status bar hangs Jest; its style is no test's concern.
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));

@@ -76,7 +76,8 @@ export function routeJourneys(world: World): Journey[] {
 
         const sketch = page.getByTestId('route-sketch');
         await sketch.waitFor();
-        assert.equal(await sketch.locator('svg polyline').count(), 1);
+        // From the position: one straight piece into every stop.
+        assert.equal(await sketch.getByTestId('route-line').locator(':scope > div').count(), plan.stops.length);
         assert.equal(await page.getByRole('button', { name: /^Show stop \d+$/ }).count(), plan.stops.length);
         await checkA11y(page, 'todays-route');
         await shot(page, world, 'todays-route');

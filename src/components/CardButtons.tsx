@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, minTap, radius, spacing, type } from './theme';

@@ -1,9 +1,9 @@
-import { useFocusEffect, usePathname } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Dimensions } from 'react-native';
 
 import { pushRoute } from '../core/navigation';
 import { getNotificationService } from '../core/notificationService';
+import { useFocusEffect, usePathname } from '../core/router';
 import { amountOf } from './format';
 import { confirmLogout } from './logout';
 

@@ -1,10 +1,10 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { apiClient } from '../core/apiClient';
 import { failureDetail } from '../core/apiErrors';
 import type { AgentUser, CustomerCareResponse, ProfileResponse } from '../core/apiTypes';
 import { log } from '../core/logger';
+import { useFocusEffect } from '../core/router';
 import { extractUserFromSession, readSession, sessionEpoch, writeSession } from '../core/sessionStore';
 import { dial } from '../platform/linking';
 

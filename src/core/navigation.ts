@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from './router';
 
 // Core code (the API client's sign-out) navigates without a component, so it
 // goes through the imperative router; screens may use these too.

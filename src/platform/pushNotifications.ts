@@ -1,5 +1,18 @@
-import * as Notifications from 'expo-notifications';
-import { AndroidImportance } from 'expo-notifications';
+// Each call from its own module: the package index also loads scheduling,
+// badges, categories, the vendor's own push-token service and its
+// AbortController polyfill, none of which the app uses.
+import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import type { Notification, NotificationResponse } from 'expo-notifications/build/Notifications.types';
+import {
+  addNotificationReceivedListener,
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
 import { log } from '../core/logger';
@@ -7,7 +20,7 @@ import { log } from '../core/logger';
 export type Subscription = { remove(): void };
 
 export function installForegroundHandler(): void {
-  Notifications.setNotificationHandler({
+  setNotificationHandler({
     handleNotification: async () => ({
       shouldShowBanner: true,
       shouldShowList: true,
@@ -21,7 +34,7 @@ export async function requestNotificationPermission(): Promise<string> {
   // Android 13+ shows the permission prompt only once a channel exists.
   if (Platform.OS === 'android') {
     try {
-      await Notifications.setNotificationChannelAsync('default', {
+      await setNotificationChannelAsync('default', {
         name: 'Default',
         importance: AndroidImportance.HIGH,
       });
@@ -29,23 +42,23 @@ export async function requestNotificationPermission(): Promise<string> {
       log('Notification channel error:', err);
     }
   }
-  const { status } = await Notifications.requestPermissionsAsync();
+  const { status } = await requestPermissionsAsync();
   return String(status);
 }
 
 export async function getDevicePushToken(): Promise<string> {
-  const token = await Notifications.getDevicePushTokenAsync();
+  const token = await getDevicePushTokenAsync();
   const data = typeof token.data === 'string' ? token.data : token.data == null ? '' : JSON.stringify(token.data);
   if (!data) throw new Error('No device push token');
   return data;
 }
 
-export function onNotificationReceived(cb: (notification: Notifications.Notification) => void): Subscription {
-  return Notifications.addNotificationReceivedListener(cb);
+export function onNotificationReceived(cb: (notification: Notification) => void): Subscription {
+  return addNotificationReceivedListener(cb);
 }
 
-export function onNotificationTapped(cb: (response: Notifications.NotificationResponse) => void): Subscription {
-  return Notifications.addNotificationResponseReceivedListener(cb);
+export function onNotificationTapped(cb: (response: NotificationResponse) => void): Subscription {
+  return addNotificationResponseReceivedListener(cb);
 }
 
 /**
@@ -53,10 +66,10 @@ export function onNotificationTapped(cb: (response: Notifications.NotificationRe
  * launched the app reaches the native side before any listener exists; it is
  * kept only here, never delivered to a listener.
  */
-export function takeLastNotificationResponse(): Notifications.NotificationResponse | null {
+export function takeLastNotificationResponse(): NotificationResponse | null {
   try {
-    const response = Notifications.getLastNotificationResponse();
-    if (response) Notifications.clearLastNotificationResponse();
+    const response = getLastNotificationResponse();
+    if (response) clearLastNotificationResponse();
     return response;
   } catch (err) {
     log('Last notification response error:', err);

@@ -1,8 +1,8 @@
-import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { router } from '../../core/router';
 import { hasStoredSession, readSession } from '../../core/sessionStore';
 import { startGateDecided, startGatePending } from '../../core/startGate';
 import { colors, spacing, type } from '../../components/theme';

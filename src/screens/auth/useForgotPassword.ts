@@ -1,9 +1,9 @@
-import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { apiClient } from '../../core/apiClient';
 import type { ForgotPasswordRequest, ForgotPasswordResponse } from '../../core/apiTypes';
 import type { BannerType } from '../../components/form/Banner';
+import { router } from '../../core/router';
 import {
   isAuthSuccess,
   resetAnswerError,

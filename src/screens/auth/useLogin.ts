@@ -1,10 +1,10 @@
-import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { apiClient } from '../../core/apiClient';
 import type { LoginRequest, LoginResponse } from '../../core/apiTypes';
 import { log } from '../../core/logger';
+import { router } from '../../core/router';
 import { getDeviceId, sessionFromLoginBody, writeSession } from '../../core/sessionStore';
 import { getDevicePushToken, requestNotificationPermission } from '../../platform/pushNotifications';
 import { InsecureContextError } from '../../platform/secureStoreErrors';

@@ -1,10 +1,10 @@
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { apiClient, bearerHeadersOf } from '../../core/apiClient';
 import { failureDetail, serverMessage } from '../../core/apiErrors';
 import type { AssignedCase, Session } from '../../core/apiTypes';
 import { log } from '../../core/logger';
+import { useFocusEffect, useLocalSearchParams } from '../../core/router';
 import { readSession } from '../../core/sessionStore';
 import { showAlert } from '../../platform/alert';
 import { pickDate } from '../../platform/datePicker';

@@ -1,4 +1,3 @@
-import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { apiClient, idPath } from '../../core/apiClient';
@@ -6,6 +5,7 @@ import { failureDetail } from '../../core/apiErrors';
 import type { CaseRecord } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { replaceRoute } from '../../core/navigation';
+import { router, useLocalSearchParams } from '../../core/router';
 import { caseRecordFromBody } from './caseRules';
 import { paramText } from './useAssignCases';
 

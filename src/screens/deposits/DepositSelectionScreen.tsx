@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../components/Ionicons';
 import { Picker } from '@react-native-picker/picker';
 import { memo, useCallback, type ReactNode } from 'react';
 import {

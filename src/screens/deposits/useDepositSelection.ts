@@ -1,4 +1,3 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
@@ -6,6 +5,7 @@ import { apiClient } from '../../core/apiClient';
 import { failureDetail } from '../../core/apiErrors';
 import type { Id, OfficeAgent, PendingCollection, Session, SubmittedDeposit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
+import { useFocusEffect } from '../../core/router';
 import { readSession } from '../../core/sessionStore';
 import { postForm } from '../../core/upload';
 import { showAlert } from '../../platform/alert';

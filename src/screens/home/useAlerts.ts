@@ -1,9 +1,9 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { apiClient, idPath } from '../../core/apiClient';
 import type { AppNotification, NotificationsResponse } from '../../core/apiTypes';
 import { log } from '../../core/logger';
+import { useFocusEffect } from '../../core/router';
 
 /** `data.notifications` of the answer; anything else is an empty list. */
 export function readNotifications(body: unknown): AppNotification[] {

@@ -1,4 +1,3 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { useGuarantorSheet } from '../../components/useGuarantorSheet';
@@ -8,6 +7,7 @@ import type { Id, Session, Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { pushRoute } from '../../core/navigation';
 import { outbox } from '../../core/outbox';
+import { useFocusEffect } from '../../core/router';
 import { agentIdOf, readSession } from '../../core/sessionStore';
 import { showAlert } from '../../platform/alert';
 import {

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams } from 'expo-router';
+import Ionicons from '../../components/Ionicons';
 import { memo, useCallback, type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
@@ -14,6 +13,7 @@ import { CallButton } from '../../components/VisitCard';
 import { formatIndianAmount, textOf, textOr } from '../../components/format';
 import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
+import { useLocalSearchParams } from '../../core/router';
 import { formatCompletedDate, isAlreadyPaid, isPaid, receiptAvailable, titleCase } from './listRules';
 import { useCompletedVisits } from './useCompletedVisits';
 import { listStyles, visitKey } from './VisitQueueView';

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams } from 'expo-router';
+import Ionicons from '../../components/Ionicons';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
@@ -12,6 +11,7 @@ import { CallButton } from '../../components/VisitCard';
 import { textOr } from '../../components/format';
 import { card, circle, colors, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
+import { useLocalSearchParams } from '../../core/router';
 import { formatDate, getAltPhone, getGuarantorPhone, getPrimaryPhone } from './listRules';
 import { usePendingVisits } from './usePendingVisits';
 import { listStyles, visitKey } from './VisitQueueView';

@@ -1,6 +1,5 @@
-import { useLocalSearchParams } from 'expo-router';
-
 import { getStatusColor } from '../../components/format';
+import { useLocalSearchParams } from '../../core/router';
 import { useRescheduledVisits } from './useVisitQueue';
 import { VisitQueueView, type VisitQueueTexts } from './VisitQueueView';
 

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import type Ionicons from '@expo/vector-icons/Ionicons';
+import type Ionicons from '../../components/Ionicons';
 
 import { AnimatedCard } from '../../components/AnimatedCard';
 import { BottomTab } from '../../components/BottomTab';

@@ -1,9 +1,9 @@
-import { router } from 'expo-router';
 import { useCallback } from 'react';
 
 import { useGuarantorSheet } from '../../components/useGuarantorSheet';
 import type { Visit } from '../../core/apiTypes';
 import { pushRoute } from '../../core/navigation';
+import { router } from '../../core/router';
 import { showAlert } from '../../platform/alert';
 import { openURL } from '../../platform/linking';
 import { buildPendingList, sanitizePhoneNumber } from './listRules';

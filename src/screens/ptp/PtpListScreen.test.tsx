@@ -28,7 +28,7 @@ const ptpCalls = () => post.mock.calls.filter(([path]) => path === '/promise-to-
 
 // The last focus effect registered, kept so that a test of the controller alone can focus it again.
 const mockFocus: { effect: (() => void) | null } = { effect: null };
-jest.mock('expo-router', () => {
+jest.mock('expo-router/build/useFocusEffect', () => {
   const mocked = jest.requireActual('../../test-utils/nativeMocks').expoRouter;
   return {
     ...mocked,

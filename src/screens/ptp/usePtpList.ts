@@ -1,4 +1,3 @@
-import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { apiClient, bearerHeadersOf } from '../../core/apiClient';
@@ -6,6 +5,7 @@ import { failureDetail } from '../../core/apiErrors';
 import type { PromiseToPayRequest, PromiseToPayResponse, Session } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { replaceRoute } from '../../core/navigation';
+import { router, useFocusEffect } from '../../core/router';
 import { readSession } from '../../core/sessionStore';
 import { readPtpRecords, withIds, type PtpRow } from './ptpRules';
 

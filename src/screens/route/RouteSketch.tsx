@@ -1,11 +1,14 @@
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Polyline } from 'react-native-svg';
 
 import { colors, radius, type } from '../../components/theme';
-import { projectPoints, type LatLng } from './routePlan';
+import { lineSegments, projectPoints, type LatLng } from './routePlan';
 
 const DOT = 26;
+const LINE = 3;
+// The start marker: a ring of 11 with a 2-wide stroke, around a dot of 5.
+const RING = 24;
+const CORE = 10;
 // Keeps the outermost dots and their tap areas inside the drawing.
 const PAD = DOT / 2 + 6;
 
@@ -25,30 +28,40 @@ export interface RouteSketchProps {
  * driving order, on a projection of their own, so it works offline.
  */
 function RouteSketchView({ width, height, start, fromPosition, stops, highlighted, onPressStop }: RouteSketchProps) {
-  const { startPoint, dots, line } = useMemo(() => {
+  const { startPoint, dots, segments } = useMemo(() => {
     const withStart = fromPosition && start ? [start, ...stops] : stops;
     const projected = projectPoints(withStart, width, height, PAD);
     const offset = withStart.length - stops.length;
     return {
       startPoint: offset === 1 ? projected[0] : null,
       dots: projected.slice(offset),
-      line: projected.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' '),
+      segments: lineSegments(projected, LINE),
     };
   }, [width, height, start, fromPosition, stops]);
 
   return (
     <View style={[styles.box, { width, height }]} testID="route-sketch">
-      <Svg width={width} height={height}>
-        {dots.length + (startPoint ? 1 : 0) > 1 ? (
-          <Polyline points={line} fill="none" stroke={colors.primary} strokeWidth={3} strokeLinejoin="round" strokeOpacity={0.55} />
-        ) : null}
-        {startPoint ? (
-          <>
-            <Circle cx={startPoint.x} cy={startPoint.y} r={11} fill={colors.successSoft} stroke={colors.success} strokeWidth={2} />
-            <Circle cx={startPoint.x} cy={startPoint.y} r={5} fill={colors.success} />
-          </>
-        ) : null}
-      </Svg>
+      {/* Plain views, not a vector drawing: the route is a few straight lines. One
+          translucent layer, so the pieces do not darken where they overlap. */}
+      <View
+        testID="route-line"
+        style={styles.lines}
+        needsOffscreenAlphaCompositing
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        {segments.map((seg, i) => (
+          <View
+            key={i}
+            style={[styles.segment, { left: seg.left, top: seg.top, width: seg.length, transform: [{ rotate: `${seg.angle}deg` }] }]}
+          />
+        ))}
+      </View>
+      {startPoint ? (
+        <View style={[styles.ring, { left: startPoint.x - RING / 2, top: startPoint.y - RING / 2 }]}>
+          <View style={styles.core} />
+        </View>
+      ) : null}
       {/* Later stops are drawn first, so the first stops stay on top where dots overlap. */}
       {dots
         .map((p, i) => ({ p, i }))
@@ -86,6 +99,21 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.hairline,
   },
+  lines: { ...StyleSheet.absoluteFill, opacity: 0.55, pointerEvents: 'none' },
+  segment: { position: 'absolute', height: LINE, borderRadius: LINE / 2, backgroundColor: colors.primary },
+  ring: {
+    position: 'absolute',
+    pointerEvents: 'none',
+    width: RING,
+    height: RING,
+    borderRadius: RING / 2,
+    borderWidth: 2,
+    borderColor: colors.success,
+    backgroundColor: colors.successSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  core: { width: CORE, height: CORE, borderRadius: CORE / 2, backgroundColor: colors.success },
   dot: {
     position: 'absolute',
     width: DOT,

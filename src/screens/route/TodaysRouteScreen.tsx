@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../components/Ionicons';
 import { memo, useCallback, useMemo, useRef, type ReactElement } from 'react';
 import {
   FlatList,

@@ -4,6 +4,7 @@ import {
   directionsLink,
   distanceMatrix,
   haversineKm,
+  lineSegments,
   mapsLegs,
   nearestNeighbour,
   pathLength,
@@ -276,6 +277,50 @@ describe('projectPoints', () => {
       { x: 150, y: 100 },
       { x: 150, y: 100 },
     ]);
+  });
+});
+
+describe('lineSegments', () => {
+  test.each([
+    ['east', { x: 10, y: 20 }, { x: 40, y: 20 }, { left: 8, top: 18, length: 34, angle: 0 }],
+    ['south (down the screen)', { x: 10, y: 10 }, { x: 10, y: 50 }, { left: -12, top: 28, length: 44, angle: 90 }],
+    ['west', { x: 40, y: 20 }, { x: 10, y: 20 }, { left: 8, top: 18, length: 34, angle: 180 }],
+    ['north-east, a 3-4-5 triangle', { x: 0, y: 40 }, { x: 30, y: 0 }, { left: -12, top: 18, length: 54, angle: -53.13 }],
+  ])('%s', (_name, a, b, want) => {
+    const [seg] = lineSegments([a, b], 4);
+    expect(seg.left).toBeCloseTo(want.left, 6);
+    expect(seg.top).toBeCloseTo(want.top, 6);
+    expect(seg.length).toBeCloseTo(want.length, 6);
+    expect(seg.angle).toBeCloseTo(want.angle, 2);
+  });
+
+  test('rotated about its centre, each box runs half a thickness past both of its points', () => {
+    const pts = [
+      { x: 12, y: 80 },
+      { x: 95, y: 17 },
+      { x: 140, y: 133 },
+      { x: 60, y: 150 },
+    ];
+    const t = 3;
+    const segs = lineSegments(pts, t);
+    expect(segs).toHaveLength(3);
+    segs.forEach((seg, i) => {
+      const a = pts[i];
+      const b = pts[i + 1];
+      const rad = (seg.angle * Math.PI) / 180;
+      const [ux, uy] = [Math.cos(rad), Math.sin(rad)];
+      const cx = seg.left + seg.length / 2;
+      const cy = seg.top + t / 2;
+      expect(cx - (seg.length / 2) * ux).toBeCloseTo(a.x - (t / 2) * ux, 6);
+      expect(cy - (seg.length / 2) * uy).toBeCloseTo(a.y - (t / 2) * uy, 6);
+      expect(cx + (seg.length / 2) * ux).toBeCloseTo(b.x + (t / 2) * ux, 6);
+      expect(cy + (seg.length / 2) * uy).toBeCloseTo(b.y + (t / 2) * uy, 6);
+    });
+  });
+
+  test('one point or none draws nothing', () => {
+    expect(lineSegments([], 3)).toEqual([]);
+    expect(lineSegments([{ x: 5, y: 5 }], 3)).toEqual([]);
   });
 });
 

@@ -240,6 +240,35 @@ export function projectPoints(points: LatLng[], width: number, height: number, p
   return xs.map((x, i) => ({ x: width / 2 + x * s, y: height / 2 - ys[i] * s }));
 }
 
+export interface SketchSegment {
+  left: number;
+  top: number;
+  length: number;
+  /** Clockwise from east, in degrees (screen y grows downwards). */
+  angle: number;
+}
+
+/**
+ * The path's straight pieces as boxes of the given thickness, centred on each
+ * piece and rotated about their centre, each reaching half a thickness past
+ * both ends so that rounded ends close the joints.
+ */
+export function lineSegments(points: SketchPoint[], thickness: number): SketchSegment[] {
+  const segments: SketchSegment[] = [];
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1];
+    const b = points[i];
+    const length = Math.hypot(b.x - a.x, b.y - a.y) + thickness;
+    segments.push({
+      left: (a.x + b.x) / 2 - length / 2,
+      top: (a.y + b.y) / 2 - thickness / 2,
+      length,
+      angle: (Math.atan2(b.y - a.y, b.x - a.x) * 180) / PI,
+    });
+  }
+  return segments;
+}
+
 /** "12.3": kilometres with one decimal. */
 export function formatKm(km: number): string {
   return km.toFixed(1);

@@ -1,4 +1,3 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { openFirstLink } from '../../components/openGoogleMaps';
@@ -7,6 +6,7 @@ import { failureDetail } from '../../core/apiErrors';
 import type { Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { pushRoute } from '../../core/navigation';
+import { useFocusEffect } from '../../core/router';
 import { showAlert } from '../../platform/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import { pendingQuery, readVisitList } from '../home/visitList';

@@ -1,7 +1,7 @@
-import { router } from 'expo-router';
 import { useEffect } from 'react';
 
 import { log } from '../../core/logger';
+import { router } from '../../core/router';
 import { afterStartGate } from '../../core/startGate';
 import {
   onNotificationReceived,

@@ -1,6 +1,6 @@
-import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
+import { useLocalSearchParams } from '../../core/router';
 import { PTP_FLOW } from './ptpFlow';
 import { VisitDetailsScreen } from './VisitDetailsScreen';
 import { parseVisitData } from './visitRules';

@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../components/Ionicons';
 import { Picker } from '@react-native-picker/picker';
-import { router } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { BottomTab } from '../../components/BottomTab';
 import { Header } from '../../components/Header';
 import { StatusMessage } from '../../components/StatusMessage';
 import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
+import { router } from '../../core/router';
 import { takesNonCashProof } from './checkoutRules';
 import { PAYMENT_METHODS, outcomeLabel, outcomeValue } from './outcomeRules';
 import { useVisitDetails, type VisitDetailsOptions } from './useVisitDetails';

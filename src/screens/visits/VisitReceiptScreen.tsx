@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../components/Ionicons';
 import { Picker } from '@react-native-picker/picker';
-import { router } from 'expo-router';
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { Header } from '../../components/Header';
 import { SignatureModal } from '../../components/SignatureModal';
 import { StatusMessage } from '../../components/StatusMessage';
 import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
+import { router } from '../../core/router';
 import { RECEIPT_OUTCOMES, RECEIPT_PAYMENT_METHODS, type PickerItem } from './receiptRules';
 import { useVisitReceipt } from './useVisitReceipt';
 import { BigButton, RemovablePhoto, VisitHero } from './visitParts';

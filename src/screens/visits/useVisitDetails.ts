@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useStatusMessage } from '../../components/useStatusMessage';
@@ -6,6 +5,7 @@ import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
 import { serverMessage } from '../../core/apiErrors';
 import type { PaymentLinkChannel, Session, Visit, VisitOutcome } from '../../core/apiTypes';
 import { log } from '../../core/logger';
+import { useLocalSearchParams } from '../../core/router';
 import { readSession } from '../../core/sessionStore';
 import { showAlert } from '../../platform/alert';
 import { requestCameraPermission } from '../../platform/imagePicker';

@@ -1,7 +1,6 @@
 // A visit screen's draft and outbox: the state is kept on the phone at every
 // change, a reopened visit offers it back, and the checkout goes through the
 // outbox under one Idempotency-Key. Shared by every visit screen; `screen` names it.
-import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Id, Session } from '../../core/apiTypes';
@@ -10,6 +9,7 @@ import { log } from '../../core/logger';
 import { replaceRoute } from '../../core/navigation';
 import { newCheckoutKey, outbox, type CheckoutStep, type QueuedCheckout } from '../../core/outbox';
 import { claimPendingCapture, clearCameraTarget, noteCameraTarget } from '../../core/pendingCapture';
+import { router } from '../../core/router';
 import { agentIdOf, readSession } from '../../core/sessionStore';
 import { useDraftAutosave } from '../../core/useDraftAutosave';
 import { showAlert } from '../../platform/alert';

@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useStatusMessage } from '../../components/useStatusMessage';
@@ -6,6 +5,7 @@ import { serverMessage } from '../../core/apiErrors';
 import type { Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { replaceRoute } from '../../core/navigation';
+import { useLocalSearchParams } from '../../core/router';
 import { readSession } from '../../core/sessionStore';
 import { requestCameraPermission } from '../../platform/imagePicker';
 import type { PickedFile } from '../../platform/files';

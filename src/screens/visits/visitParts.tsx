@@ -1,6 +1,6 @@
 // Pieces the visit screens share: the hero card, the check-in panel, section labels
 // and photo tiles.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../components/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
   ActivityIndicator,
