@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hasStoredSession, readSession } from '../../core/sessionStore';
 import { startGateDecided, startGatePending } from '../../core/startGate';
 import { colors, spacing, type } from '../../components/theme';
+import { preloadDashboard } from '../laterScreensLoader';
 import { gateVerdict, type GateVariant, type GateVerdict } from './authRules';
 import { LoginScreen } from './LoginScreen';
 
@@ -31,6 +32,9 @@ export function Home({ variant }: Props) {
       } catch {
         next = 'signedOut';
       }
+      // Signed in: the gate's spinner stays while the dashboard's code comes, so the
+      // dashboard opens drawn. A failed fetch is left to the route to try again.
+      if (next === 'signedIn') await preloadDashboard();
       if (!active) return;
       setVerdict(next);
       if (next === 'signedIn') router.replace('/dashboard');

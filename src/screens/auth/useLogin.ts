@@ -8,9 +8,22 @@ import { log } from '../../core/logger';
 import { getDeviceId, sessionFromLoginBody, writeSession } from '../../core/sessionStore';
 import { getDevicePushToken, requestNotificationPermission } from '../../platform/pushNotifications';
 import { InsecureContextError } from '../../platform/secureStoreErrors';
+import { preloadDashboard } from '../laterScreensLoader';
 import { NO_PUSH_DEVICE, isAuthSuccess, loginAnswerError, loginFailureError, loginInputError } from './authRules';
 
 export type LoginField = 'email' | 'password' | '';
+
+/** How long a successful sign-in waits for the dashboard's code before opening it anyway. */
+export const DASHBOARD_CODE_WAIT_MS = 5000;
+
+/** Resolves when `p` settles or after `ms`, whichever comes first. */
+function settledWithin(p: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([p.then(() => undefined), timeout]).finally(() => clearTimeout(timer));
+}
 
 /** The device's push token, or the placeholder when there is none (web, no Google services). */
 async function pushTokenOrPlaceholder(): Promise<string> {
@@ -50,13 +63,16 @@ export function useLogin() {
     }
     inFlight.current = true;
     setBusy(true);
+    // Fetched while the login request runs, so the dashboard opens drawn, not on a spinner.
+    const dashboardCode = preloadDashboard();
     try {
-      const fcmToken = await pushTokenOrPlaceholder();
-      const deviceId = await getDeviceId();
+      // Independent lookups: neither waits for the other.
+      const [fcmToken, deviceId] = await Promise.all([pushTokenOrPlaceholder(), getDeviceId()]);
       const body: LoginRequest = { email: email.trim(), password, fcm_token: fcmToken, device_id: deviceId };
       const res = await apiClient.post<LoginResponse>('auth/login', body);
       if (isAuthSuccess(res.data)) {
         await writeSession(sessionFromLoginBody(res.data));
+        await settledWithin(dashboardCode, DASHBOARD_CODE_WAIT_MS);
         router.replace('/dashboard');
       } else {
         setError(loginAnswerError(res.data));
@@ -72,6 +88,12 @@ export function useLogin() {
 
   const togglePasswordVisible = useCallback(() => setPasswordVisible((v) => !v), []);
 
+  const focusField = useCallback((field: LoginField) => {
+    setFocusedField(field);
+    // The agent is about to sign in: fetch the dashboard's code while they type.
+    if (field !== '') void preloadDashboard();
+  }, []);
+
   return {
     email,
     setEmail,
@@ -82,7 +104,7 @@ export function useLogin() {
     passwordVisible,
     togglePasswordVisible,
     focusedField,
-    setFocusedField,
+    setFocusedField: focusField,
     handleLogin,
   };
 }
