@@ -9,6 +9,7 @@ import { colors, spacing, type } from '../../components/theme';
 import { preloadDashboard } from '../laterScreensLoader';
 import { gateVerdict, type GateVariant, type GateVerdict } from './authRules';
 import { LoginScreen } from './LoginScreen';
+import { waitForDashboardCode } from './useLogin';
 
 type Props = {
   /** strict: the start route, needs an access token and shows the footer; loose: any stored session. */
@@ -34,7 +35,7 @@ export function Home({ variant }: Props) {
       }
       // Signed in: the gate's spinner stays while the dashboard's code comes, so the
       // dashboard opens drawn. A failed fetch is left to the route to try again.
-      if (next === 'signedIn') await preloadDashboard();
+      if (next === 'signedIn') await waitForDashboardCode(preloadDashboard());
       if (!active) return;
       setVerdict(next);
       if (next === 'signedIn') router.replace('/dashboard');

@@ -237,6 +237,23 @@ describe('auth gates', () => {
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/dashboard'));
   });
 
+  test('signed in, code that never comes holds the gate back no longer than the wait allows', async () => {
+    jest.useFakeTimers();
+    preload.mockReturnValue(new Promise<boolean>(() => undefined));
+    await writeSession({ access_token: 'tok', user: { id: 1 } });
+    await renderScreen(<Home variant="strict" />);
+    await flushPromises();
+    await act(async () => {
+      jest.advanceTimersByTime(DASHBOARD_CODE_WAIT_MS - 1);
+    });
+    expect(router.replace).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await flushPromises();
+    expect(router.replace).toHaveBeenCalledWith('/dashboard');
+  });
+
   test('signed out, the gate fetches no code before the form is used', async () => {
     await renderScreen(<Home variant="strict" />);
     expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();

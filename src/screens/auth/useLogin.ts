@@ -13,16 +13,19 @@ import { NO_PUSH_DEVICE, isAuthSuccess, loginAnswerError, loginFailureError, log
 
 export type LoginField = 'email' | 'password' | '';
 
-/** How long a successful sign-in waits for the dashboard's code before opening it anyway. */
+/** How long a sign-in (or the gate) waits for the dashboard's code before opening it anyway. */
 export const DASHBOARD_CODE_WAIT_MS = 5000;
 
-/** Resolves when `p` settles or after `ms`, whichever comes first. */
-function settledWithin(p: Promise<unknown>, ms: number): Promise<void> {
+/**
+ * Resolves when the dashboard's code has come or failed, or after DASHBOARD_CODE_WAIT_MS:
+ * a fetch that hangs on a weak network never holds the dashboard back for long.
+ */
+export function waitForDashboardCode(code: Promise<unknown>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
+    timer = setTimeout(resolve, DASHBOARD_CODE_WAIT_MS);
   });
-  return Promise.race([p.then(() => undefined), timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([code.then(() => undefined), timeout]).finally(() => clearTimeout(timer));
 }
 
 /** The device's push token, or the placeholder when there is none (web, no Google services). */
@@ -72,7 +75,7 @@ export function useLogin() {
       const res = await apiClient.post<LoginResponse>('auth/login', body);
       if (isAuthSuccess(res.data)) {
         await writeSession(sessionFromLoginBody(res.data));
-        await settledWithin(dashboardCode, DASHBOARD_CODE_WAIT_MS);
+        await waitForDashboardCode(dashboardCode);
         router.replace('/dashboard');
       } else {
         setError(loginAnswerError(res.data));
