@@ -103,6 +103,32 @@ const MARK_SCRIPT = (text: string) => `
     new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
   })();`;
 
+/**
+ * Times the tap on "LOGIN NOW" to the first visit card inside the page. Seen from the
+ * harness, the click's own checks before the press (30-80 ms) and the backoff of a
+ * polling wait after it (polls 20, 50, 100, 100, 500 ms apart) would count as the
+ * app's time and round the figure up to the next poll.
+ */
+const TAP_TO_CARD_SCRIPT = `
+  (() => {
+    const t = (window.__tapToCard = {});
+    addEventListener('pointerdown', (e) => {
+      if (t.armed && t.tap === undefined) t.tap = e.timeStamp;
+    }, true);
+    const cardDrawn = () => {
+      for (const el of document.querySelectorAll('[role="button"][aria-label="Visit Now"]')) {
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0) return true;
+      }
+      return false;
+    };
+    new MutationObserver(() => {
+      if (t.tap === undefined || t.card !== undefined) return;
+      // textContent needs no layout: the box is read only once the text is there.
+      if (document.body && document.body.textContent.includes('Visit Now') && cardDrawn()) t.card = performance.now();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  })();`;
+
 async function coldLoad(browser: Browser, origin: string, text: string) {
   const ctx = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await ctx.newPage();
@@ -327,10 +353,12 @@ async function loginToFirstCard(browser: Browser, origin: string, api: string, s
   }
   const server = median(serverMs);
   const times: number[] = [];
+  const harnessTimes: number[] = [];
   for (let i = 0; i < 5; i++) {
     // An agent who has answered the notification prompt already: an open prompt holds the login up.
     const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, permissions: ['notifications'] });
     const page = await ctx.newPage();
+    await page.addInitScript(TAP_TO_CARD_SCRIPT);
     await page.goto(origin + '/');
     await page.getByText('LOGIN NOW', { exact: true }).waitFor();
     const timeline: string[] = [];
@@ -339,10 +367,14 @@ async function loginToFirstCard(browser: Browser, origin: string, api: string, s
     page.on('requestfinished', (r) => timeline.push(`+${Date.now() - t0} < ${r.url().replace(origin, '')}`));
     await page.getByPlaceholder('Enter your email').fill(seed.email);
     await page.getByPlaceholder('Enter your password').fill(PASSWORD);
+    await page.evaluate('window.__tapToCard.armed = true');
     t0 = Date.now();
     await page.getByText('LOGIN NOW', { exact: true }).click();
     await page.getByRole('button', { name: 'Visit Now' }).first().waitFor({ timeout: 30_000 });
-    times.push(Date.now() - t0);
+    harnessTimes.push(Date.now() - t0);
+    const inPage = (await page.evaluate('window.__tapToCard')) as { tap?: number; card?: number };
+    if (inPage.tap === undefined || inPage.card === undefined) throw new Error(`the page did not time the tap and the card: ${JSON.stringify(inPage)}`);
+    times.push(inPage.card - inPage.tap);
     if (process.env.BENCH_TRACE) console.log(timeline.join('\n'));
     await ctx.close();
   }
@@ -353,7 +385,7 @@ async function loginToFirstCard(browser: Browser, origin: string, api: string, s
     unit: 'ms',
     target: `≤ server ${round(server, 1)} ms + 150 ms`,
     met: app <= server + 150,
-    note: `server's own time for login, list and rescheduled count: ${round(server, 1)} ms`,
+    note: `server's own time for login, list and rescheduled count: ${round(server, 1)} ms; timed in the page from the tap's event to the card's first box; from the harness (the click's checks and the wait's polling included) ${round(median(harnessTimes))} ms`,
   });
 }
 

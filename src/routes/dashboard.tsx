@@ -1,3 +1,3 @@
-import { lazyScreen } from '../components/lazyScreen';
+import { laterScreen } from '../screens/laterScreensLoader';
 
-export default lazyScreen(async () => (await import('../screens/laterScreens')).DashboardScreen);
+export default laterScreen('DashboardScreen');

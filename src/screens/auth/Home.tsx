@@ -6,8 +6,10 @@ import { router } from '../../core/router';
 import { hasStoredSession, readSession } from '../../core/sessionStore';
 import { startGateDecided, startGatePending } from '../../core/startGate';
 import { colors, spacing, type } from '../../components/theme';
+import { preloadDashboard } from '../laterScreensLoader';
 import { gateVerdict, type GateVariant, type GateVerdict } from './authRules';
 import { LoginScreen } from './LoginScreen';
+import { waitForDashboardCode } from './useLogin';
 
 type Props = {
   /** strict: the start route, needs an access token and shows the footer; loose: any stored session. */
@@ -31,6 +33,9 @@ export function Home({ variant }: Props) {
       } catch {
         next = 'signedOut';
       }
+      // Signed in: the gate's spinner stays while the dashboard's code comes, so the
+      // dashboard opens drawn. A failed fetch is left to the route to try again.
+      if (next === 'signedIn') await waitForDashboardCode(preloadDashboard());
       if (!active) return;
       setVerdict(next);
       if (next === 'signedIn') router.replace('/dashboard');

@@ -1,22 +1,57 @@
 import { router } from 'expo-router';
+import { setImmediate as realSetImmediate } from 'timers';
 
 import { apiClient } from '../../core/apiClient';
 import { readSession, writeSession } from '../../core/sessionStore';
 import { afterStartGate, startGatePending } from '../../core/startGate';
 import { InsecureContextError } from '../../platform/secureStoreErrors';
 import { expoNotifications, expoSecureStore, secureStoreData } from '../../test-utils/nativeMocks';
-import { fireEvent, renderScreen, screen, waitFor } from '../../test-utils/render';
+import { act, fireEvent, flushPromises, renderScreen, screen, waitFor } from '../../test-utils/render';
+import { preloadDashboard } from '../laterScreensLoader';
 import { Home } from './Home';
 import { LoginScreen } from './LoginScreen';
+import { DASHBOARD_CODE_WAIT_MS } from './useLogin';
 
 jest.mock('../../core/apiClient', () => ({ apiClient: { post: jest.fn() } }));
 const post = apiClient.post as jest.Mock;
+jest.mock('../laterScreensLoader', () => ({ preloadDashboard: jest.fn() }));
+const preload = jest.mocked(preloadDashboard);
+
+/** A preload the test ends itself, as the network would. */
+function deferredPreload() {
+  let finish: (fetched: boolean) => Promise<void> = async () => undefined;
+  preload.mockReturnValue(
+    new Promise<boolean>((resolve) => {
+      finish = (fetched) => act(async () => resolve(fetched));
+    }),
+  );
+  return (fetched: boolean) => finish(fetched);
+}
+
+beforeEach(() => {
+  preload.mockResolvedValue(true);
+});
+
+afterEach(() => jest.useRealTimers());
 
 function httpError(status: number | undefined, data?: unknown): Error {
   return Object.assign(new Error(status ? `Request failed with status code ${status}` : 'Network Error'), {
     isAxiosError: true,
     response: status ? { status, data } : undefined,
   });
+}
+
+/** Types and presses, without waiting for the login to end. */
+async function pressLogin(email: string, password: string): Promise<void> {
+  await renderScreen(<LoginScreen />);
+  await fireEvent.changeText(screen.getByLabelText('Email Address'), email);
+  await fireEvent.changeText(screen.getByLabelText('Password'), password);
+  return fireEvent.press(screen.getByRole('button', { name: 'LOGIN NOW' }));
+}
+
+/** Lets the login's own awaits run (real turns of the loop, also under fake timers) until `done`. */
+async function until(done: () => boolean, turns = 50) {
+  for (let i = 0; i < turns && !done(); i++) await new Promise((r) => realSetImmediate(r));
 }
 
 async function submit(email: string, password: string) {
@@ -113,6 +148,52 @@ describe('login form', () => {
     expect(router.replace).not.toHaveBeenCalled();
   });
 
+  test('focusing either field fetches the dashboard\'s code; leaving it does not', async () => {
+    await renderScreen(<LoginScreen />);
+    expect(preload).not.toHaveBeenCalled();
+    await fireEvent(screen.getByLabelText('Email Address'), 'focus');
+    expect(preload).toHaveBeenCalledTimes(1);
+    await fireEvent(screen.getByLabelText('Email Address'), 'blur');
+    expect(preload).toHaveBeenCalledTimes(1);
+    await fireEvent(screen.getByLabelText('Password'), 'focus');
+    expect(preload).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['has come', true],
+    ['failed to come (the route fetches it again)', false],
+  ])('after a successful sign-in the dashboard opens once its code %s', async (_case, fetched) => {
+    let finishPreload: (fetched: boolean) => void = () => undefined;
+    preload.mockReturnValue(new Promise<boolean>((resolve) => (finishPreload = resolve)));
+    post.mockResolvedValue({ data: { status: 'success', data: { access_token: 'a1' } } });
+    // The press resolves only when the login has run to its end.
+    const press = pressLogin('agent@duesline.in', 'secret');
+    await until(() => secureStoreData.has('session'));
+    // Fetched from the press on, beside the login request, not after its answer.
+    expect(preload).toHaveBeenCalledTimes(1);
+    expect(router.replace).not.toHaveBeenCalled();
+
+    finishPreload(fetched);
+    await press;
+    expect(router.replace).toHaveBeenCalledWith('/dashboard');
+  });
+
+  test('code that never comes holds the dashboard back no longer than the wait allows', async () => {
+    jest.useFakeTimers();
+    preload.mockReturnValue(new Promise<boolean>(() => undefined));
+    post.mockResolvedValue({ data: { status: 'success', data: { access_token: 'a1' } } });
+    const press = pressLogin('agent@duesline.in', 'secret');
+    await until(() => secureStoreData.has('session'));
+    jest.advanceTimersByTime(DASHBOARD_CODE_WAIT_MS - 1);
+    await until(() => false, 5);
+    expect(router.replace).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+      await press;
+    });
+    expect(router.replace).toHaveBeenCalledWith('/dashboard');
+  });
+
   test('the eye toggle shows and hides the password', async () => {
     await renderScreen(<LoginScreen />);
     const input = screen.getByLabelText('Password');
@@ -142,6 +223,41 @@ describe('auth gates', () => {
       expect(router.replace).not.toHaveBeenCalled();
       expect(!!screen.queryByText('Kestrova Pvt Ltd')).toBe(variant === 'strict');
     }
+  });
+
+  test('signed in, the gate keeps its spinner until the dashboard\'s code has come', async () => {
+    const finishPreload = deferredPreload();
+    await writeSession({ access_token: 'tok', user: { id: 1 } });
+    await renderScreen(<Home variant="strict" />);
+    await flushPromises();
+    expect(preload).toHaveBeenCalledTimes(1);
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await finishPreload(true);
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/dashboard'));
+  });
+
+  test('signed in, code that never comes holds the gate back no longer than the wait allows', async () => {
+    jest.useFakeTimers();
+    preload.mockReturnValue(new Promise<boolean>(() => undefined));
+    await writeSession({ access_token: 'tok', user: { id: 1 } });
+    await renderScreen(<Home variant="strict" />);
+    await flushPromises();
+    await act(async () => {
+      jest.advanceTimersByTime(DASHBOARD_CODE_WAIT_MS - 1);
+    });
+    expect(router.replace).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await flushPromises();
+    expect(router.replace).toHaveBeenCalledWith('/dashboard');
+  });
+
+  test('signed out, the gate fetches no code before the form is used', async () => {
+    await renderScreen(<Home variant="strict" />);
+    expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
+    expect(preload).not.toHaveBeenCalled();
   });
 
   test.each([

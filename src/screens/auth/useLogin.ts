@@ -8,9 +8,25 @@ import { router } from '../../core/router';
 import { getDeviceId, sessionFromLoginBody, writeSession } from '../../core/sessionStore';
 import { getDevicePushToken, requestNotificationPermission } from '../../platform/pushNotifications';
 import { InsecureContextError } from '../../platform/secureStoreErrors';
+import { preloadDashboard } from '../laterScreensLoader';
 import { NO_PUSH_DEVICE, isAuthSuccess, loginAnswerError, loginFailureError, loginInputError } from './authRules';
 
 export type LoginField = 'email' | 'password' | '';
+
+/** How long a sign-in (or the gate) waits for the dashboard's code before opening it anyway. */
+export const DASHBOARD_CODE_WAIT_MS = 5000;
+
+/**
+ * Resolves when the dashboard's code has come or failed, or after DASHBOARD_CODE_WAIT_MS:
+ * a fetch that hangs on a weak network never holds the dashboard back for long.
+ */
+export function waitForDashboardCode(code: Promise<unknown>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, DASHBOARD_CODE_WAIT_MS);
+  });
+  return Promise.race([code.then(() => undefined), timeout]).finally(() => clearTimeout(timer));
+}
 
 /** The device's push token, or the placeholder when there is none (web, no Google services). */
 async function pushTokenOrPlaceholder(): Promise<string> {
@@ -50,13 +66,16 @@ export function useLogin() {
     }
     inFlight.current = true;
     setBusy(true);
+    // Fetched while the login request runs, so the dashboard opens drawn, not on a spinner.
+    const dashboardCode = preloadDashboard();
     try {
-      const fcmToken = await pushTokenOrPlaceholder();
-      const deviceId = await getDeviceId();
+      // Independent lookups: neither waits for the other.
+      const [fcmToken, deviceId] = await Promise.all([pushTokenOrPlaceholder(), getDeviceId()]);
       const body: LoginRequest = { email: email.trim(), password, fcm_token: fcmToken, device_id: deviceId };
       const res = await apiClient.post<LoginResponse>('auth/login', body);
       if (isAuthSuccess(res.data)) {
         await writeSession(sessionFromLoginBody(res.data));
+        await waitForDashboardCode(dashboardCode);
         router.replace('/dashboard');
       } else {
         setError(loginAnswerError(res.data));
@@ -72,6 +91,12 @@ export function useLogin() {
 
   const togglePasswordVisible = useCallback(() => setPasswordVisible((v) => !v), []);
 
+  const focusField = useCallback((field: LoginField) => {
+    setFocusedField(field);
+    // The agent is about to sign in: fetch the dashboard's code while they type.
+    if (field !== '') void preloadDashboard();
+  }, []);
+
   return {
     email,
     setEmail,
@@ -82,7 +107,7 @@ export function useLogin() {
     passwordVisible,
     togglePasswordVisible,
     focusedField,
-    setFocusedField,
+    setFocusedField: focusField,
     handleLogin,
   };
 }

@@ -160,6 +160,38 @@ describe('loading', () => {
     expect(post.mock.calls.filter(([p]) => p === 'customer-care')).toHaveLength(1);
   });
 
+  test('asks for the rescheduled count beside the list; the first draw waits for both answers', async () => {
+    const listsAndRest = get.getMockImplementation()!;
+    let answerCount: (body: unknown) => Promise<void> = async () => undefined;
+    get.mockImplementation((path: string, config: Config) => {
+      if (path !== 'visits' || config.params.status !== 'rescheduled_day') return listsAndRest(path, config);
+      return new Promise((res) => {
+        answerCount = (body) => act(async () => res({ data: body }));
+      });
+    });
+    await renderScreen(<DashboardScreen />);
+    await flushPromises();
+    // Both requests are out before either has answered.
+    expect(lists).toHaveLength(1);
+    expect(rescheduledCalls()).toHaveLength(1);
+
+    await lists[0].resolve(page(1, 10));
+    expect(screen.getByLabelText('Loading dashboard')).toBeOnTheScreen();
+    await answerCount({ data: { pagination: { total: 4 } } });
+    expect(await screen.findByText('Showing 10 of 25 pending visits')).toBeOnTheScreen();
+    expect(tile('Rescheduled Day')).toHaveAccessibleName('Rescheduled Day: 4');
+  });
+
+  test('a failed list leaves the rescheduled count as it was, though the count answered', async () => {
+    await openDashboard();
+    rescheduledBody = { pagination: { total: 9 } };
+    await typeSearch('x');
+    expect(rescheduledCalls()).toHaveLength(2);
+    await lists[1].reject(new Error('Network Error'));
+    expect(Alert.alert).toHaveBeenCalledWith('Error', 'Failed to load visits. Please try again.', undefined);
+    expect(tile('Rescheduled Day')).toHaveAccessibleName('Rescheduled Day: 3');
+  });
+
   test('a page that says more but holds nothing shows no Load More', async () => {
     await openDashboard(page(1, 0, { total: 0, total_pages: 0, has_more: true }));
     expect(screen.getByText('All Caught Up!')).toBeOnTheScreen();

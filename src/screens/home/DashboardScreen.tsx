@@ -35,6 +35,10 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const openTodaysRoute = () => pushRoute('/todays-route');
 
+// The counters fill most of the first screen: a few cards cover what shows below
+// them, and the rest of the page follows in the list's next batches.
+const INITIAL_CARDS = 4;
+
 export function visitKey(visit: Visit, index: number): string {
   return visit.id !== undefined && visit.id !== null && visit.id !== '' ? String(visit.id) : `#${index}`;
 }
@@ -112,6 +116,7 @@ export function DashboardScreen() {
       <FlatList
         data={d.visits}
         keyExtractor={visitKey}
+        initialNumToRender={INITIAL_CARDS}
         renderItem={renderItem}
         ListHeaderComponent={top}
         ListEmptyComponent={<EmptyState icon="checkmark-done-circle-outline" title="All Caught Up!" message="No pending visits found" />}

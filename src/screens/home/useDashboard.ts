@@ -55,12 +55,14 @@ export function useDashboard() {
     setListState(next);
   };
 
-  const fetchRescheduledCount = useCallback(async (agentId: Id, session: Session, isCurrent: () => boolean) => {
+  /** Sends the count request; the answer is applied by the caller, once the list has come. */
+  const fetchRescheduledCount = useCallback(async (agentId: Id, session: Session): Promise<number | null> => {
     try {
       const res = await apiClient.get('visits', { params: rescheduledQuery(agentId), headers: bearerHeadersOf(session) });
-      if (isCurrent()) setRescheduledCount(readRescheduledCount(res.data));
+      return readRescheduledCount(res.data);
     } catch (err) {
       log('fetchRescheduledCount error:', err);
+      return null;
     }
   }, []);
 
@@ -75,15 +77,19 @@ export function useDashboard() {
         const session = (await readSession()) ?? {};
         const agentId = agentIdOf(session);
         const token = session.access_token;
-        const res = await apiClient.get('visits', {
+        const listRequest = apiClient.get('visits', {
           params: pendingQuery(page, PAGE_SIZE * pagesHeld, searchRef.current),
           headers: bearerHeadersOf(session),
         });
+        // Sent beside the list, not after it: the count needs nothing from the list's answer.
+        const count = present(agentId) && token ? fetchRescheduledCount(agentId, session) : null;
+        const res = await listRequest;
         if (!isCurrent()) return;
         const answer = readVisitList(res.data);
         setList(applyAnswer(listRef.current, answer, { page, append, pagesHeld }));
         if (answer.stats) setCounters(readCounters(answer.stats));
-        if (present(agentId) && token) await fetchRescheduledCount(agentId, session, isCurrent);
+        const rescheduled = count ? await count : null;
+        if (rescheduled !== null && isCurrent()) setRescheduledCount(rescheduled);
       } catch (err) {
         log('fetchVisits error:', failureDetail(err));
         if (!append && isCurrent()) showAlert('Error', 'Failed to load visits. Please try again.');
