@@ -26,6 +26,17 @@ async function startVisit(page: Page, context: BrowserContext, world: World, ser
   return visit;
 }
 
+/** "COMPLETE VISIT" with the relay cut: the visit is saved on the phone and the dashboard shows its line. */
+async function completeWithoutAnswer(page: Page) {
+  await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
+  const saved = page.getByRole('alertdialog', { name: 'Saved on this phone' });
+  await saved.getByText('No network. The visit will be sent when the connection returns.').waitFor({ timeout: 60_000 });
+  await saved.getByRole('button', { name: 'OK' }).click();
+  await waitForPath(page, '/dashboard');
+  await closeErrorIfShown(page);
+  await line(page).waitFor();
+}
+
 /** Taps the line until the queue is sent and the line is gone. */
 async function sendQueue(page: Page) {
   await eventually(async () => {
@@ -51,13 +62,7 @@ export function offlineJourneys(world: World): Journey[] {
           const visit = await startVisit(page, context, world, server);
           world.proxy.cut();
           try {
-            await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
-            const saved = page.getByRole('alertdialog', { name: 'Saved on this phone' });
-            await saved.getByText('No network. The visit will be sent when the connection returns.').waitFor({ timeout: 60_000 });
-            await saved.getByRole('button', { name: 'OK' }).click();
-            await waitForPath(page, '/dashboard');
-            await closeErrorIfShown(page);
-            await line(page).waitFor();
+            await completeWithoutAnswer(page);
             await shot(page, world, 'offline-dashboard-line');
             await checkA11y(page, 'dashboard outbox line');
 
@@ -88,12 +93,7 @@ export function offlineJourneys(world: World): Journey[] {
           const visit = await startVisit(page, context, world, server);
           world.proxy.cut();
           try {
-            await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
-            const saved = page.getByRole('alertdialog', { name: 'Saved on this phone' });
-            await saved.getByRole('button', { name: 'OK' }).click({ timeout: 60_000 });
-            await waitForPath(page, '/dashboard');
-            await closeErrorIfShown(page);
-            await line(page).waitFor();
+            await completeWithoutAnswer(page);
           } finally {
             world.proxy.restore();
           }
