@@ -129,6 +129,20 @@ const TAP_TO_CARD_SCRIPT = `
     }).observe(document, { subtree: true, childList: true, characterData: true });
   })();`;
 
+// Times a tap to the first moment a text shows, in the page: the harness's click checks
+// and its wait's polling steps would otherwise be most of a figure this small.
+const TAP_TO_TEXT_SCRIPT = `
+  (() => {
+    const t = (window.__tapToText = { want: null });
+    addEventListener('pointerdown', (e) => {
+      if (t.want !== null && t.tap === undefined) t.tap = e.timeStamp;
+    }, true);
+    new MutationObserver(() => {
+      if (t.tap === undefined || t.seen !== undefined || t.want === null) return;
+      if (document.body && document.body.textContent.includes(t.want)) t.seen = performance.now();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  })();`;
+
 async function coldLoad(browser: Browser, origin: string, text: string) {
   const ctx = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await ctx.newPage();
@@ -400,17 +414,24 @@ async function signedInPage(browser: Browser, origin: string, email: string) {
 
 async function loadMorePaging(browser: Browser, origin: string, seed: BenchSeed) {
   const { ctx, page } = await signedInPage(browser, origin, seed.pagingEmail);
+  await page.addInitScript(TAP_TO_TEXT_SCRIPT);
+  await page.reload();
   const pages = Math.ceil(seed.pendingVisits / 10);
   const times: Record<number, number> = {};
+  const harness: Record<number, number> = {};
   await page.getByText(`Showing 10 of ${seed.pendingVisits} pending visits`, { exact: true }).waitFor({ timeout: 30_000 });
   for (let p = 2; p <= pages; p++) {
     const button = page.getByRole('button', { name: /Load More/ });
     await button.scrollIntoViewIfNeeded();
+    const want = `Showing ${Math.min(p * 10, seed.pendingVisits)} of ${seed.pendingVisits} pending visits`;
+    await page.evaluate(`Object.assign(window.__tapToText, { want: ${JSON.stringify(want)}, tap: undefined, seen: undefined })`);
     const t0 = Date.now();
     await button.click();
-    const shown = Math.min(p * 10, seed.pendingVisits);
-    await page.getByText(`Showing ${shown} of ${seed.pendingVisits} pending visits`, { exact: true }).waitFor({ timeout: 30_000 });
-    times[p] = Date.now() - t0;
+    await page.getByText(want, { exact: true }).waitFor({ timeout: 30_000 });
+    harness[p] = Date.now() - t0;
+    const inPage = (await page.evaluate('window.__tapToText')) as { tap?: number; seen?: number };
+    if (inPage.tap === undefined || inPage.seen === undefined) throw new Error(`the page did not time page ${p}: ${JSON.stringify(inPage)}`);
+    times[p] = round(inPage.seen - inPage.tap, 1);
   }
   await ctx.close();
   const p2 = times[2];
@@ -423,7 +444,7 @@ async function loadMorePaging(browser: Browser, origin: string, seed: BenchSeed)
     ratio: round(last / p2, 2),
     target: '≤ 1.5×',
     met: last / p2 <= 1.5,
-    note: `page 2 ${p2} ms, page ${pages} ${last} ms (the "blank" column is page 2)`,
+    note: `page 2 ${p2} ms, page ${pages} ${last} ms (the "blank" column is page 2), timed in the page from the tap to the count's text; from the harness ${harness[2]} and ${harness[pages]} ms`,
   });
 }
 
