@@ -11,6 +11,15 @@ export function serverMessage(err: unknown): string | undefined {
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 
+/** What the agent reads of a failure: the body's message, else its `messages.error`, else the failure's own text, else the fallback. */
+export function failureMessage(err: unknown, fallback: string): string {
+  const body = failedBody(err) as { message?: unknown; messages?: { error?: unknown } } | null | undefined;
+  const fromBody = [body?.message, body?.messages?.error].find((v) => typeof v === 'string' && v.trim() !== '');
+  if (typeof fromBody === 'string') return fromBody;
+  const own = (err as { message?: unknown } | null)?.message;
+  return typeof own === 'string' && own.trim() !== '' ? own : fallback;
+}
+
 /** What a failure log line carries: the answer's body, else the error's message, else the error. */
 export function failureDetail(err: unknown): unknown {
   const body = failedBody(err);

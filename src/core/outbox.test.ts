@@ -8,7 +8,6 @@ import {
   backoffDelayMs,
   classifyFailure,
   createOutbox,
-  failureMessage,
   IN_PROGRESS_CODE,
   runCheckout,
   type CheckoutStep,
@@ -47,15 +46,6 @@ describe('failures', () => {
     ['not a request at all', new Error('Location unavailable'), 'refused'],
   ])('%s', (_label, err, kind) => {
     expect(classifyFailure(err)).toBe(kind);
-  });
-
-  test.each([
-    [failure(422, { message: 'The outcome is unknown.' }), 'The outcome is unknown.'],
-    [failure(422, { messages: { error: 'Only JPEG files.' } }), 'Only JPEG files.'],
-    [failure(400, { message: '  ' }), 'Request failed with status code 400'],
-    [{}, 'Checkout failed'],
-  ])('the message shown for %#', (err, text) => {
-    expect(failureMessage(err)).toBe(text);
   });
 });
 

@@ -8,7 +8,7 @@ import { draftFiles } from '../platform/draftFiles';
 import type { DraftFiles, DraftFolder } from '../platform/draftFilesTypes';
 import { randomUUID } from '../platform/uuid';
 import { apiClient, bearerHeadersOf } from './apiClient';
-import { failedBody, isNetworkFailure } from './apiErrors';
+import { failedBody, failureMessage, isNetworkFailure } from './apiErrors';
 import type { Id, Session } from './apiTypes';
 import { deleteDraft as defaultDeleteDraft } from './draftStore';
 import { createSerialiser, keepValue, restoreValue } from './keptValues';
@@ -58,15 +58,6 @@ export function classifyFailure(err: unknown): 'no-answer' | 'refused' {
   const code = (failedBody(err) as { code?: unknown } | null | undefined)?.code;
   if (status === 409 && code === IN_PROGRESS_CODE) return 'no-answer';
   return 'refused';
-}
-
-/** The body's message, else its `messages.error`, else the failure's own text, else the fallback. */
-export function failureMessage(err: unknown, fallback = 'Checkout failed'): string {
-  const body = failedBody(err) as { message?: unknown; messages?: { error?: unknown } } | null | undefined;
-  const fromBody = [body?.message, body?.messages?.error].find((v) => typeof v === 'string' && v.trim() !== '');
-  if (typeof fromBody === 'string') return fromBody;
-  const own = (err as { message?: unknown } | null)?.message;
-  return typeof own === 'string' && own.trim() !== '' ? own : fallback;
 }
 
 /** The wait before the next try after `failures` tries without an answer: 5 s, doubling, at most 10 min. */
@@ -128,7 +119,7 @@ export async function runCheckout(steps: readonly CheckoutStep[], opts: RunOptio
       }
     } catch (error) {
       if (classifyFailure(error) === 'no-answer') return { status: 'no-answer', failedStep: i, error };
-      return { status: 'refused', failedStep: i, error, message: failureMessage(error) };
+      return { status: 'refused', failedStep: i, error, message: failureMessage(error, 'Checkout failed') };
     }
     await opts.onStepDone?.(i + 1);
   }

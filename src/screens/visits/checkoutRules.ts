@@ -1,6 +1,5 @@
 // What "COMPLETE VISIT" checks and sends. Pure, so the visit screens share them.
 import { idPath } from '../../core/apiClient';
-import { failedBody } from '../../core/apiErrors';
 import type { FormFields } from '../../core/upload';
 import type { PickedFile } from '../../platform/files';
 import type { OutcomeFields } from './outcomeRules';
@@ -128,22 +127,3 @@ export function checkoutForms(f: CheckoutForm, at: Coordinates, paths: CheckoutP
   return steps;
 }
 
-function nonEmptyText(v: unknown): string | undefined {
-  return typeof v === 'string' && v.trim() !== '' ? v : undefined;
-}
-
-/** A failed step's text: the body's `message`, its `messages.error`, the failure's own description, the fallback. */
-export function checkoutFailureText(err: unknown, fallback: string): string {
-  const body = failedBody(err);
-  if (body !== null && typeof body === 'object') {
-    const b = body as { message?: unknown; messages?: unknown };
-    const message = nonEmptyText(b.message);
-    if (message) return message;
-    const messages = b.messages;
-    if (messages !== null && typeof messages === 'object') {
-      const error = nonEmptyText((messages as { error?: unknown }).error);
-      if (error) return error;
-    }
-  }
-  return nonEmptyText((err as { message?: unknown } | null)?.message) ?? fallback;
-}

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useStatusMessage } from '../../components/useStatusMessage';
 import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
-import { serverMessage } from '../../core/apiErrors';
+import { failureMessage, serverMessage } from '../../core/apiErrors';
 import type { PaymentLinkChannel, Session, Visit, VisitOutcome } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { useLocalSearchParams } from '../../core/router';
@@ -14,7 +14,6 @@ import { dayFromInput, localYmd } from '../../platform/datePickerRules';
 import type { PickedFile } from '../../platform/files';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import {
-  checkoutFailureText,
   checkoutForms,
   checkoutPaths,
   validateCheckout,
@@ -295,6 +294,7 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
         session,
         successAt: forms.length,
         label: visitRef.current?.debtor_name ?? undefined,
+        failureText: 'Checkout failed',
         onProgress: setProgressText,
         // The alert does not hold the sequence up; "OK" navigates on its own.
         onSuccess: () => showAlert('Success', flow.successText, [{ text: 'OK', onPress: () => flow.onSuccessOk(visitId) }]),
@@ -305,7 +305,7 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
     } catch (err) {
       log('handleCheckout error:', err);
       setProgressText('');
-      showMsg(checkoutFailureText(err, 'Checkout failed'), 'error');
+      showMsg(failureMessage(err, 'Checkout failed'), 'error');
     } finally {
       setBusy(false);
     }

@@ -3,6 +3,7 @@
 // outbox under one Idempotency-Key. Shared by every visit screen; `screen` names it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { failureMessage } from '../../core/apiErrors';
 import type { Id, Session } from '../../core/apiTypes';
 import { deleteDraft, loadDraft, saveDraft } from '../../core/draftStore';
 import { log } from '../../core/logger';
@@ -41,7 +42,7 @@ export type VisitCheckoutResult =
   | { status: 'sent' }
   /** `afterSuccess`: the unanswered step came after the success alert (nothing more to show). */
   | { status: 'queued'; afterSuccess: boolean }
-  | { status: 'refused'; message: string; error: unknown };
+  | { status: 'refused'; message: string };
 
 type Saved<S> = S & { checkout?: CheckoutMark | null };
 
@@ -175,7 +176,15 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
   const checkout = useCallback(
     async (
       steps: readonly VisitStep[],
-      run: { session: Session | null; successAt: number; label?: string; onProgress: (t: string) => void; onSuccess: () => void },
+      run: {
+        session: Session | null;
+        successAt: number;
+        label?: string;
+        /** What a refusal that says nothing shows. */
+        failureText: string;
+        onProgress: (t: string) => void;
+        onSuccess: () => void;
+      },
     ): Promise<VisitCheckoutResult> => {
       if (agentId === null) throw new Error('No agent is signed in');
       const waiting = queued.current;
@@ -230,7 +239,7 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
       // A refusal ends this checkout: the agent mends what was refused and the next tap
       // sends every step again, under a new key, as a checkout always has.
       await clearMark();
-      return { status: 'refused', message: result.message, error: result.error };
+      return { status: 'refused', message: failureMessage(result.error, run.failureText) };
     },
     [agentId, screen, visitId, saveMark, clearMark, cancel],
   );

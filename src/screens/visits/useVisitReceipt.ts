@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useStatusMessage } from '../../components/useStatusMessage';
-import { serverMessage } from '../../core/apiErrors';
+import { failureMessage, serverMessage } from '../../core/apiErrors';
 import type { Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { replaceRoute } from '../../core/navigation';
@@ -11,7 +11,7 @@ import { requestCameraPermission } from '../../platform/imagePicker';
 import type { PickedFile } from '../../platform/files';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import { SIGNATURE_EMPTY_MESSAGE, validateSignature } from '../../platform/signatureRules';
-import { checkoutFailureText, checkoutPaths } from './checkoutRules';
+import { checkoutPaths } from './checkoutRules';
 import {
   RECEIPT_CHECKOUT_FAILED,
   RECEIPT_OUTCOMES,
@@ -176,16 +176,17 @@ export function useVisitReceipt() {
         // No success alert here: the finished receipt replaces the form.
         successAt: steps.length,
         label: visit?.debtor_name ?? undefined,
+        failureText: RECEIPT_CHECKOUT_FAILED,
         onProgress: setProgressText,
         onSuccess: () => undefined,
       });
       setProgressText('');
       if (result.status === 'sent') replaceRoute('/Visit_receipt', { visitId });
-      else if (result.status === 'refused') showMsg(checkoutFailureText(result.error, RECEIPT_CHECKOUT_FAILED), 'error');
+      else if (result.status === 'refused') showMsg(result.message, 'error');
     } catch (err) {
       log('handleCheckout error:', err);
       setProgressText('');
-      showMsg(checkoutFailureText(err, RECEIPT_CHECKOUT_FAILED), 'error');
+      showMsg(failureMessage(err, RECEIPT_CHECKOUT_FAILED), 'error');
     } finally {
       setBusy(false);
     }
