@@ -1,17 +1,7 @@
-import { AxiosError, AxiosHeaders } from 'axios';
-
+import { httpError } from '../test-utils/axiosFailures';
 import { failureMessage } from './apiErrors';
 
-function failure(body: unknown, message = 'Request failed with status code 422') {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(message, 'ERR_BAD_REQUEST', config, null, {
-    status: 422,
-    statusText: '',
-    headers: {},
-    config,
-    data: body,
-  });
-}
+const failure = (body: unknown, message?: string) => httpError(422, body, message);
 
 test.each<[string, unknown, string]>([
   ['message first', failure({ message: 'Bad photo', messages: { error: 'other' } }), 'Bad photo'],

@@ -1,4 +1,3 @@
-import { AxiosError, AxiosHeaders } from 'axios';
 import * as Location from 'expo-location';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Alert } from 'react-native';
@@ -10,6 +9,7 @@ import { postForm } from '../../core/upload';
 import { draftFiles } from '../../platform/draftFiles';
 import type { MemoryDraftFiles } from '../../test-utils/memoryDraftFiles';
 import { secureStoreData, testPosition } from '../../test-utils/nativeMocks';
+import { httpError } from '../../test-utils/axiosFailures';
 import { act, fireEvent, flushPromises, renderScreen, screen } from '../../test-utils/render';
 import { PtpVisitScreen } from './PtpVisitScreen';
 
@@ -35,16 +35,6 @@ const VISIT: Visit = { id: 5, status: 'completed', debtor_name: 'meera nair', ou
 
 let visitBody: unknown;
 
-function httpError(status: number, body: unknown) {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', config, null, {
-    status,
-    statusText: '',
-    headers: {},
-    config,
-    data: body,
-  });
-}
 
 beforeEach(async () => {
   memFiles.records.clear();

@@ -1,4 +1,3 @@
-import { AxiosError, AxiosHeaders } from 'axios';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -15,6 +14,7 @@ import type { MemoryDraftFiles } from '../../test-utils/memoryDraftFiles';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
 import { datePickerState, locationDevice, testPhoto, testPosition } from '../../test-utils/nativeMocks';
+import { httpError, noAnswer } from '../../test-utils/axiosFailures';
 import { act, fireEvent, flushPromises, renderScreen, screen, waitFor } from '../../test-utils/render';
 import { VisitDetailsScreen } from './VisitDetailsScreen';
 
@@ -53,16 +53,6 @@ const VISIT: Visit = {
 let visitBody: unknown;
 let outcomesBody: unknown;
 
-function httpError(status: number, body: unknown) {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', config, null, {
-    status,
-    statusText: '',
-    headers: {},
-    config,
-    data: body,
-  });
-}
 
 type Deferred = { promise: Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
 function deferred(): Deferred {
@@ -635,7 +625,6 @@ describe('drafts', () => {
 
 describe('a checkout without an answer', () => {
   const STEPS = ['/visits/5/checkout', '/visits/5/uploadSelfie', '/visits/5/uploadPhotos', '/visits/5/uploadPaymentReceipt', '/visits/5/generateReceipt'];
-  const noAnswer = () => new AxiosError('Network Error', 'ERR_NETWORK', { headers: new AxiosHeaders() }, {});
 
   test.each([0, 1, 2, 3, 4])('at step %i is queued from that step and sent from there, under the same key', async (at) => {
     await openOnForm();

@@ -1,4 +1,3 @@
-import { AxiosError, AxiosHeaders } from 'axios';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -12,6 +11,7 @@ import { postForm, postUrlEncoded } from '../../core/upload';
 import { draftFiles } from '../../platform/draftFiles';
 import type { MemoryDraftFiles } from '../../test-utils/memoryDraftFiles';
 import { lastWebView, testPhoto } from '../../test-utils/nativeMocks';
+import { httpError, noAnswer } from '../../test-utils/axiosFailures';
 import { act, fireEvent, flushPromises, renderScreen, screen } from '../../test-utils/render';
 import { VisitReceiptScreen } from './VisitReceiptScreen';
 
@@ -36,16 +36,6 @@ let visitBody: unknown;
 // Every request of the checkout in the order it was sent.
 let sent: string[];
 
-function httpError(status: number, body: unknown) {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', config, null, {
-    status,
-    statusText: '',
-    headers: {},
-    config,
-    data: body,
-  });
-}
 
 beforeEach(async () => {
   memFiles.records.clear();
@@ -269,7 +259,6 @@ async function pressAlert(title: string, button: string) {
   await act(async () => buttons.find((b: { text: string }) => b.text === button).onPress());
   await flushPromises();
 }
-const noAnswer = () => new AxiosError('Network Error', 'ERR_NETWORK', { headers: new AxiosHeaders() }, {});
 const STEPS = ['/visits/5/checkout', '/visits/5/uploadSelfie', '/visits/5/uploadSignature', '/visits/5/uploadPhotos', '/visits/5/generateReceipt'];
 
 describe('drafts and the outbox', () => {
