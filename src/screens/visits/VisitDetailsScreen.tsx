@@ -11,7 +11,7 @@ import { router } from '../../core/router';
 import { takesNonCashProof } from './checkoutRules';
 import { PAYMENT_METHODS, outcomeLabel, outcomeValue } from './outcomeRules';
 import { useVisitDetails, type VisitDetailsOptions } from './useVisitDetails';
-import { BigButton, CheckinPanel, PhotoTile, RemovablePhoto, SectionLabel, SectionTitle, VisitHero } from './visitParts';
+import { CheckinPanel, CompleteVisitButton, fieldStyles, NotesInput, PhotoTile, RemovablePhoto, SectionLabel, SectionTitle, VisitHero } from './visitParts';
 
 const LINK_BUTTONS = [
   { channel: 'sms', label: 'SMS', icon: 'chatbubble-outline' },
@@ -69,12 +69,12 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
 
                 <View style={styles.field}>
                   <SectionLabel icon="list-outline" label="Visit Outcome" required />
-                  <View style={styles.pickerBox}>
+                  <View style={fieldStyles.pickerBox}>
                     <Picker
                       accessibilityLabel="Visit Outcome"
                       selectedValue={String(selectedIndex)}
                       onValueChange={(_value, index) => v.chooseOutcomeAt(index)}
-                      style={styles.picker}
+                      style={fieldStyles.picker}
                     >
                       <Picker.Item label="Select Outcome" value="0" />
                       {v.outcomes.map((o, i) => (
@@ -153,7 +153,7 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
                             placeholderTextColor={colors.muted}
                             autoCapitalize="characters"
                             autoCorrect={false}
-                            style={[styles.input, styles.inputText]}
+                            style={[fieldStyles.input, fieldStyles.inputText]}
                           />
                         </View>
                         <View style={styles.field}>
@@ -179,9 +179,9 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
                         accessibilityRole="button"
                         accessibilityLabel="PTP Date"
                         onPress={() => void v.openPtpDatePicker()}
-                        style={[styles.input, styles.dateField]}
+                        style={[fieldStyles.input, styles.dateField]}
                       >
-                        <Text style={v.ptpDate ? styles.inputText : styles.placeholder}>{v.ptpDate || 'Select PTP Date'}</Text>
+                        <Text style={v.ptpDate ? fieldStyles.inputText : styles.placeholder}>{v.ptpDate || 'Select PTP Date'}</Text>
                         <Ionicons name="calendar" size={20} color={colors.primary} />
                       </Pressable>
                     </View>
@@ -233,20 +233,10 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
 
                 <View style={styles.field}>
                   <SectionLabel icon="document-text-outline" label="Visit Notes" />
-                  <TextInput
-                    accessibilityLabel="Visit Notes"
-                    value={v.notes}
-                    onChangeText={v.setNotes}
-                    placeholder="Add any remarks or observations about this visit…"
-                    placeholderTextColor={colors.muted}
-                    multiline
-                    numberOfLines={4}
-                    style={[styles.input, styles.inputText, styles.notes]}
-                  />
+                  <NotesInput value={v.notes} onChangeText={v.setNotes} placeholder="Add any remarks or observations about this visit…" />
                 </View>
 
-                <BigButton title="COMPLETE VISIT" busy={v.busy} tone="success" icon="checkmark-done" onPress={() => void v.handleCheckout()} />
-                {v.busy && v.progressText !== '' ? <Text style={styles.progress}>{v.progressText}</Text> : null}
+                <CompleteVisitButton busy={v.busy} progressText={v.progressText} onPress={() => void v.handleCheckout()} />
               </>
             )}
           </View>
@@ -275,7 +265,7 @@ function AmountInput({
   onBlur?: () => void;
 }) {
   return (
-    <View style={[styles.input, styles.amountRow, !editable && styles.readOnly, focused && styles.focused]}>
+    <View style={[fieldStyles.input, styles.amountRow, !editable && styles.readOnly, focused && styles.focused]}>
       <Text style={styles.rupee}>₹</Text>
       <TextInput
         accessibilityLabel={label}
@@ -302,14 +292,6 @@ const styles = StyleSheet.create({
   loadingText: { fontSize: type.emphasis, color: colors.secondary },
   form: { ...card },
   field: { marginBottom: spacing.lg },
-  pickerBox: {
-    borderWidth: 2,
-    borderColor: colors.hairline,
-    borderRadius: radius.input,
-    backgroundColor: colors.background,
-    overflow: 'hidden',
-  },
-  picker: { minHeight: 52, color: colors.ink, fontSize: type.emphasis, backgroundColor: colors.background, borderWidth: 0, paddingHorizontal: spacing.sm },
   row: { flexDirection: 'row', gap: spacing.sm, flexWrap: 'wrap' },
   linkButton: {
     flex: 1,
@@ -339,15 +321,6 @@ const styles = StyleSheet.create({
   methodChipOn: { borderColor: colors.primary, backgroundColor: colors.primary },
   methodText: { color: colors.ink, fontWeight: '700', fontSize: type.body },
   methodTextOn: { color: colors.white },
-  input: {
-    minHeight: 52,
-    borderWidth: 2,
-    borderColor: colors.hairline,
-    borderRadius: radius.input,
-    backgroundColor: colors.background,
-    paddingHorizontal: spacing.md,
-  },
-  inputText: { fontSize: type.emphasis, color: colors.ink, ...noWebOutline },
   placeholder: { fontSize: type.emphasis, color: colors.secondary },
   focused: { borderColor: colors.primary, backgroundColor: colors.surface },
   dateField: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -356,7 +329,6 @@ const styles = StyleSheet.create({
   amountInput: { flex: 1, minHeight: 48, fontSize: type.section, fontWeight: '700', color: colors.ink, paddingLeft: 2, backgroundColor: 'transparent', ...noWebOutline },
   readOnly: { backgroundColor: colors.hairline },
   readOnlyText: { color: colors.secondary },
-  notes: { minHeight: 110, paddingVertical: spacing.md, textAlignVertical: 'top' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   thumb: { width: 100, height: 100, borderRadius: radius.card, overflow: 'hidden' },
   thumbImage: { width: '100%', height: '100%' },
@@ -369,5 +341,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   addText: { color: colors.primary, fontWeight: '700' },
-  progress: { textAlign: 'center', marginTop: spacing.sm, color: colors.secondary, fontSize: type.body },
 });

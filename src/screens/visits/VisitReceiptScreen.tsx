@@ -7,11 +7,11 @@ import { BottomTab } from '../../components/BottomTab';
 import { Header } from '../../components/Header';
 import { SignatureModal } from '../../components/SignatureModal';
 import { StatusMessage } from '../../components/StatusMessage';
-import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
+import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
 import { router } from '../../core/router';
 import { RECEIPT_OUTCOMES, RECEIPT_PAYMENT_METHODS, type PickerItem } from './receiptRules';
 import { useVisitReceipt } from './useVisitReceipt';
-import { BigButton, RemovablePhoto, VisitHero } from './visitParts';
+import { BigButton, CompleteVisitButton, fieldStyles, NotesInput, RemovablePhoto, VisitHero } from './visitParts';
 
 export function VisitReceiptScreen() {
   const v = useVisitReceipt();
@@ -53,7 +53,7 @@ export function VisitReceiptScreen() {
                   placeholder="Enter amount"
                   placeholderTextColor={colors.muted}
                   keyboardType="decimal-pad"
-                  style={[styles.input, styles.inputText]}
+                  style={[fieldStyles.input, fieldStyles.inputText]}
                 />
 
                 <Text style={styles.label}>Payment Method</Text>
@@ -94,19 +94,9 @@ export function VisitReceiptScreen() {
                 </Pressable>
 
                 <Text style={styles.label}>Visit Notes</Text>
-                <TextInput
-                  accessibilityLabel="Visit Notes"
-                  value={v.notes}
-                  onChangeText={v.setNotes}
-                  placeholder="Enter visit notes…"
-                  placeholderTextColor={colors.muted}
-                  multiline
-                  numberOfLines={4}
-                  style={[styles.input, styles.inputText, styles.notes]}
-                />
+                <NotesInput value={v.notes} onChangeText={v.setNotes} placeholder="Enter visit notes…" />
 
-                <BigButton title="COMPLETE VISIT" busy={v.busy} tone="success" icon="checkmark-done" onPress={() => void v.handleCheckout()} />
-                {v.busy && v.progressText !== '' ? <Text style={styles.progress}>{v.progressText}</Text> : null}
+                <CompleteVisitButton busy={v.busy} progressText={v.progressText} onPress={() => void v.handleCheckout()} />
               </>
             )}
           </View>
@@ -125,8 +115,8 @@ export function VisitReceiptScreen() {
 
 function FixedPicker({ label, items, value, onChange }: { label: string; items: readonly PickerItem[]; value: string; onChange: (v: string) => void }) {
   return (
-    <View style={styles.pickerBox}>
-      <Picker accessibilityLabel={label} selectedValue={value} onValueChange={(next) => onChange(String(next))} style={styles.picker}>
+    <View style={fieldStyles.pickerBox}>
+      <Picker accessibilityLabel={label} selectedValue={value} onValueChange={(next) => onChange(String(next))} style={fieldStyles.picker}>
         {items.map((item) => (
           <Picker.Item key={item.value} label={item.label} value={item.value} />
         ))}
@@ -143,18 +133,6 @@ const styles = StyleSheet.create({
   card: { ...card },
   gap: { height: spacing.sm },
   label: { fontSize: type.body, fontWeight: '700', color: colors.ink, marginTop: spacing.lg, marginBottom: spacing.sm },
-  input: {
-    minHeight: 52,
-    borderWidth: 2,
-    borderColor: colors.hairline,
-    borderRadius: radius.input,
-    backgroundColor: colors.background,
-    paddingHorizontal: spacing.md,
-  },
-  inputText: { fontSize: type.emphasis, color: colors.ink, ...noWebOutline },
-  notes: { minHeight: 110, paddingVertical: spacing.md, textAlignVertical: 'top' },
-  pickerBox: { borderWidth: 2, borderColor: colors.hairline, borderRadius: radius.input, backgroundColor: colors.background, overflow: 'hidden' },
-  picker: { minHeight: 52, color: colors.ink, fontSize: type.emphasis, backgroundColor: colors.background, borderWidth: 0, paddingHorizontal: spacing.sm },
   selfie: { width: '100%', height: 220, borderRadius: radius.card, marginTop: spacing.sm },
   photo: { marginTop: spacing.sm, borderRadius: radius.card, overflow: 'hidden' },
   photoImage: { width: '100%', height: 220 },
@@ -172,5 +150,4 @@ const styles = StyleSheet.create({
   },
   outlineText: { color: colors.primary, fontSize: type.emphasis, fontWeight: '700' },
   pressed: { opacity: 0.8 },
-  progress: { textAlign: 'center', marginTop: spacing.sm, color: colors.secondary, fontSize: type.body },
 });

@@ -1,5 +1,5 @@
-// Pieces the visit screens share: the hero card, the check-in panel, section labels
-// and photo tiles.
+// Pieces the visit screens share: the hero card, the check-in panel, section labels,
+// photo tiles, the notes box, the checkout button and the form fields' look.
 import Ionicons from '../../components/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
@@ -8,13 +8,14 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  TextInput,
   View,
   type ImageStyle,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
 import { resolveImagePath } from '../../core/apiClient';
 import type { Visit } from '../../core/apiTypes';
 import type { PickedFile } from '../../platform/files';
@@ -219,7 +220,50 @@ const AVATAR = 60;
 // Status colours: the chip's green and amber, darkened for text so they read on their pale pills.
 const CHIP_TEXT = { inProgress: '#047857', pending: '#92400E' } as const;
 
+/** "Visit Notes": the agent's remarks on the visit. */
+export function NotesInput({ value, onChangeText, placeholder }: { value: string; onChangeText: (text: string) => void; placeholder: string }) {
+  return (
+    <TextInput
+      accessibilityLabel="Visit Notes"
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      placeholderTextColor={colors.muted}
+      multiline
+      numberOfLines={4}
+      style={[fieldStyles.input, fieldStyles.inputText, styles.notes]}
+    />
+  );
+}
+
+/** "COMPLETE VISIT", with the running step's text under it while the checkout runs. */
+export function CompleteVisitButton({ busy, progressText, onPress }: { busy: boolean; progressText: string; onPress: () => void }) {
+  return (
+    <>
+      <BigButton title="COMPLETE VISIT" busy={busy} tone="success" icon="checkmark-done" onPress={onPress} />
+      {busy && progressText !== '' ? <Text style={styles.progress}>{progressText}</Text> : null}
+    </>
+  );
+}
+
+/** The look of the visit forms' text boxes and pickers. */
+export const fieldStyles = StyleSheet.create({
+  input: {
+    minHeight: 52,
+    borderWidth: 2,
+    borderColor: colors.hairline,
+    borderRadius: radius.input,
+    backgroundColor: colors.background,
+    paddingHorizontal: spacing.md,
+  },
+  inputText: { fontSize: type.emphasis, color: colors.ink, ...noWebOutline },
+  pickerBox: { borderWidth: 2, borderColor: colors.hairline, borderRadius: radius.input, backgroundColor: colors.background, overflow: 'hidden' },
+  picker: { minHeight: 52, color: colors.ink, fontSize: type.emphasis, backgroundColor: colors.background, borderWidth: 0, paddingHorizontal: spacing.sm },
+});
+
 const styles = StyleSheet.create({
+  notes: { minHeight: 110, paddingVertical: spacing.md, textAlignVertical: 'top' },
+  progress: { textAlign: 'center', marginTop: spacing.sm, color: colors.secondary, fontSize: type.body },
   remove: { position: 'absolute', backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
   removeSmall: { top: 4, right: 4, width: 28, height: 28, borderRadius: 14 },
   removeWide: { top: 8, right: 8, width: minTap, height: minTap, borderRadius: minTap / 2 },
