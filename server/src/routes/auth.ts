@@ -38,6 +38,20 @@ function waitFor(counts: [Count, number][], windowMs: number, now: number): numb
   return wait;
 }
 
+// The throttles' tables, fixed names only: never from a request.
+const THROTTLES = {
+  login: { table: 'login_failures', at: 'failed_at' },
+  reset: { table: 'reset_requests', at: 'requested_at' },
+} as const;
+
+/** The e-mail's and the address's entries still in the window, older ones cleared first. */
+function recentCounts(db: Db, t: (typeof THROTTLES)[keyof typeof THROTTLES], windowMs: number, now: number, email: string, address: string): [Count, Count] {
+  db.prepare(`DELETE FROM ${t.table} WHERE ${t.at} <= ?`).run(now - windowMs);
+  const count = (column: 'email' | 'address', value: string) =>
+    db.prepare(`SELECT COUNT(*) AS n, MIN(${t.at}) AS oldest FROM ${t.table} WHERE ${column} = ?`).get(value) as Count;
+  return [count('email', email), count('address', address)];
+}
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
   // Made now, so that the first unknown e-mail costs one hash like any other.
@@ -54,13 +68,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     // burst of parallel requests cannot all pass while the first check runs. Immediate, so
     // that another process on the same file waits for the count too.
     const attempt = db.transaction(() => {
-      db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - FAILURE_WINDOW_MS);
-      const byEmail = db
-        .prepare('SELECT COUNT(*) AS n, MIN(failed_at) AS oldest FROM login_failures WHERE email = ?')
-        .get(email) as Count;
-      const byAddress = db
-        .prepare('SELECT COUNT(*) AS n, MIN(failed_at) AS oldest FROM login_failures WHERE address = ?')
-        .get(address) as Count;
+      const [byEmail, byAddress] = recentCounts(db, THROTTLES.login, FAILURE_WINDOW_MS, now, email, address);
       const wait = waitFor(
         [
           [byEmail, config.loginFailuresPer15Min],
@@ -119,13 +127,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     // Counted for unknown e-mails too, and before any hashing: a flood costs one query each.
     const wait = db.transaction(() => {
-      db.prepare('DELETE FROM reset_requests WHERE requested_at <= ?').run(now - RESET_REQUEST_WINDOW_MS);
-      const byEmail = db
-        .prepare('SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM reset_requests WHERE email = ?')
-        .get(email) as Count;
-      const byAddress = db
-        .prepare('SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM reset_requests WHERE address = ?')
-        .get(address) as Count;
+      const [byEmail, byAddress] = recentCounts(db, THROTTLES.reset, RESET_REQUEST_WINDOW_MS, now, email, address);
       const w = waitFor(
         [
           [byEmail, config.resetRequestsPerEmailHour],
