@@ -31,6 +31,11 @@ jest.mock('expo-router/build/useFocusEffect', () => require('./src/test-utils/na
 jest.mock('expo-router/build/hooks/index', () => require('./src/test-utils/nativeMocks').expoRouter);
 jest.mock('expo-router/stack', () => require('./src/test-utils/nativeMocks').expoRouter);
 jest.mock('@react-native-community/datetimepicker', () => require('./src/test-utils/nativeMocks').dateTimePicker);
+// Alert.alert on Android talks to this module; tests that let the real Alert run see the dialog it draws.
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid', () => ({
+  __esModule: true,
+  default: require('./src/test-utils/nativeMocks').nativeDialogManagerAndroid,
+}));
 // Rendering the real status bar hangs Jest; its style is no test's concern.
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
 

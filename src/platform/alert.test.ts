@@ -1,5 +1,6 @@
 import { Alert, Platform } from 'react-native';
 
+import { androidDialog, androidDialogButtons, pressAndroidBack, pressAndroidDialogButton } from '../test-utils/nativeMocks';
 import { showAlert } from './alert';
 
 const four = () => [
@@ -31,5 +32,42 @@ describe('showAlert', () => {
     const buttons = four().slice(4 - n);
     showAlert('T', 'M', buttons);
     expect(jest.mocked(Alert.alert).mock.calls[0]).toEqual(['T', 'M', buttons]);
+  });
+});
+
+describe('showAlert through React Native\'s own Alert, on the Android dialog', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.mocked(Alert.alert).mockRestore();
+  });
+
+  test('four buttons with a cancel: the three choices are drawn, a press answers once, back cancels', () => {
+    const buttons = four();
+    showAlert('Upload Document', 'Choose Source', buttons);
+    expect(androidDialog.shown?.config).toMatchObject({ title: 'Upload Document', message: 'Choose Source', cancelable: true });
+    expect(androidDialogButtons()).toEqual(['📷 Camera', '🖼️ Gallery', '📁 Files']);
+    pressAndroidDialogButton('🖼️ Gallery');
+    expect(buttons.map((b) => jest.mocked(b.onPress).mock.calls.length)).toEqual([0, 1, 0, 0]);
+
+    showAlert('Upload Document', 'Choose Source', buttons);
+    pressAndroidBack();
+    expect(buttons[3].onPress).toHaveBeenCalledTimes(1);
+    expect(androidDialog.shown).toBeNull();
+  });
+
+  test('up to three buttons: drawn in order, and back leaves the dialog up', () => {
+    const buttons = four().slice(1);
+    showAlert('Delete photo?', undefined, buttons);
+    expect(androidDialog.shown?.config).toMatchObject({ message: '', cancelable: false });
+    expect(androidDialogButtons()).toEqual(['🖼️ Gallery', '📁 Files', 'Cancel']);
+    pressAndroidBack();
+    expect(androidDialog.shown).not.toBeNull();
+    pressAndroidDialogButton('Cancel');
+    expect(buttons[2].onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('without buttons the dialog offers OK', () => {
+    showAlert('Saved');
+    expect(androidDialogButtons()).toEqual(['OK']);
   });
 });

@@ -1,9 +1,12 @@
 // The phone's adapter over a file system that answers as expo-file-system's
-// Android side does: writing needs the folder to exist, copy and move refuse an
-// existing target unless told to overwrite, deleting what is not there throws.
+// Android side does: a folder's URI ends in "/", writing needs the folder to
+// exist, copy and move refuse an existing target unless told to overwrite (and
+// then delete it first), deleting what is not there throws, each with the
+// module's own error.
 import { draftFiles } from './draftFiles';
 
 jest.mock('expo-file-system', () => {
+  const { nativeRejection } = jest.requireActual('../test-utils/nativeMocks');
   const files = new Map<string, Uint8Array>();
   const dirs = new Set<string>(['file:///data/files', 'file:///data/cache', 'file:///data/cache/ImagePicker']);
   const join = (parts: (string | { uri: string })[]) =>
@@ -12,34 +15,43 @@ jest.mock('expo-file-system', () => {
       .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
       .join('/');
   const parentOf = (uri: string) => uri.slice(0, uri.lastIndexOf('/'));
-  const fail = (what: string) => {
-    throw new Error(what);
+  const pathOf = (uri: string) => uri.replace(/^file:\/\//, '');
+  const fail = (call: string, code: string, cause: string): never => {
+    throw nativeRejection(call, code, cause);
   };
+  const notThere = (call: string, uri: string) =>
+    fail(call, 'ERR_UNABLE_TO_DELETE', `Unable to delete file or directory: uri '${uri}' does not exist`);
 
   class Directory {
-    uri: string;
+    private path: string;
     constructor(...parts: (string | { uri: string })[]) {
-      this.uri = join(parts);
+      this.path = join(parts);
+    }
+    get uri() {
+      return `${this.path}/`;
     }
     get exists() {
-      return dirs.has(this.uri);
+      return dirs.has(this.path);
     }
     get name() {
-      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+      return this.path.slice(this.path.lastIndexOf('/') + 1);
     }
     create(opts: { intermediates?: boolean; idempotent?: boolean } = {}) {
-      if (this.exists) return opts.idempotent ? undefined : fail('it already exists');
-      if (!dirs.has(parentOf(this.uri)) && !opts.intermediates) fail('directory could not be created');
-      for (let u = this.uri; u.length > 'file:///data'.length; u = parentOf(u)) dirs.add(u);
+      if (this.exists && opts.idempotent) return;
+      if (this.exists) fail('FileSystemDirectory.create', 'ERR_UNABLE_TO_CREATE', 'Unable to create file or directory: it already exists');
+      if (!dirs.has(parentOf(this.path)) && !opts.intermediates) {
+        fail('FileSystemDirectory.create', 'ERR_UNABLE_TO_CREATE', 'Unable to create file or directory: directory already exists or could not be created');
+      }
+      for (let u = this.path; u.length > 'file:///data'.length; u = parentOf(u)) dirs.add(u);
     }
     delete() {
-      if (!this.exists) fail(`uri '${this.uri}' does not exist`);
-      for (const d of [...dirs]) if (d === this.uri || d.startsWith(`${this.uri}/`)) dirs.delete(d);
-      for (const f of [...files.keys()]) if (f.startsWith(`${this.uri}/`)) files.delete(f);
+      if (!this.exists) notThere('FileSystemDirectory.delete', this.uri);
+      for (const d of [...dirs]) if (d === this.path || d.startsWith(`${this.path}/`)) dirs.delete(d);
+      for (const f of [...files.keys()]) if (f.startsWith(`${this.path}/`)) files.delete(f);
     }
     list() {
-      const inside = (u: string) => parentOf(u) === this.uri;
-      return [...[...dirs].filter(inside).map((u) => new Directory(u)), ...[...files.keys()].filter(inside).map((u) => new File(u))];
+      const inside = (u: string) => parentOf(u) === this.path;
+      return [...[...dirs].filter(inside).map((u) => new Directory(`${u}/`)), ...[...files.keys()].filter(inside).map((u) => new File(u))];
     }
   }
 
@@ -58,32 +70,36 @@ jest.mock('expo-file-system', () => {
       return files.get(this.uri)?.length ?? 0;
     }
     async text() {
-      const bytes = files.get(this.uri) ?? fail('file does not exist');
+      const bytes =
+        files.get(this.uri) ??
+        fail('FileSystemFile.text', 'ERR_UNEXPECTED', `java.io.FileNotFoundException: ${pathOf(this.uri)}: open failed: ENOENT (No such file or directory)`);
       return new TextDecoder().decode(bytes);
     }
     async write(content: string) {
-      if (!dirs.has(parentOf(this.uri))) fail('file could not be created');
+      if (!dirs.has(parentOf(this.uri))) fail('FileSystemFile.write', 'ERR_UNEXPECTED', 'java.io.IOException: No such file or directory');
       files.set(this.uri, new TextEncoder().encode(content));
     }
-    private place(to: File, overwrite?: boolean) {
-      if (!this.exists) fail('source does not exist');
-      if (to.exists && !overwrite) fail('destination already exists');
-      if (!dirs.has(parentOf(to.uri))) fail('destination folder does not exist');
-      files.set(to.uri, files.get(this.uri)!);
+    // The target is checked and, when overwriting, deleted before the source is read.
+    private place(call: string, to: File, overwrite?: boolean) {
+      if (!dirs.has(parentOf(to.uri))) fail(call, 'ERR_DESTINATION_DOES_NOT_EXIST', 'The destination path does not exist');
+      if (to.exists && !overwrite) fail(call, 'ERR_DESTINATION_ALREADY_EXISTS', 'Destination already exists');
+      files.delete(to.uri);
+      const bytes = files.get(this.uri) ?? fail(call, 'ERR_UNEXPECTED', `java.nio.file.NoSuchFileException: ${pathOf(this.uri)}`);
+      files.set(to.uri, bytes);
     }
     async copy(to: File, opts: { overwrite?: boolean } = {}) {
-      this.place(to, opts.overwrite);
+      this.place('FileSystemFile.copy', to, opts.overwrite);
     }
     async move(to: File, opts: { overwrite?: boolean } = {}) {
-      this.place(to, opts.overwrite);
+      this.place('FileSystemFile.move', to, opts.overwrite);
       files.delete(this.uri);
       this.uri = to.uri;
     }
     delete() {
-      if (!files.delete(this.uri)) fail(`uri '${this.uri}' does not exist`);
+      if (!files.delete(this.uri)) notThere('FileSystemFile.delete', this.uri);
     }
   }
-  return { File, Directory, Paths: { document: new Directory('file:///data/files') }, __files: files };
+  return { File, Directory, Paths: { document: new Directory('file:///data/files/') }, __files: files };
 });
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -141,6 +157,21 @@ test('removing a folder takes everything below it; removing it twice is no error
   await draftFiles.removeFolder(['outbox', '7']);
   await draftFiles.removeFolder(['outbox', '7']);
   expect([...disk.keys()].filter((k) => k.includes('/kept/'))).toEqual([]);
+});
+
+test('prune leaves the folders below alone', async () => {
+  await draftFiles.writeRecord(['outbox', '7'], '{}');
+  await draftFiles.keepFile(['outbox', '7'], camera(1));
+  const below = await draftFiles.keepFile(['outbox', '7', 'k1'], camera(2));
+  await draftFiles.prune(['outbox', '7'], []);
+  const kept = [...disk.keys()].filter((k) => k.includes('/kept/')).sort();
+  expect(kept).toEqual(['file:///data/files/kept/outbox/7/k1/' + below, 'file:///data/files/kept/outbox/7/record.json']);
+});
+
+test('a picture gone from the cache before it was kept fails the keep, as the module does', async () => {
+  const photo = camera(3);
+  disk.delete(photo.uri);
+  await expect(draftFiles.keepFile(folder, photo)).rejects.toMatchObject({ code: 'ERR_UNEXPECTED' });
 });
 
 test('ids that would name another folder are escaped', async () => {

@@ -15,9 +15,10 @@ describe('on the phone, the bytes of the file at its URI', () => {
   });
 
   it('a file that cannot be read fails the digest', async () => {
-    await expect(native.sha256OfFile({ uri: 'file:///cache/gone.jpg', name: 'gone.jpg', type: 'image/jpeg' })).rejects.toThrow(
-      'does not exist',
-    );
+    await expect(native.sha256OfFile({ uri: 'file:///cache/gone.jpg', name: 'gone.jpg', type: 'image/jpeg' })).rejects.toMatchObject({
+      code: 'ERR_UNEXPECTED',
+      message: expect.stringContaining('java.io.FileNotFoundException: /cache/gone.jpg: open failed: ENOENT'),
+    });
   });
 
   it('the file time is the file system\'s, or none', () => {

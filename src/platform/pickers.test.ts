@@ -75,7 +75,7 @@ describe('image picker', () => {
 describe('pickDocument', () => {
   test('passes the accepted types and returns the file with its size', async () => {
     await expect(pickDocument(['application/pdf', 'image/*'])).resolves.toEqual({
-      uri: 'file:///cache/DocumentPicker/proof.pdf',
+      uri: testDocument.uri,
       name: 'proof.pdf',
       type: 'application/pdf',
       size: 52_000,
@@ -124,7 +124,10 @@ describe('gallery pictures re-encoded by the picker', () => {
       canceled: false,
       assets: [{ uri: 'file:///cache/ImagePicker/gone.jpeg', width: 1, height: 1, fileName: 'x.heic', mimeType: 'image/heic' }],
     });
-    await expect(openGallery(0.8)).rejects.toThrow('does not exist');
+    await expect(openGallery(0.8)).rejects.toMatchObject({
+      code: 'ERR_UNEXPECTED',
+      message: expect.stringContaining('/cache/ImagePicker/gone.jpeg: open failed: ENOENT (No such file or directory)'),
+    });
   });
 });
 

@@ -31,8 +31,10 @@ export function restoreNativeMockDefaults(): void {
   fileSystemContents.clear();
   // The default picked photo is a JPEG the picker wrote to its cache.
   fileSystemContents.set(testPhoto.uri, jpegBytes(testPhoto.fileSize));
+  fileSystemContents.set(testDocument.uri, pdfBytes(testDocument.size));
   mockFileContents.clear();
   mockImageSizes.clear();
+  androidDialog.shown = null;
 }
 
 const subscription = () => ({ remove: jest.fn() });
@@ -220,6 +222,13 @@ export function jpegBytes(size: number): Uint8Array {
   return bytes;
 }
 
+/** A file of `size` bytes that starts as a PDF does. */
+export function pdfBytes(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set([0x25, 0x50, 0x44, 0x46, 0x2d]);
+  return bytes;
+}
+
 export const expoImagePicker = {
   ...mockModule({
     requestCameraPermissionsAsync: async () => granted,
@@ -235,19 +244,24 @@ export const expoImagePicker = {
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
 };
 
+// The picker copies the document into the cache under a random name; `name` is the one the agent saw.
 export const testDocument = {
-  uri: 'file:///cache/DocumentPicker/proof.pdf',
+  uri: 'file:///cache/DocumentPicker/0b9d6f4e-5c1a-4f7e-9a51-3c2e8d7b6a10.pdf',
   name: 'proof.pdf',
   mimeType: 'application/pdf',
   size: 52_000,
   lastModified: 1_700_000_000_000,
 };
 
+// A back press or a dismissed picker answers { canceled: true, assets: null }.
 export const expoDocumentPicker = mockModule({
   getDocumentAsync: async () => ({ canceled: false, assets: [testDocument] }),
 });
 
-// expo-file-system (new API): files know whether they exist; downloads "succeed" by default.
+// expo-file-system (new API), as its Android side answers: one disk of files by URI
+// (`fileSystemContents`, or `mockFileContents` with a modification time); a folder's
+// URI ends in "/"; a read or open of a missing file fails as java.io does, a delete
+// of one with the module's own error; downloads "succeed" by default.
 type UriPart = string | { uri: string };
 function joinUri(parts: UriPart[]): string {
   return parts
@@ -256,11 +270,21 @@ function joinUri(parts: UriPart[]): string {
     .join('/');
 }
 
+function diskBytes(uri: string): Uint8Array | undefined {
+  return fileSystemContents.get(uri) ?? mockFileContents.get(uri)?.bytes;
+}
+
+/** What java.io throws for a file that is not there, through the module's function-call error. */
+function missingFile(call: string, uri: string): Error & { code: string } {
+  const path = decodeURIComponent(uri.replace(/^file:\/\//, '/').replace(/^\/+/, '/'));
+  return nativeRejection(call, 'ERR_UNEXPECTED', `java.io.FileNotFoundException: ${path}: open failed: ENOENT (No such file or directory)`);
+}
+
 export class MockDirectory {
   uri: string;
   exists = true;
   constructor(...parts: UriPart[]) {
-    this.uri = joinUri(parts);
+    this.uri = `${joinUri(parts)}/`;
   }
   create = jest.fn(() => {
     this.exists = true;
@@ -269,33 +293,47 @@ export class MockDirectory {
 
 export class MockFile {
   uri: string;
-  exists = false;
+  private written = false;
   constructor(...parts: UriPart[]) {
     this.uri = joinUri(parts);
+  }
+  get exists(): boolean {
+    return this.written || diskBytes(this.uri) !== undefined;
+  }
+  set exists(value: boolean) {
+    this.written = value;
   }
   get name(): string {
     return this.uri.slice(this.uri.lastIndexOf('/') + 1);
   }
   delete = jest.fn(() => {
-    if (!this.exists) throw new Error(`File ${this.uri} does not exist`);
-    this.exists = false;
+    if (!this.exists) {
+      throw nativeRejection(
+        'FileSystemFile.delete',
+        'ERR_UNABLE_TO_DELETE',
+        `Unable to delete file or directory: uri '${this.uri}' does not exist`,
+      );
+    }
+    fileSystemContents.delete(this.uri);
+    mockFileContents.delete(this.uri);
+    this.written = false;
   });
   write = jest.fn(() => {
-    this.exists = true;
+    this.written = true;
   });
   static downloadFileAsync: jest.Mock;
-  // Bytes on "disk" come from fileSystemContents; the module answers 0 for a file it cannot read.
+  // The module answers 0 for a file it cannot read.
   get size(): number {
-    return fileSystemContents.get(this.uri)?.length ?? 0;
+    return diskBytes(this.uri)?.length ?? 0;
   }
   open(): MockFileHandle {
-    const bytes = fileSystemContents.get(this.uri);
-    if (!bytes) throw new Error(`File ${this.uri} does not exist`);
+    const bytes = diskBytes(this.uri);
+    if (!bytes) throw missingFile('FileSystemFile.open', this.uri);
     return new MockFileHandle(bytes);
   }
 }
 
-/** Contents of local files by URI, for code that reads them through File.open(). */
+/** Contents of local files by URI. */
 export const fileSystemContents = new Map<string, Uint8Array>();
 
 export class MockFileHandle {
@@ -305,7 +343,13 @@ export class MockFileHandle {
     return this.bytes ? this.bytes.length : null;
   }
   readBytesSync(length: number): Uint8Array {
-    if (!this.bytes || this.offset === null) throw new Error('The file handle is closed');
+    if (!this.bytes || this.offset === null) {
+      throw nativeRejection(
+        'FileSystemFileHandle.readBytesSync',
+        'ERR_UNABLE_TO_READ_HANDLE',
+        "Unable to read from a file handle: 'file handle is closed'",
+      );
+    }
     const chunk = this.bytes.slice(this.offset, this.offset + length);
     this.offset += chunk.length;
     return chunk;
@@ -484,17 +528,19 @@ export function nativeRejection(call: string, code: string, cause: string): Erro
   return Object.assign(new Error(`Call to function '${call}' has been rejected.\n→ Caused by: ${cause}`), { code });
 }
 
-// expo-file-system reads: the bytes and last-modified time of a file, by URI. Tests seed them.
+// expo-file-system files with a last-modified time, by URI. Tests seed them.
 export const mockFileContents = new Map<string, { bytes: Uint8Array; modified?: number }>();
 Object.assign(MockFile.prototype, {
   async bytes(this: MockFile): Promise<Uint8Array> {
-    const content = mockFileContents.get(this.uri);
-    if (!content) throw new Error(`File ${this.uri} does not exist`);
-    return content.bytes;
+    const bytes = diskBytes(this.uri);
+    if (!bytes) throw missingFile('FileSystemFile.bytes', this.uri);
+    return bytes;
   },
   info(this: MockFile) {
-    const content = mockFileContents.get(this.uri);
-    return content ? { exists: true, uri: this.uri, size: content.bytes.length, modificationTime: content.modified } : { exists: false, uri: this.uri };
+    const bytes = diskBytes(this.uri);
+    if (!bytes) return { exists: false, uri: this.uri };
+    // A file with no time of its own is given none; java.io would answer its real one.
+    return { exists: true, uri: this.uri, size: bytes.length, modificationTime: mockFileContents.get(this.uri)?.modified };
   },
 });
 
@@ -548,3 +594,44 @@ export const expoImageManipulator = {
     },
   }),
 };
+
+// React Native's Android dialog module, behind Alert.alert on Android: it draws at most
+// the neutral, negative and positive buttons; a back press or a tap outside dismisses it
+// only when it is cancelable; a button press answers once and no dismissal follows; a new
+// alert dismisses the one shown.
+type DialogConfig = { title?: string; message?: string; buttonPositive?: string; buttonNegative?: string; buttonNeutral?: string; cancelable?: boolean };
+type DialogAction = (action: string, buttonKey?: number) => void;
+const DIALOG = { buttonClicked: 'buttonClicked', dismissed: 'dismissed', buttonPositive: -1, buttonNegative: -2, buttonNeutral: -3 };
+export const androidDialog: { shown: { config: DialogConfig; onAction: DialogAction } | null } = { shown: null };
+
+export const nativeDialogManagerAndroid = mockModule({
+  getConstants: () => DIALOG,
+  showAlert: (config: DialogConfig, _onError: (message: string) => void, onAction: DialogAction) => {
+    const old = androidDialog.shown;
+    androidDialog.shown = { config, onAction };
+    old?.onAction(DIALOG.dismissed);
+  },
+});
+
+/** The labels of the dialog shown, left to right as Android lays them out. */
+export function androidDialogButtons(): string[] {
+  const c = androidDialog.shown?.config;
+  return c ? [c.buttonNeutral, c.buttonNegative, c.buttonPositive].filter((b): b is string => b !== undefined) : [];
+}
+
+export function pressAndroidDialogButton(label: string): void {
+  const shown = androidDialog.shown;
+  const c = shown?.config;
+  const key = !c ? undefined : c.buttonPositive === label ? -1 : c.buttonNegative === label ? -2 : c.buttonNeutral === label ? -3 : undefined;
+  if (!shown || key === undefined) throw new Error(`No button "${label}" on the dialog`);
+  androidDialog.shown = null;
+  shown.onAction(DIALOG.buttonClicked, key);
+}
+
+/** The back button (or a tap outside): a dialog that is not cancelable stays. */
+export function pressAndroidBack(): void {
+  const shown = androidDialog.shown;
+  if (!shown?.config.cancelable) return;
+  androidDialog.shown = null;
+  shown.onAction(DIALOG.dismissed);
+}
