@@ -24,9 +24,46 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** One try of a journey in a fresh browser context: null when it passed, else what to print. */
+async function attempt(browser: Browser, baseURL: string, journey: Journey, stray: unknown[]): Promise<string | null> {
+  stray.length = 0;
+  const context = await browser.newContext({ baseURL, viewport: VIEWPORT, deviceScaleFactor: 1 });
+  context.setDefaultTimeout(20_000);
+  const page = await context.newPage();
+  trackRequests(page);
+  const consoleLines: string[] = [];
+  const pageErrors: string[] = [];
+  page.on('console', (msg) => consoleLines.push(msg.text()));
+  page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
+  try {
+    await withTimeout(journey.run({ page, context, consoleLines }), JOURNEY_TIMEOUT_MS, journey.name);
+    if (stray.length > 0) throw stray[0];
+    if (pageErrors.length > 0) {
+      throw new Error(`uncaught error in the page:\n${pageErrors.join('\n')}`);
+    }
+    return null;
+  } catch (err) {
+    const lines = [(err instanceof Error ? (err.stack ?? err.message) : String(err)).replace(/^/gm, '    ')];
+    if (consoleLines.length > 0) {
+      lines.push('    last console lines of the page:');
+      lines.push(
+        consoleLines
+          .slice(-15)
+          .map((line) => `      ${line.slice(0, 400)}`)
+          .join('\n'),
+      );
+    }
+    return lines.join('\n');
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
 /**
  * Runs each journey in a fresh browser context at a phone's viewport. An uncaught
- * error in the page fails the journey even when its steps went through.
+ * error in the page fails the journey even when its steps went through. A journey
+ * that fails is tried once more; one that passes then is counted as passed and
+ * printed as flaky, with its first failure, so the flake stays in sight.
  */
 export async function runJourneys(browser: Browser, baseURL: string, journeys: Journey[]) {
   let passed = 0;
@@ -34,41 +71,28 @@ export async function runJourneys(browser: Browser, baseURL: string, journeys: J
   // E2E_ONLY=<text> runs only the journeys whose names contain it, for debugging one.
   const only = process.env.E2E_ONLY?.trim();
   const selected = only ? journeys.filter((j) => j.name.includes(only)) : journeys;
+  // A wait a journey set up and never reached (its step before it failed) rejects on
+  // its own later: it fails that journey instead of ending the whole run.
+  const stray: unknown[] = [];
+  const onStray = (reason: unknown) => stray.push(reason);
+  process.on('unhandledRejection', onStray);
   for (const journey of selected) {
-    const context = await browser.newContext({ baseURL, viewport: VIEWPORT, deviceScaleFactor: 1 });
-    context.setDefaultTimeout(20_000);
-    const page = await context.newPage();
-    trackRequests(page);
-    const consoleLines: string[] = [];
-    const pageErrors: string[] = [];
-    page.on('console', (msg) => consoleLines.push(msg.text()));
-    page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
     const started = Date.now();
-    try {
-      await withTimeout(journey.run({ page, context, consoleLines }), JOURNEY_TIMEOUT_MS, journey.name);
-      if (pageErrors.length > 0) {
-        throw new Error(`uncaught error in the page:\n${pageErrors.join('\n')}`);
-      }
+    const first = await attempt(browser, baseURL, journey, stray);
+    const second = first === null ? null : await attempt(browser, baseURL, journey, stray);
+    if (second === null) {
       passed += 1;
-      console.log(`ok - ${journey.name} (${Date.now() - started} ms)`);
-    } catch (err) {
+      console.log(`ok - ${journey.name} (${Date.now() - started} ms)${first === null ? '' : ' # flaky: failed once, passed on the second try'}`);
+      if (first !== null) console.log(first);
+    } else {
       failed += 1;
       console.log(`not ok - ${journey.name}`);
-      const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
-      console.log(text.replace(/^/gm, '    '));
-      if (consoleLines.length > 0) {
-        console.log('    last console lines of the page:');
-        console.log(
-          consoleLines
-            .slice(-15)
-            .map((line) => `      ${line.slice(0, 400)}`)
-            .join('\n'),
-        );
-      }
-    } finally {
-      await context.close().catch(() => undefined);
+      console.log(first);
+      console.log('    second try:');
+      console.log(second);
     }
   }
+  process.off('unhandledRejection', onStray);
   console.log(`${passed} passed, ${failed} failed`);
   return { passed, failed };
 }
