@@ -24,6 +24,8 @@ export interface Config {
   publicUrl: string;
   /** Development mode: the start-up lines point at the outbox script. */
   development: boolean;
+  /** The firm's IANA time zone: receipts and "today" read in it, whatever the host's own zone. */
+  firmTimeZone: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
@@ -44,6 +46,16 @@ function positiveInt(env: Env, name: string, fallback: number): number {
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim();
   return raw ? raw : fallback;
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en-IN', { timeZone: zone });
+  } catch {
+    throw new Error(`Setting ${name} must be an IANA time zone such as Asia/Kolkata, got "${zone}"`);
+  }
+  return zone;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -70,6 +82,7 @@ export function loadConfig(env: Env = process.env): Config {
     resetRequestsPerAddressHour: positiveInt(env, 'RESET_REQUESTS_PER_ADDRESS_HOUR', 20),
     publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port || 4000}`).replace(/\/+$/, ''),
     development: env.NODE_ENV !== 'production',
+    firmTimeZone: timeZone(env, 'FIRM_TIME_ZONE', 'Asia/Kolkata'),
   };
 }
 
