@@ -239,7 +239,7 @@ const SubmittedCard = memo(function SubmittedCard({ item }: { item: SubmittedDep
   const amount = item.amount !== undefined && item.amount !== null && item.amount !== '' ? item.amount : item.amount_collected;
   const method = item.payment_method ? String(item.payment_method).toUpperCase() : '-';
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={`submitted-deposit-${idText(item.id)}`}>
       <View style={styles.cardTop}>
         <View style={styles.flex}>
           <Text style={styles.name}>{item.debtor_name}</Text>
