@@ -355,23 +355,14 @@ describe('the migration that lets a deposit hold a PTP visit\'s collection', () 
       const deposits = db.prepare('SELECT * FROM deposits ORDER BY id').all() as Row[];
       const files = db.prepare('SELECT * FROM deposit_files ORDER BY id').all();
       assert.ok(deposits.length >= 3 && files.length >= 3);
-      // The two tables as they were before the rebuild, holding the seeded rows.
-      db.exec(`DROP TABLE deposit_files; DROP TABLE deposits;
-        CREATE TABLE deposits (
-          id INTEGER PRIMARY KEY,
-          visit_id INTEGER NOT NULL REFERENCES visits(id) ON DELETE CASCADE,
-          agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
-          office_agent_id INTEGER NOT NULL REFERENCES office_agents(id) ON DELETE CASCADE,
-          payment_method TEXT NOT NULL CHECK (payment_method IN ('cash', 'cheque', 'online')),
-          amount REAL NOT NULL, remarks TEXT,
-          status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
-          files_at TEXT, reviewed_at TEXT, review_note TEXT, created_at TEXT NOT NULL);
-        CREATE INDEX deposits_agent ON deposits(agent_id, created_at);
-        CREATE INDEX deposits_visit ON deposits(visit_id);
-        CREATE TABLE deposit_files (
-          id INTEGER PRIMARY KEY, deposit_id INTEGER NOT NULL REFERENCES deposits(id) ON DELETE CASCADE,
-          part TEXT NOT NULL, path TEXT NOT NULL, mime TEXT NOT NULL, size INTEGER NOT NULL, created_at TEXT NOT NULL);
-        CREATE INDEX deposit_files_deposit ON deposit_files(deposit_id);`);
+      // The two tables as the migration that made them wrote them, holding the seeded rows.
+      const made = MIGRATION_STEPS.find((m) => m.includes('CREATE TABLE deposits ('))!;
+      const oldTables = made
+        .replace(/--[^\n]*/g, '')
+        .split(';')
+        .filter((statement) => /^\s*CREATE (TABLE|INDEX) deposit/.test(statement));
+      assert.equal(oldTables.length, 5);
+      db.exec(`DROP TABLE deposit_files; DROP TABLE deposits; ${oldTables.join(';')};`);
       const insert = (table: string, rows: unknown[]) => {
         for (const row of rows as Row[]) {
           const keys = Object.keys(row).filter((k) => k !== 'ptp_record_id');
@@ -380,6 +371,14 @@ describe('the migration that lets a deposit hold a PTP visit\'s collection', () 
       };
       insert('deposits', deposits);
       insert('deposit_files', files);
+      const [first] = deposits;
+      assert.throws(
+        () =>
+          db
+            .prepare(`INSERT INTO deposits (visit_id, agent_id, office_agent_id, payment_method, amount, created_at) VALUES (NULL, ?, ?, 'cash', 1, 'now')`)
+            .run(first.agent_id, first.office_agent_id),
+        /NOT NULL/,
+      );
 
       const steps = MIGRATION_STEPS.filter((m) => m.includes('deposits_rebuilt'));
       assert.equal(steps.length, 1);
@@ -389,7 +388,6 @@ describe('the migration that lets a deposit hold a PTP visit\'s collection', () 
       assert.deepEqual(db.prepare('SELECT * FROM deposit_files ORDER BY id').all(), files);
       assert.deepEqual(db.pragma('foreign_key_check'), []);
 
-      const [first] = deposits;
       const record = db.prepare('SELECT id FROM ptp_records LIMIT 1').get() as Row;
       const add = db.prepare(
         `INSERT INTO deposits (visit_id, ptp_record_id, agent_id, office_agent_id, payment_method, amount, created_at)
