@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { PendingCollection } from '../../src/core/apiTypes';
+import type { ApiServer } from '../lib/apiServer';
 import { REPO_ROOT, runToEnd } from '../lib/processes';
 import { checkA11y } from '../lib/axe';
 import type { Journey } from '../lib/runner';
 import { eventually, isApiCall, settle, shot, signIn, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
+import { openAt, promisedVisit, ptpCheckinAndFill } from './ptpVisit';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 9)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 3)]);
@@ -35,6 +37,27 @@ async function openDeposits(page: Page) {
   const body = (await (await pending).json()) as { data: PendingCollection[] };
   await page.getByRole('tab', { name: 'Pending Deposit' }).waitFor();
   return body.data;
+}
+
+/** The office approves the deposit from the command line; the next visit to the screen shows it approved. */
+async function approveAndSee(page: Page, world: World, server: ApiServer, depositId: number, screenshot: string) {
+  await runToEnd(
+    path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
+    ['server/src/deposits-cli.ts', 'approve', String(depositId)],
+    { DATA_DIR: server.dataDir },
+    path.join(world.outDir, 'logs', 'deposits-cli.log'),
+  );
+  // The next focus reloads the lists.
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await waitForPath(page, '/dashboard');
+  await openDeposits(page);
+  await page.getByRole('tab', { name: 'Submitted Deposit' }).click();
+  await settle(page);
+  // The screen opened before may still be mounted under this one, showing the card as it was then.
+  const card = page.getByTestId(`submitted-deposit-${depositId}`).filter({ has: page.getByText('Approved', { exact: true }) });
+  await card.waitFor();
+  await shot(page, world, screenshot);
+  return card;
 }
 
 export function depositJourneys(world: World): Journey[] {
@@ -116,24 +139,65 @@ export function depositJourneys(world: World): Journey[] {
           await shot(page, world, 'deposits-submitted');
           await checkA11y(page, 'deposits-submitted');
 
-          await runToEnd(
-            path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
-            ['server/src/deposits-cli.ts', 'approve', String(depositId)],
-            { DATA_DIR: server.dataDir },
-            path.join(world.outDir, 'logs', 'deposits-cli.log'),
-          );
-          // The next focus reloads the lists.
-          await page.getByRole('button', { name: 'Home', exact: true }).click();
-          await waitForPath(page, '/dashboard');
-          await openDeposits(page);
-          await page.getByRole('tab', { name: 'Submitted Deposit' }).click();
-          await settle(page);
-          await page
-            .getByText(String(target.debtor_name), { exact: true })
-            .locator('xpath=ancestor::div[.//*[text()="CHEQUE"]][1]')
-            .getByText('Approved', { exact: true })
-            .waitFor();
-          await shot(page, world, 'deposits-approved');
+          const approved = await approveAndSee(page, world, server, depositId, 'deposits-approved');
+          await approved.getByText(String(target.debtor_name), { exact: true }).waitFor();
+          await approved.getByText('CHEQUE', { exact: true }).waitFor();
+        });
+      },
+    },
+    {
+      name: 'deposits: cash from a PTP visit is listed, deposited under its record id and approved',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = promisedVisit(server, asha.email);
+          await openAt(page, context, world, `/ptpDetails?visitId=${visit.id}`);
+          const recordId = await ptpCheckinAndFill(page, world, visit);
+          const receipt = page.waitForResponse(isApiCall('/ptp_generateReceipt', 'POST'), { timeout: 60_000 });
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
+          assert.equal((await receipt).status(), 200);
+          await page.getByText('PTP Visit Completed Successfully!', { exact: true }).waitFor();
+          await page.getByRole('button', { name: 'OK', exact: true }).click();
+          await waitForPath(page, '/ptp_list');
+          const paid = server.withDb((db) => db.prepare('SELECT amount_collected, payment_method FROM ptp_records WHERE id = ?').get(recordId)) as {
+            amount_collected: number;
+            payment_method: string;
+          };
+          assert.equal(paid.payment_method, 'Cash');
+          assert.ok(paid.amount_collected > 0);
+
+          const pending = await openDeposits(page);
+          const item = pending.find((v) => v.id === recordId);
+          assert.ok(item, `the PTP visit's collection ${recordId} is not pending`);
+          assert.deepEqual([item.ptp_record_id, item.amount_collected], [recordId, paid.amount_collected]);
+          const radio = page.getByRole('radio', { name: `${visit.debtor_name}, A/C No: ${String(item.account_number)}, PTP Visit`, exact: true });
+          await radio.waitFor();
+          await radio.scrollIntoViewIfNeeded();
+          await shot(page, world, 'deposits-ptp-pending');
+          await checkA11y(page, 'deposits-ptp-pending');
+
+          await radio.click();
+          await page.getByRole('button', { name: 'Submit Deposit' }).click();
+          const form = page.getByRole('dialog', { name: 'Submit Deposit' });
+          await form.getByText('Collected on a PTP Visit', { exact: true }).waitFor();
+          await form.getByLabel('Select Office Agent').selectOption({ label: 'Meena Kulkarni' });
+          await form.getByLabel('Payment Method').selectOption({ label: 'Cash' });
+          await attach(page, 'Upload Cash Receipt', '📁 Files', { name: 'cash-slip.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+          const saved = page.waitForResponse(isApiCall('visits/submit-deposit', 'POST'));
+          const uploaded = page.waitForResponse(isApiCall(`visits/upload-deposit-files/${recordId}`, 'POST'));
+          await form.getByRole('button', { name: 'Submit Deposit' }).click();
+          const step1 = await saved;
+          assert.equal(step1.status(), 200, await step1.text());
+          assert.match(step1.request().postData() ?? '', new RegExp(`name="visit_id"\\r\\n\\r\\n${recordId}\\r\\n`));
+          const filesAnswer = await uploaded;
+          assert.equal(filesAnswer.status(), 200, await filesAnswer.text());
+          const depositId = ((await filesAnswer.json()) as { data: { id: number } }).data.id;
+          await dismissAlert(page, 'Success', 'Deposit submitted successfully.');
+          await eventually(async () => assert.equal(await radio.count(), 0));
+          const held = server.withDb((db) => db.prepare('SELECT visit_id, ptp_record_id, amount FROM deposits WHERE id = ?').get(depositId));
+          assert.deepEqual(held, { visit_id: null, ptp_record_id: recordId, amount: paid.amount_collected });
+
+          const card = await approveAndSee(page, world, server, depositId, 'deposits-ptp-approved');
+          for (const text of [visit.debtor_name, 'CASH', 'PTP Visit']) await card.getByText(text, { exact: true }).waitFor();
         });
       },
     },

@@ -12,7 +12,7 @@ import { AT, capture, jpeg } from './visit';
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** A visit of the agent with a promise still open, as a PTP visit follows one up. */
-function promisedVisit(server: ApiServer, email: string): { id: number; debtor_name: string } {
+export function promisedVisit(server: ApiServer, email: string): { id: number; debtor_name: string } {
   return server.withDb(
     (db) =>
       db
@@ -25,7 +25,7 @@ function promisedVisit(server: ApiServer, email: string): { id: number; debtor_n
   );
 }
 
-async function openAt(page: Page, context: BrowserContext, world: World, url: string) {
+export async function openAt(page: Page, context: BrowserContext, world: World, url: string) {
   await context.grantPermissions(['geolocation'], { origin: world.webOrigin });
   await context.setGeolocation(AT);
   await signIn(page, world, world.agents.withPicture);
@@ -33,7 +33,7 @@ async function openAt(page: Page, context: BrowserContext, world: World, url: st
 }
 
 /** Checks in on the PTP screen, pays by cash, sends an SMS link and starts the checkout; answers the record id. */
-async function ptpCheckinAndFill(page: Page, world: World, visit: { id: number; debtor_name: string }): Promise<number> {
+export async function ptpCheckinAndFill(page: Page, world: World, visit: { id: number; debtor_name: string }): Promise<number> {
   await page.getByText('Ready to Start?', { exact: true }).waitFor();
   await page.getByText(visit.debtor_name, { exact: true }).waitFor();
   const answer = page.waitForResponse(isApiCall('/ptp_checkin', 'POST'));

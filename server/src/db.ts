@@ -379,6 +379,51 @@ const MIGRATIONS: string[] = [
   CREATE INDEX visit_files_visit ON visit_files(visit_id, kind, position);
   CREATE INDEX visit_files_ptp_record ON visit_files(ptp_record_id, kind, position);
   `,
+  `
+  -- Deposits of PTP visits: a deposit holds the collection of a visit or of a PTP visit record,
+  -- never both. Dropping the old table deletes its rows first, which would cascade to the proof
+  -- files, so those are set aside and put back under the rebuilt table with their ids.
+  CREATE TEMP TABLE deposit_files_keep AS SELECT * FROM deposit_files;
+  DROP TABLE deposit_files;
+  CREATE TABLE deposits_rebuilt (
+    id INTEGER PRIMARY KEY,
+    visit_id INTEGER REFERENCES visits(id) ON DELETE CASCADE,
+    ptp_record_id INTEGER REFERENCES ptp_records(id) ON DELETE CASCADE,
+    agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
+    office_agent_id INTEGER NOT NULL REFERENCES office_agents(id) ON DELETE CASCADE,
+    payment_method TEXT NOT NULL CHECK (payment_method IN ('cash', 'cheque', 'online')),
+    amount REAL NOT NULL,
+    remarks TEXT,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    files_at TEXT,
+    reviewed_at TEXT,
+    review_note TEXT,
+    created_at TEXT NOT NULL,
+    CHECK ((visit_id IS NULL) <> (ptp_record_id IS NULL))
+  );
+  INSERT INTO deposits_rebuilt (id, visit_id, agent_id, office_agent_id, payment_method, amount, remarks, status, files_at,
+      reviewed_at, review_note, created_at)
+    SELECT id, visit_id, agent_id, office_agent_id, payment_method, amount, remarks, status, files_at,
+      reviewed_at, review_note, created_at FROM deposits;
+  DROP TABLE deposits;
+  ALTER TABLE deposits_rebuilt RENAME TO deposits;
+  CREATE INDEX deposits_agent ON deposits(agent_id, created_at);
+  CREATE INDEX deposits_visit ON deposits(visit_id);
+  CREATE INDEX deposits_ptp_record ON deposits(ptp_record_id);
+  CREATE TABLE deposit_files (
+    id INTEGER PRIMARY KEY,
+    deposit_id INTEGER NOT NULL REFERENCES deposits(id) ON DELETE CASCADE,
+    part TEXT NOT NULL,
+    path TEXT NOT NULL,              -- relative to the data folder, never served publicly
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO deposit_files (id, deposit_id, part, path, mime, size, created_at)
+    SELECT id, deposit_id, part, path, mime, size, created_at FROM deposit_files_keep;
+  DROP TABLE deposit_files_keep;
+  CREATE INDEX deposit_files_deposit ON deposit_files(deposit_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,9 +1,13 @@
+import { DEPOSIT_CASE_JOIN } from './collections';
 import { sqlDateTime, type Db } from './db';
 
 export type Decision = 'approved' | 'rejected';
 
 export interface DepositListRow {
   id: number;
+  /** The collection it holds: a visit's, or a PTP visit record's (the other is null). */
+  visit_id: number | null;
+  ptp_record_id: number | null;
   agent_email: string;
   debtor_name: string;
   amount: number;
@@ -17,12 +21,11 @@ export interface DepositListRow {
 export function listDeposits(db: Db, status?: string): DepositListRow[] {
   return db
     .prepare(
-      `SELECT d.id, a.email AS agent_email, c.debtor_name, d.amount, d.payment_method, d.status,
+      `SELECT d.id, d.visit_id, d.ptp_record_id, a.email AS agent_email, c.debtor_name, d.amount, d.payment_method, d.status,
               (SELECT COUNT(*) FROM deposit_files f WHERE f.deposit_id = d.id) AS files, d.created_at
        FROM deposits d
        JOIN agents a ON a.id = d.agent_id
-       JOIN visits v ON v.id = d.visit_id
-       JOIN cases c ON c.id = v.case_id
+       ${DEPOSIT_CASE_JOIN}
        WHERE d.files_at IS NOT NULL AND (? IS NULL OR d.status = ?)
        ORDER BY d.id DESC`,
     )
@@ -44,4 +47,9 @@ export function reviewDeposit(db: Db, id: number, decision: Decision, note: stri
     id,
   );
   return null;
+}
+
+/** How the office reads the collection a deposit holds. */
+export function collectionLabel(row: Pick<DepositListRow, 'visit_id' | 'ptp_record_id'>): string {
+  return row.ptp_record_id !== null ? `PTP visit ${row.ptp_record_id}` : `visit ${row.visit_id}`;
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { databaseFile, loadConfig } from './config';
 import { migrate, openDb } from './db';
-import { listDeposits, reviewDeposit } from './depositReview';
+import { collectionLabel, listDeposits, reviewDeposit } from './depositReview';
 import { positiveInt } from './input';
 
 // The office's side of deposits: list them, approve or reject one.
@@ -29,7 +29,9 @@ function main(argv: string[]): number {
       const rows = listDeposits(db, arg);
       if (rows.length === 0) console.log('No deposits.');
       for (const r of rows) {
-        console.log(`#${r.id} ${r.status} ${r.payment_method} ${r.amount} ${r.debtor_name} by ${r.agent_email}, ${r.files} file(s), ${r.created_at}`);
+        console.log(
+          `#${r.id} ${r.status} ${r.payment_method} ${r.amount} ${r.debtor_name} (${collectionLabel(r)}) by ${r.agent_email}, ${r.files} file(s), ${r.created_at}`,
+        );
       }
       return 0;
     }

@@ -4,13 +4,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { uploadsDir } from '../src/config';
+import { MIGRATION_STEPS, openDb } from '../src/db';
 import { listDeposits, reviewDeposit } from '../src/depositReview';
+import { encodePng } from '../src/png';
 import { clearData, seed } from '../src/seed';
 import { ASHA, RAVI, call, login, startServer, type LoginResult, type TestServer } from './helpers';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PDF = Buffer.from('%PDF-1.7\n%%EOF\n');
 const GIF = Buffer.from('GIF89a..........');
+const PHOTO = encodePng(8, 8, (x, y) => [200, (x * 30) % 256, (y * 30) % 256]);
+const TSX = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+const CLI = path.join(__dirname, '..', 'src', 'deposits-cli.ts');
 
 type Part = [name: string, content: string | Buffer, fileName?: string, type?: string];
 type Row = Record<string, unknown> & { id: number };
@@ -65,6 +70,8 @@ describe('deposits', () => {
       ['remarks', 'at the branch'],
       ...extra,
     ]);
+  const cli = (...args: string[]) =>
+    execFileSync(TSX, [CLI, ...args], { env: { ...process.env, DATA_DIR: s.config.dataDir }, encoding: 'utf8' });
   const depositCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM deposits').get() as { n: number }).n;
   const storedFiles = () => (fs.existsSync(uploadsDir(s.config)) ? fs.readdirSync(uploadsDir(s.config)).length : 0);
 
@@ -213,14 +220,186 @@ describe('deposits', () => {
     const fileless = (await step1(asha, visit.id, office.id, 'cash')).json().data.id;
     assert.match(reviewDeposit(s.db, fileless, 'approved', null, s.clock.now()) ?? '', /no proof files/);
 
-    const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
-    const cli = path.join(__dirname, '..', 'src', 'deposits-cli.ts');
-    const out = execFileSync(tsx, [cli, 'approve', String(id), 'counted'], {
-      env: { ...process.env, DATA_DIR: s.config.dataDir },
-      encoding: 'utf8',
-    });
-    assert.match(out, new RegExp(`Deposit ${id} approved`));
+    assert.match(cli('approve', String(id), 'counted'), new RegExp(`Deposit ${id} approved`));
     assert.equal((await submitted(ravi)).find((d) => d.id === id)?.deposit_status, 'approved');
     assert.match(reviewDeposit(s.db, id, 'rejected', null, s.clock.now()) ?? '', /already approved/);
+  });
+
+  describe('a PTP follow-up visit\'s collection', () => {
+    /** The agent's nth visit followed up by a PTP visit paid in cash; with settle, carried to its receipt. Answers the record id. */
+    const ptpVisitInCash = async (agent: LoginResult, amount: string, { nth = 0, settle = true } = {}) => {
+      const visit = s.db.prepare('SELECT id FROM visits WHERE agent_id = ? ORDER BY id LIMIT 1 OFFSET ?').get(agent.user.id, nth) as Row;
+      const checkin = await json(agent, `visits/${visit.id}/ptp_checkin`, { lat: 12.9, lng: 77.6 });
+      assert.equal(checkin.code, 200, JSON.stringify(checkin.body));
+      const id = checkin.body.data.visit_id as number;
+      const checkout: Part[] = Object.entries({ lat: '12.97', lng: '77.59', notes: '', amount_collected: amount, transaction_id: '', payment_method: 'Cash', ptp_date: '', ptp_amount: '0', outcome: '1' });
+      for (const res of [
+        await post(agent, `visits/${id}/ptp_checkout`, checkout),
+        await post(agent, `visits/${id}/ptp_uploadSelfie`, [['photo', PHOTO, 'selfie.jpg']]),
+        await post(agent, `visits/${id}/ptp_uploadPhotos`, [['customerPhoto[]', PHOTO, 'customer_0.jpg']]),
+        ...(settle ? [await call(s.app, 'POST', `visits/${id}/ptp_generateReceipt`, { token: agent.access_token, body: {} })] : []),
+      ]) {
+        assert.equal(res.statusCode, 200, res.body);
+      }
+      return id;
+    };
+    const collected = async (agent: LoginResult) =>
+      (await call(s.app, 'GET', 'visits', { token: agent.access_token, query: { status: 'pending' } })).json().stats.total_collected as number;
+    const deposited = async (agent: LoginResult, id: number, method = 'cash') => {
+      const [office] = await officeAgents(agent);
+      const first = await step1(agent, id, office.id, method);
+      assert.equal(first.statusCode, 200, first.body);
+      const files = await post(agent, `visits/upload-deposit-files/${id}`, [['cash_receipt', JPEG]]);
+      assert.equal(files.statusCode, 200, files.body);
+      return first.json().data.id as number;
+    };
+
+    it('counts in the collected total once it is finished, and once', async () => {
+      const [ashaBefore, raviBefore] = [await collected(asha), await collected(ravi)];
+      await ptpVisitInCash(asha, '700', { nth: 1, settle: false });
+      assert.equal(await collected(asha), ashaBefore, 'a PTP visit without its receipt is not finished');
+      const id = await ptpVisitInCash(asha, '16030');
+      assert.equal(await collected(asha), ashaBefore + 16030);
+      await deposited(asha, id);
+      assert.equal(await collected(asha), ashaBefore + 16030, 'a deposit moves the money, it does not add to it');
+      assert.equal(await collected(ravi), raviBefore);
+    });
+
+    it('is offered for deposit under its record id, beside the visits\' collections, to its own agent only', async () => {
+      const visitsBefore = await pending(asha);
+      const id = await ptpVisitInCash(asha, '16030');
+      await ptpVisitInCash(asha, '700', { nth: 1, settle: false });
+      const list = await pending(asha);
+      const theCase = s.db
+        .prepare('SELECT c.debtor_name, c.account_number FROM ptp_records p JOIN visits v ON v.id = p.visit_id JOIN cases c ON c.id = v.case_id WHERE p.id = ?')
+        .get(id) as Row;
+      assert.deepEqual(
+        list.filter((v) => v.ptp_record_id !== null).map((v) => [v.id, v.ptp_record_id, v.amount_collected, v.debtor_name, v.account_number, v.outcome_name]),
+        [[id, id, 16030, theCase.debtor_name, theCase.account_number, 'Full payment collected']],
+      );
+      assert.ok(list.find((v) => v.id === id)!.scheduled_date, 'dated by the PTP visit');
+      assert.deepEqual(list.filter((v) => v.ptp_record_id === null), visitsBefore.map((v) => ({ ...v, ptp_record_id: null })));
+      assert.equal(new Set(list.map((v) => v.id)).size, list.length);
+      assert.ok(!(await pending(ravi)).some((v) => v.id === id));
+    });
+
+    it('is deposited at its own amount under its record id; another agent\'s or an unfinished one is refused', async () => {
+      const id = await ptpVisitInCash(asha, '16030');
+      const open = await ptpVisitInCash(asha, '700', { nth: 1, settle: false });
+      const [office] = await officeAgents(asha);
+      const [raviOffice] = await officeAgents(ravi);
+      const before = depositCount();
+      assert.equal((await step1(ravi, id, raviOffice.id, 'cash')).statusCode, 404, 'another agent\'s collection');
+      assert.equal((await step1(asha, open, office.id, 'cash')).statusCode, 400, 'a PTP visit without its receipt');
+      assert.equal(depositCount(), before);
+      const res = await step1(asha, id, office.id, 'cash');
+      assert.equal(res.statusCode, 200, res.body);
+      const row = s.db.prepare('SELECT visit_id, ptp_record_id, agent_id, amount FROM deposits WHERE id = ?').get(res.json().data.id);
+      assert.deepEqual(row, { visit_id: null, ptp_record_id: id, agent_id: asha.user.id, amount: 16030 });
+      // Without its files it is still to be deposited.
+      assert.ok((await pending(asha)).some((v) => v.id === id));
+    });
+
+    it('takes its proof files under its record id, then leaves the pending list and is refused a second time', async () => {
+      const id = await ptpVisitInCash(asha, '16030');
+      const [office] = await officeAgents(asha);
+      await step1(asha, id, office.id, 'cash');
+      const foreign = await post(ravi, `visits/upload-deposit-files/${id}`, [['cash_receipt', JPEG]]);
+      assert.equal(foreign.statusCode, 404, foreign.body);
+      const files = await post(asha, `visits/upload-deposit-files/${id}`, [['cash_receipt', JPEG]]);
+      assert.equal(files.statusCode, 200, files.body);
+      const depositId = files.json().data.id;
+      assert.deepEqual(s.db.prepare('SELECT part FROM deposit_files WHERE deposit_id = ?').all(depositId), [{ part: 'cash_receipt' }]);
+      assert.ok(!(await pending(asha)).some((v) => v.id === id));
+      assert.equal((await step1(asha, id, office.id, 'cash')).statusCode, 409);
+      assert.equal((await post(asha, `visits/upload-deposit-files/${id}`, [['cash_receipt', JPEG]])).statusCode, 409);
+    });
+
+    it('shows among the agent\'s submitted deposits like any other', async () => {
+      const id = await ptpVisitInCash(asha, '16030');
+      const depositId = await deposited(asha, id);
+      const shown = (await submitted(asha)).find((d) => d.id === depositId);
+      const visitDeposit = (await submitted(asha)).find((d) => d.ptp_record_id === null)!;
+      assert.deepEqual(Object.keys(shown ?? {}).sort(), Object.keys(visitDeposit).sort());
+      assert.deepEqual(
+        [shown?.ptp_record_id, shown?.visit_id, shown?.amount, shown?.deposit_status, shown?.payment_method],
+        [id, null, 16030, 'pending', 'cash'],
+      );
+      assert.ok(shown?.debtor_name && shown.account_number && shown.office_agent_name && shown.deposit_date);
+      assert.ok(!(await submitted(ravi)).some((d) => d.id === depositId));
+    });
+
+    it('is reviewed by the office like any other: listed, approved from the command line, or rejected back to pending', async () => {
+      const id = await ptpVisitInCash(asha, '16030');
+      const depositId = await deposited(asha, id);
+      const listed = listDeposits(s.db, 'pending').find((d) => d.id === depositId);
+      assert.deepEqual([listed?.ptp_record_id, listed?.visit_id, listed?.amount, listed?.agent_email], [id, null, 16030, ASHA]);
+      assert.match(cli('list', 'pending'), new RegExp(`#${depositId} pending cash 16030 .*\\(PTP visit ${id}\\) by ${ASHA}`));
+      assert.match(cli('approve', String(depositId)), new RegExp(`Deposit ${depositId} approved`));
+      assert.equal((await submitted(asha)).find((d) => d.id === depositId)?.deposit_status, 'approved');
+      assert.ok(!(await pending(asha)).some((v) => v.id === id));
+
+      const other = await ptpVisitInCash(asha, '900', { nth: 1 });
+      const rejected = await deposited(asha, other);
+      assert.equal(reviewDeposit(s.db, rejected, 'rejected', 'Receipt not readable', s.clock.now()), null);
+      assert.ok((await pending(asha)).some((v) => v.id === other));
+    });
+  });
+});
+
+describe('the migration that lets a deposit hold a PTP visit\'s collection', () => {
+  it('keeps the deposits and their files written under the old tables, and takes a PTP record after it', async () => {
+    const s = await startServer();
+    try {
+      const db = openDb(s.db.name);
+      const deposits = db.prepare('SELECT * FROM deposits ORDER BY id').all() as Row[];
+      const files = db.prepare('SELECT * FROM deposit_files ORDER BY id').all();
+      assert.ok(deposits.length >= 3 && files.length >= 3);
+      // The two tables as the migration that made them wrote them, holding the seeded rows.
+      const made = MIGRATION_STEPS.find((m) => m.includes('CREATE TABLE deposits ('))!;
+      const oldTables = made
+        .replace(/--[^\n]*/g, '')
+        .split(';')
+        .filter((statement) => /^\s*CREATE (TABLE|INDEX) deposit/.test(statement));
+      assert.equal(oldTables.length, 5);
+      db.exec(`DROP TABLE deposit_files; DROP TABLE deposits; ${oldTables.join(';')};`);
+      const insert = (table: string, rows: unknown[]) => {
+        for (const row of rows as Row[]) {
+          const keys = Object.keys(row).filter((k) => k !== 'ptp_record_id');
+          db.prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(...keys.map((k) => row[k]));
+        }
+      };
+      insert('deposits', deposits);
+      insert('deposit_files', files);
+      const [first] = deposits;
+      assert.throws(
+        () =>
+          db
+            .prepare(`INSERT INTO deposits (visit_id, agent_id, office_agent_id, payment_method, amount, created_at) VALUES (NULL, ?, ?, 'cash', 1, 'now')`)
+            .run(first.agent_id, first.office_agent_id),
+        /NOT NULL/,
+      );
+
+      const steps = MIGRATION_STEPS.filter((m) => m.includes('deposits_rebuilt'));
+      assert.equal(steps.length, 1);
+      // As migrate() runs it: in a transaction, with foreign keys on.
+      db.transaction(() => db.exec(steps[0]))();
+      assert.deepEqual(db.prepare('SELECT * FROM deposits ORDER BY id').all(), deposits.map((d) => ({ ...d, ptp_record_id: null })));
+      assert.deepEqual(db.prepare('SELECT * FROM deposit_files ORDER BY id').all(), files);
+      assert.deepEqual(db.pragma('foreign_key_check'), []);
+
+      const record = db.prepare('SELECT id FROM ptp_records LIMIT 1').get() as Row;
+      const add = db.prepare(
+        `INSERT INTO deposits (visit_id, ptp_record_id, agent_id, office_agent_id, payment_method, amount, created_at)
+         VALUES (?, ?, ?, ?, 'cash', 10, '2026-01-01 10:00:00')`,
+      );
+      add.run(null, record.id, first.agent_id, first.office_agent_id);
+      for (const [visitId, recordId] of [[null, null], [first.visit_id, record.id]]) {
+        assert.throws(() => add.run(visitId, recordId, first.agent_id, first.office_agent_id), /CHECK/);
+      }
+      db.close();
+    } finally {
+      await s.close();
+    }
   });
 });

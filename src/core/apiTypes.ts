@@ -481,7 +481,10 @@ export interface ExecutiveRequest {
 }
 export type PendingDepositRequest = ExecutiveRequest;
 export interface PendingCollection {
+  /** The visit's id, or for a PTP follow-up visit's collection its PTP record id (above 1,000,000). */
   id?: Id | null;
+  /** Set (to `id`) when the money came from a PTP follow-up visit. */
+  ptp_record_id?: Id | null;
   debtor_name?: string | null;
   account_number?: string | null;
   account_no?: string | null;
@@ -523,6 +526,7 @@ export type DepositPaymentMethod = 'cash' | 'cheque' | 'online';
 
 /** Text parts of the deposit, in this order. */
 export interface SubmitDepositFields {
+  /** The pending collection's `id`: a visit id, or a PTP record id for a PTP visit's collection. */
   visit_id: string;
   office_agent_id: string;
   payment_method: DepositPaymentMethod;
@@ -548,6 +552,9 @@ export type SubmittedDepositRequest = ExecutiveRequest;
 export type DepositApprovalStatus = 'approved' | 'rejected' | 'pending' | (string & {});
 export interface SubmittedDeposit {
   id?: Id | null;
+  visit_id?: Id | null;
+  /** Set when the deposit holds a PTP follow-up visit's collection. */
+  ptp_record_id?: Id | null;
   debtor_name?: string | null;
   account_number?: string | null;
   account_no?: string | null;

@@ -2,9 +2,10 @@ import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { DepositPaymentMethod, OfficeAgent, PendingCollection, SubmittedDeposit } from '../../../src/core/apiTypes';
 import { signedIn, type AgentRow } from '../agents';
+import { DEPOSIT_CASE_JOIN, PTP_VISIT_DONE, ownCollection, type Collection } from '../collections';
 import type { AppContext } from '../context';
 import { sqlDateTime, type Db } from '../db';
-import { ApiError, badRequest, forbidden, notFound } from '../errors';
+import { ApiError, badRequest, forbidden } from '../errors';
 import { bodyOf, positiveInt, type Body } from '../input';
 import { readUploads, type SavedUpload, type UploadResult } from '../uploadGuard';
 
@@ -20,7 +21,6 @@ const conflict = (message: string) => new ApiError(409, message);
 
 interface DepositRow {
   id: number;
-  visit_id: number;
   files_at: string | null;
   status: string;
 }
@@ -35,20 +35,16 @@ function checkExecutive(body: Body, agent: AgentRow): void {
 // A deposit in force: pending or approved. A rejected one leaves the money still to hand over.
 const LIVE = `status != 'rejected'`;
 
-/** The agent's completed visit with money collected, or 404 (another agent's visit looks absent). */
-function ownVisit(db: Db, agent: AgentRow, visitId: number) {
-  const visit = db
-    .prepare(`SELECT id, status, amount_collected FROM visits WHERE id = ? AND agent_id = ?`)
-    .get(visitId, agent.id) as { id: number; status: string; amount_collected: number | null } | undefined;
-  if (!visit) throw notFound('No such visit.');
-  return visit;
+function liveDeposit(db: Db, collection: Collection): DepositRow | undefined {
+  // The column is one of two fixed names, never the request's text.
+  return db
+    .prepare(`SELECT id, files_at, status FROM deposits WHERE ${collection.column} = ? AND ${LIVE} ORDER BY id DESC LIMIT 1`)
+    .get(collection.id) as DepositRow | undefined;
 }
 
-function liveDeposit(db: Db, visitId: number): DepositRow | undefined {
-  return db
-    .prepare(`SELECT id, visit_id, files_at, status FROM deposits WHERE visit_id = ? AND ${LIVE} ORDER BY id DESC LIMIT 1`)
-    .get(visitId) as DepositRow | undefined;
-}
+// A collection stays pending until a deposit in force has its proof files.
+const NOT_DEPOSITED = (column: Collection['column'], id: string) =>
+  `NOT EXISTS (SELECT 1 FROM deposits d WHERE d.${column} = ${id} AND d.${LIVE} AND d.files_at IS NOT NULL)`;
 
 async function discard(files: SavedUpload[]): Promise<void> {
   await Promise.all(files.map((f) => fs.rm(f.absolutePath, { force: true })));
@@ -70,19 +66,28 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/visits/pending-deposit', async (request) => {
     const agent = signedIn(request);
     checkExecutive(bodyOf(request), agent);
-    // A visit stays pending until a deposit in force has its proof files.
+    // The visits' collections and the PTP visits' (named by their record id, dated by their check-in).
     const data = db
       .prepare(
-        `SELECT v.id, c.debtor_name, c.account_number, c.outstanding_amount, v.amount_collected,
-                v.scheduled_date, v.completed_at, o.outcome_name
-         FROM visits v
-         JOIN cases c ON c.id = v.case_id
-         LEFT JOIN outcomes o ON o.id = v.outcome_id
-         WHERE v.agent_id = ? AND v.status = 'completed' AND v.amount_collected > 0
-           AND NOT EXISTS (SELECT 1 FROM deposits d WHERE d.visit_id = v.id AND d.${LIVE} AND d.files_at IS NOT NULL)
-         ORDER BY v.completed_at DESC, v.id DESC`,
+        `SELECT * FROM (
+           SELECT v.id, NULL AS ptp_record_id, c.debtor_name, c.account_number, c.outstanding_amount, v.amount_collected,
+                  v.scheduled_date, v.completed_at, o.outcome_name
+           FROM visits v
+           JOIN cases c ON c.id = v.case_id
+           LEFT JOIN outcomes o ON o.id = v.outcome_id
+           WHERE v.agent_id = ? AND v.status = 'completed' AND v.amount_collected > 0 AND ${NOT_DEPOSITED('visit_id', 'v.id')}
+           UNION ALL
+           SELECT p.id, p.id, c.debtor_name, c.account_number, c.outstanding_amount, p.amount_collected,
+                  p.checkin_at, p.checkout_at, o.outcome_name
+           FROM ptp_records p
+           JOIN visits v ON v.id = p.visit_id
+           JOIN cases c ON c.id = v.case_id
+           LEFT JOIN outcomes o ON o.id = p.outcome_id
+           WHERE p.agent_id = ? AND ${PTP_VISIT_DONE} AND p.amount_collected > 0 AND ${NOT_DEPOSITED('ptp_record_id', 'p.id')}
+         )
+         ORDER BY completed_at DESC, id DESC`,
       )
-      .all(agent.id) as PendingCollection[];
+      .all(agent.id, agent.id) as PendingCollection[];
     return { status: 'success', data };
   });
 
@@ -112,8 +117,8 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
       const remarks = (fields.remarks ?? '').trim().slice(0, MAX_REMARKS) || null;
 
       return db.transaction(() => {
-        const visit = ownVisit(db, agent, visitId);
-        if (visit.status !== 'completed' || !(Number(visit.amount_collected) > 0)) {
+        const collection = ownCollection(db, agent.id, visitId);
+        if (!collection.done || !(Number(collection.amount) > 0)) {
           throw badRequest('This visit has no collected amount to deposit.');
         }
         const office = db
@@ -121,7 +126,7 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
           .get(officeAgentId, agent.client_id);
         if (!office) throw badRequest('The office agent is not one of your client\'s office agents.');
 
-        const existing = liveDeposit(db, visitId);
+        const existing = liveDeposit(db, collection);
         if (existing?.files_at) throw conflict('A deposit for this visit has already been submitted.');
         if (existing) {
           // A retry after the files failed: the same deposit, with the form's latest choices.
@@ -133,14 +138,14 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
           );
           return existing.id;
         }
-        // The amount is the visit's, whatever the form says.
+        // The amount is the collection's, whatever the form says.
         return Number(
           db
             .prepare(
-              `INSERT INTO deposits (visit_id, agent_id, office_agent_id, payment_method, amount, remarks, created_at)
+              `INSERT INTO deposits (${collection.column}, agent_id, office_agent_id, payment_method, amount, remarks, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(visitId, agent.id, officeAgentId, method, visit.amount_collected, remarks, sqlDateTime(ctx.now()))
+            .run(collection.id, agent.id, officeAgentId, method, collection.amount, remarks, sqlDateTime(ctx.now()))
             .lastInsertRowid,
         );
       })();
@@ -150,14 +155,12 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/visits/upload-deposit-files/:visitId', async (request) => {
     const agent = signedIn(request);
-    const visitId = positiveInt((request.params as { visitId: string }).visitId);
-    if (visitId === null) throw notFound('No such visit.');
-    // Refuse before reading any file: another agent's visit is 404 whatever the form holds.
-    ownVisit(db, agent, visitId);
+    // Refuse before reading any file: another agent's collection is 404 whatever the form holds.
+    const collection = ownCollection(db, agent.id, (request.params as { visitId: string }).visitId);
     const upload = await readUploads(request, config);
     const depositId = await withUploads(upload, () =>
       db.transaction(() => {
-        const deposit = liveDeposit(db, visitId);
+        const deposit = liveDeposit(db, collection);
         if (!deposit) throw conflict('Submit the deposit before its files.');
         if (deposit.files_at) throw conflict('The files of this deposit have already been uploaded.');
         const { payment_method } = db.prepare(`SELECT payment_method FROM deposits WHERE id = ?`).get(deposit.id) as {
@@ -189,11 +192,10 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkExecutive(bodyOf(request), agent);
     const data = db
       .prepare(
-        `SELECT d.id, d.visit_id, c.debtor_name, c.account_number, d.status AS deposit_status, d.amount,
+        `SELECT d.id, d.visit_id, d.ptp_record_id, c.debtor_name, c.account_number, d.status AS deposit_status, d.amount,
                 d.payment_method, oa.name AS office_agent_name, d.files_at AS deposit_date, d.created_at, d.remarks
          FROM deposits d
-         JOIN visits v ON v.id = d.visit_id
-         JOIN cases c ON c.id = v.case_id
+         ${DEPOSIT_CASE_JOIN}
          JOIN office_agents oa ON oa.id = d.office_agent_id
          WHERE d.agent_id = ? AND d.files_at IS NOT NULL
          ORDER BY d.files_at DESC, d.id DESC`,

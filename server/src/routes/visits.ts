@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Guarantor, Visit, VisitStats } from '../../../src/core/apiTypes';
 import { signedIn } from '../agents';
+import { collectedTotal } from '../collections';
 import type { AppContext } from '../context';
 import { VISIT_STATUSES, type Db } from '../db';
 import { badRequest, forbidden } from '../errors';
@@ -50,11 +51,10 @@ export function visitStats(db: Db, agentId: number): Required<VisitStats> {
     .prepare(
       `SELECT COUNT(*) AS total_visits,
               COALESCE(SUM(status = 'pending'), 0) AS pending_visits,
-              COALESCE(SUM(status = 'completed'), 0) AS completed_visits,
-              COALESCE(SUM(CASE WHEN status = 'completed' THEN amount_collected END), 0) AS total_collected
+              COALESCE(SUM(status = 'completed'), 0) AS completed_visits
        FROM visits WHERE agent_id = ?`,
     )
-    .get(agentId) as { total_visits: number; pending_visits: number; completed_visits: number; total_collected: number };
+    .get(agentId) as { total_visits: number; pending_visits: number; completed_visits: number };
   const p = db
     .prepare(
       `SELECT COUNT(*) AS ptp_total, COALESCE(SUM(status = 'pending'), 0) AS ptp_pending
@@ -64,7 +64,8 @@ export function visitStats(db: Db, agentId: number): Required<VisitStats> {
   return {
     total_visits: v.total_visits,
     pending_visits: v.pending_visits,
-    total_collected: v.total_collected,
+    // PTP follow-up visits bring money too; it sits on their records.
+    total_collected: collectedTotal(db, agentId),
     completed_visits: v.completed_visits,
     ptp_total: p.ptp_total,
     ptp_pending: p.ptp_pending,

@@ -262,3 +262,42 @@ test('the back action closes the form only while no submission runs', async () =
   await flushPromises();
   expect(screen.queryByLabelText('Remarks')).toBeNull();
 });
+
+test('a PTP visit\'s collection is told apart from the visit\'s on the same account and deposited under its record id', async () => {
+  const ptp = { ...collection, id: 1000003, ptp_record_id: 1000003, amount_collected: 16030, scheduled_date: '2026-12-24 13:29:00', outcome_name: 'Full payment collected' };
+  pendingAnswer = { status: 'success', data: [ptp, collection] };
+  await open();
+  expect(screen.getAllByText('PTP Visit')).toHaveLength(1);
+  await fireEvent.press(screen.getByRole('radio', { name: 'Rohan Mehta, A/C No: NWF240101, PTP Visit' }));
+  expect(screen.getByRole('radio', { name: 'Rohan Mehta, A/C No: NWF240101' }).props.accessibilityState.checked).toBe(false);
+  await fireEvent.press(screen.getByRole('button', { name: 'Submit Deposit' }));
+  expect(screen.getByText('Collected on a PTP Visit')).toBeTruthy();
+  expect(screen.getByText('Deposit Amount: ₹16,030')).toBeTruthy();
+  await choose('Select Office Agent', '3');
+  await choose('Payment Method', 'cash');
+  await attach('Upload Cash Receipt');
+  await submit();
+  expect(steps()).toEqual(['visits/submit-deposit', 'visits/upload-deposit-files/1000003']);
+  expect(upload.mock.calls[0][1]).toEqual([
+    ['visit_id', '1000003'],
+    ['office_agent_id', '3'],
+    ['payment_method', 'cash'],
+    ['amount', '16030'],
+    ['remarks', ''],
+  ]);
+  expect(alerts()).toContainEqual(['Success', 'Deposit submitted successfully.']);
+});
+
+test('a submitted PTP visit\'s deposit carries the PTP mark beside its status', async () => {
+  post.mockImplementation(async (path: string) => {
+    if (path === 'visits/submitted-deposit') {
+      return { data: { status: 'success', data: [{ id: 12, ptp_record_id: 1000003, visit_id: null, debtor_name: 'Rohan Mehta', deposit_status: 'approved', amount: 16030, payment_method: 'cash' }] } };
+    }
+    return { data: { status: 'success', data: [] } };
+  });
+  await open();
+  await fireEvent.press(screen.getByRole('tab', { name: 'Submitted Deposit' }));
+  expect(screen.getByText('Approved')).toBeTruthy();
+  expect(screen.getByText('PTP Visit')).toBeTruthy();
+  expect(screen.getByText('CASH')).toBeTruthy();
+});

@@ -21,13 +21,16 @@ import { colors, minTap, noWebOutline, radius, shadow, spacing, type } from '../
 import type { OfficeAgent, PendingCollection, SubmittedDeposit } from '../../core/apiTypes';
 import {
   PAYMENT_METHODS,
+  PTP_VISIT_MARK,
   accountText,
+  collectionLabel,
   depositStatusOf,
   formatDate,
   formatLocaleAmount,
   getDateField,
   getStatusStyles,
   idText,
+  isPtpCollection,
   methodRow,
   officeAgentLabel,
   type DepositTab,
@@ -207,7 +210,7 @@ const PendingCard = memo(function PendingCard({
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
-      accessibilityLabel={`${item.debtor_name ?? ''}, A/C No: ${item.account_number ?? ''}`}
+      accessibilityLabel={collectionLabel(item)}
       onPress={() => onPress(item)}
       style={[styles.card, selected && styles.cardSelected]}
     >
@@ -225,6 +228,7 @@ const PendingCard = memo(function PendingCard({
       <View style={styles.badges}>
         <Badge icon="calendar-outline" text={formatDate(item.scheduled_date)} />
         {item.outcome_name ? <Badge icon="flag-outline" text={item.outcome_name} /> : null}
+        {isPtpCollection(item) ? <Badge icon="time-outline" text={PTP_VISIT_MARK} /> : null}
       </View>
     </Pressable>
   );
@@ -235,7 +239,7 @@ const SubmittedCard = memo(function SubmittedCard({ item }: { item: SubmittedDep
   const amount = item.amount !== undefined && item.amount !== null && item.amount !== '' ? item.amount : item.amount_collected;
   const method = item.payment_method ? String(item.payment_method).toUpperCase() : '-';
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={`submitted-deposit-${idText(item.id)}`}>
       <View style={styles.cardTop}>
         <View style={styles.flex}>
           <Text style={styles.name}>{item.debtor_name}</Text>
@@ -256,6 +260,7 @@ const SubmittedCard = memo(function SubmittedCard({ item }: { item: SubmittedDep
       <View style={styles.badges}>
         <Badge icon="calendar-outline" text={formatDate(getDateField(item))} />
         {item.office_agent_name ? <Badge icon="person-outline" text={item.office_agent_name} /> : null}
+        {isPtpCollection(item) ? <Badge icon="time-outline" text={PTP_VISIT_MARK} /> : null}
       </View>
     </View>
   );
@@ -304,6 +309,7 @@ function DepositForm({ d }: { d: Controller }) {
         <View style={styles.summary}>
           <Text style={styles.name}>{selected.debtor_name}</Text>
           <Text style={styles.account}>A/C No: {selected.account_number}</Text>
+          {isPtpCollection(selected) ? <Text style={styles.account}>Collected on a {PTP_VISIT_MARK}</Text> : null}
           <Text style={styles.depositAmount}>Deposit Amount: {formatLocaleAmount(selected.amount_collected)}</Text>
         </View>
 

@@ -2,17 +2,20 @@ import {
   EMPTY_SLOTS,
   amountField,
   applyFilters,
+  collectionLabel,
   formatDate,
   formatFilterDate,
   formatLocaleAmount,
   getDateField,
   getStatusStyles,
+  isPtpCollection,
   officeAgentLabel,
   readSuccessList,
   submitErrorText,
   validateForm,
   type ProofSlots,
 } from './depositRules';
+import type { PendingCollection } from '../../core/apiTypes';
 import type { PickedFile } from './proofFile';
 
 // The tests run with TZ=Asia/Kolkata (UTC+05:30).
@@ -148,5 +151,19 @@ describe('small readers', () => {
     ['the fallback', {}, 'Failed to submit deposit.'],
   ])('submitErrorText: %s', (_case, err, expected) => {
     expect(submitErrorText(err)).toBe(expected);
+  });
+});
+
+describe('PTP visits\' collections', () => {
+  test.each([
+    ['a visit\'s', { id: 41, ptp_record_id: null }, false, 'Rohan Mehta, A/C No: NWF240101'],
+    ['an older server\'s, without the field', { id: 41 }, false, 'Rohan Mehta, A/C No: NWF240101'],
+    ['a PTP visit\'s', { id: 1000003, ptp_record_id: 1000003 }, true, 'Rohan Mehta, A/C No: NWF240101, PTP Visit'],
+    ['a PTP visit\'s, the id as text', { id: '1000003', ptp_record_id: '1000003' }, true, 'Rohan Mehta, A/C No: NWF240101, PTP Visit'],
+    ['an empty record id', { id: 41, ptp_record_id: ' ' }, false, 'Rohan Mehta, A/C No: NWF240101'],
+  ])('%s', (_case, ids, ptp, label) => {
+    const entry: PendingCollection = { debtor_name: 'Rohan Mehta', account_number: 'NWF240101', ...ids };
+    expect(isPtpCollection(entry)).toBe(ptp);
+    expect(collectionLabel(entry)).toBe(label);
   });
 });

@@ -201,6 +201,22 @@ export function idText(id: Id | null | undefined): string {
   return textOf(id);
 }
 
+/**
+ * Money from a PTP follow-up visit: the server names its PTP record. Such a collection's `id` is
+ * that record id (numbered above the visits), and the deposit requests carry it like a visit id.
+ */
+export function isPtpCollection(entry: { ptp_record_id?: unknown }): boolean {
+  return textOf(entry.ptp_record_id).trim() !== '';
+}
+
+export const PTP_VISIT_MARK = 'PTP Visit';
+
+/** What a pending card is called: the debtor and account, and the PTP mark, since one account can have both kinds. */
+export function collectionLabel(entry: { debtor_name?: unknown; account_number?: unknown; ptp_record_id?: unknown }): string {
+  const base = `${textOf(entry.debtor_name)}, A/C No: ${textOf(entry.account_number)}`;
+  return isPtpCollection(entry) ? `${base}, ${PTP_VISIT_MARK}` : base;
+}
+
 /** What a failed submission shows: the body's message, its messages.error, the client's text, a fallback. */
 export function submitErrorText(err: unknown): string {
   const body = failedBody(err) as { message?: unknown; messages?: { error?: unknown } } | null | undefined;
