@@ -379,6 +379,16 @@ const MIGRATIONS: string[] = [
   CREATE INDEX visit_files_visit ON visit_files(visit_id, kind, position);
   CREATE INDEX visit_files_ptp_record ON visit_files(ptp_record_id, kind, position);
   `,
+  `
+  -- A receipt being written holds its visit or PTP record (epoch ms of the claim), so that a
+  -- twin request renders nothing.
+  ALTER TABLE visits ADD COLUMN receipt_claimed_at INTEGER;
+  ALTER TABLE ptp_records ADD COLUMN receipt_claimed_at INTEGER;
+  `,
+  `
+  -- A capture time too far ahead of the server's clock is not kept; the time the phone sent is.
+  ALTER TABLE upload_evidence ADD COLUMN captured_at_dropped TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -423,3 +433,4 @@ export function sqlDateTime(ms: number): string {
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   );
 }
+

@@ -167,11 +167,11 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
       checkoutPosition: position(r.checkout_lat, r.checkout_lng),
       pictures,
       evidence: kit.receiptEvidence(owner, r.checkin_lat, r.checkin_lng),
-    });
+    }, { table: 'ptp_records', id: r.id });
     const overdue = r.promised_date === null || r.promised_date < today();
     const state = requirement === 1 ? 'kept' : requirement === 2 ? 'pending' : overdue ? 'breached' : 'pending';
     db.transaction(() => {
-      db.prepare('UPDATE ptp_records SET status = ?, receipt_path = ? WHERE id = ?').run(state, receiptPath, r.id);
+      db.prepare('UPDATE ptp_records SET status = ?, receipt_path = ?, receipt_claimed_at = NULL WHERE id = ?').run(state, receiptPath, r.id);
       db.prepare(
         `UPDATE ptp_records SET status = 'completed'
          WHERE visit_id = ? AND id <> ? AND lower(status) NOT IN ('kept', 'completed', 'in_progress')`,
