@@ -434,3 +434,10 @@ export function sqlDateTime(ms: number): string {
   );
 }
 
+/** The moment a time written by `sqlDateTime` stands for: a wall time of this process's zone. */
+export function sqlDateTimeMs(text: string | null): number | null {
+  const m = text ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/.exec(text) : null;
+  if (!m) return null;
+  const [y, mo, d, h, mi, sec] = m.slice(1).map(Number);
+  return new Date(y, mo - 1, d, h, mi, sec).getTime();
+}

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { sqlDateTime, type Db } from '../db';
 import { ApiError, notFound } from '../errors';
 import { bodyOf, positiveInt } from '../input';
+import { firmTimeOfStored } from '../receiptEvidence';
 import { coordinate, ownVisit, position, requirementOf, type FileKind, type FileOwner, type VisitKit } from './visitExecution';
 
 const PHOTO_UPLOADS: [string, string, FileKind, number][] = [
@@ -161,9 +162,9 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
       ptpDate: r.promised_date,
       ptpAmount: r.promised_amount,
       notes: r.notes,
-      checkinAt: r.checkin_at,
+      checkinAt: firmTimeOfStored(r.checkin_at, ctx.config.firmTimeZone),
       checkinPosition: position(r.checkin_lat, r.checkin_lng),
-      checkoutAt: r.checkout_at,
+      checkoutAt: firmTimeOfStored(r.checkout_at, ctx.config.firmTimeZone),
       checkoutPosition: position(r.checkout_lat, r.checkout_lng),
       pictures,
       evidence: kit.receiptEvidence(owner, r.checkin_lat, r.checkin_lng),

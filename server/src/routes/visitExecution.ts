@@ -12,7 +12,7 @@ import { RUNNING_STALE_MS } from '../idempotency';
 import { bodyOf, positiveInt } from '../input';
 import { minutesText, SlidingWindow } from '../rateLimit';
 import { OutboxMessenger, type Messenger, type TextChannel } from '../messenger';
-import { receiptEvidenceLines } from '../receiptEvidence';
+import { firmTimeOfStored, receiptEvidenceLines } from '../receiptEvidence';
 import { writeReceiptPdf, type ReceiptData } from '../receiptPdf';
 import { readUploads, storeUpload, type SavedUpload } from '../uploadGuard';
 import { ptpVisitRoutes } from './ptpVisit';
@@ -539,9 +539,9 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
       ptpDate: v.ptp_date,
       ptpAmount: v.ptp_amount,
       notes: v.notes,
-      checkinAt: v.checkin_at,
+      checkinAt: firmTimeOfStored(v.checkin_at, config.firmTimeZone),
       checkinPosition: position(v.checkin_lat, v.checkin_lng),
-      checkoutAt: v.checkout_at,
+      checkoutAt: firmTimeOfStored(v.checkout_at, config.firmTimeZone),
       checkoutPosition: position(v.checkout_lat, v.checkout_lng),
       pictures: receiptPictures(owner),
       evidence: receiptEvidence(owner, v.checkin_lat, v.checkin_lng),
