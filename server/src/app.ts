@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -15,7 +16,7 @@ import { authRoutes } from './routes/auth';
 import { depositRoutes } from './routes/deposits';
 import { caseRoutes } from './routes/cases';
 import { notificationRoutes } from './routes/notifications';
-import { receiptFiles, visitListRoutes } from './routes/visitLists';
+import { RECEIPT_CACHE_CONTROL, receiptFiles, receiptsDir, visitListRoutes } from './routes/visitLists';
 import { ptpRoutes } from './routes/ptp';
 import { visitRoutes } from './routes/visits';
 import { visitExecutionRoutes } from './routes/visitExecution';
@@ -101,6 +102,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     index: false,
     list: false,
     decorateReply: false,
+    // A receipt names a debtor and their money: no shared cache may keep one.
+    setHeaders: (reply, file) => {
+      if (isInside(receiptsDir(config), file)) reply.header('Cache-Control', RECEIPT_CACHE_CONTROL);
+    },
   });
 
   installErrorHandlers(app);
@@ -137,4 +142,9 @@ export function parseUrlEncoded(body: string): Record<string, string | string[]>
     else fields[key] = [seen, value];
   }
   return fields;
+}
+
+function isInside(dir: string, file: string): boolean {
+  const relative = path.relative(path.resolve(dir), path.resolve(file));
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }

@@ -9,6 +9,8 @@ export interface Config {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   notificationsPerMinute: number;
+  /** Payment links per visit and channel in 10 minutes. */
+  paymentLinksPer10Min: number;
   maxUploadMb: number;
   /** Allowed browser origins; "*" allows any. */
   corsOrigins: string[];
@@ -74,6 +76,7 @@ export function loadConfig(env: Env = process.env): Config {
     accessTokenTtlSeconds: positiveInt(env, 'ACCESS_TOKEN_TTL_SECONDS', 900),
     refreshTokenTtlSeconds: positiveInt(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
     notificationsPerMinute: positiveInt(env, 'NOTIFICATIONS_PER_MINUTE', 30),
+    paymentLinksPer10Min: positiveInt(env, 'PAYMENT_LINKS_PER_10_MIN', 3),
     maxUploadMb: positiveInt(env, 'MAX_UPLOAD_MB', 10),
     corsOrigins,
     loginFailuresPer15Min: positiveInt(env, 'LOGIN_FAILURES_PER_15_MIN', 10),

@@ -424,6 +424,16 @@ const MIGRATIONS: string[] = [
   DROP TABLE deposit_files_keep;
   CREATE INDEX deposit_files_deposit ON deposit_files(deposit_id);
   `,
+  `
+  -- A receipt being written holds its visit or PTP record (epoch ms of the claim), so that a
+  -- twin request renders nothing.
+  ALTER TABLE visits ADD COLUMN receipt_claimed_at INTEGER;
+  ALTER TABLE ptp_records ADD COLUMN receipt_claimed_at INTEGER;
+  `,
+  `
+  -- A capture time too far ahead of the server's clock is not kept; the time the phone sent is.
+  ALTER TABLE upload_evidence ADD COLUMN captured_at_dropped TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -467,4 +477,12 @@ export function sqlDateTime(ms: number): string {
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   );
+}
+
+/** The moment a time written by `sqlDateTime` stands for: a wall time of this process's zone. */
+export function sqlDateTimeMs(text: string | null): number | null {
+  const m = text ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/.exec(text) : null;
+  if (!m) return null;
+  const [y, mo, d, h, mi, sec] = m.slice(1).map(Number);
+  return new Date(y, mo - 1, d, h, mi, sec).getTime();
 }

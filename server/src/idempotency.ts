@@ -24,6 +24,8 @@ export const IDEMPOTENCY_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export const RUNNING_STALE_MS = 10 * 60 * 1000;
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
+/** Only requests that change something take a key; a read is answered fresh every time. */
+const KEYED_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 interface Row {
   id: number;
@@ -49,15 +51,38 @@ function sha256(data: string | Buffer): string {
   return createHash('sha256').update(data).digest('hex');
 }
 
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.keys(value as object)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonical((value as Record<string, unknown>)[k])}`);
-    return `{${entries.join(',')}}`;
+/**
+ * The body as text with every object's keys sorted, arrays in order and each leaf as JSON.
+ * Walked with a stack of its own: a body nested deeper than the call stack is still digested.
+ */
+export function canonical(root: unknown): string {
+  const out: string[] = [];
+  // Each entry is a value still to write, or a piece of text (a separator, a key, a bracket).
+  const todo: ({ value: unknown } | string)[] = [{ value: root }];
+  while (todo.length > 0) {
+    const next = todo.pop()!;
+    if (typeof next === 'string') {
+      out.push(next);
+      continue;
+    }
+    const { value } = next;
+    if (Array.isArray(value)) {
+      const items: ({ value: unknown } | string)[] = ['['];
+      value.forEach((item, i) => items.push(...(i > 0 ? [','] : []), { value: item }));
+      items.push(']');
+      for (let i = items.length - 1; i >= 0; i--) todo.push(items[i]);
+    } else if (value !== null && typeof value === 'object') {
+      const items: ({ value: unknown } | string)[] = ['{'];
+      Object.keys(value as object)
+        .sort()
+        .forEach((k, i) => items.push(`${i > 0 ? ',' : ''}${JSON.stringify(k)}:`, { value: (value as Record<string, unknown>)[k] }));
+      items.push('}');
+      for (let i = items.length - 1; i >= 0; i--) todo.push(items[i]);
+    } else {
+      out.push(JSON.stringify(value) ?? 'null');
+    }
   }
-  return JSON.stringify(value) ?? 'null';
+  return out.join('');
 }
 
 /** The request's path as routed: duplicate slashes collapsed, no query. */
@@ -163,7 +188,7 @@ export function idempotency(app: FastifyInstance, ctx: AppContext): void {
 
   app.addHook('preHandler', async (request, reply) => {
     const raw = request.headers[IDEMPOTENCY_HEADER];
-    if (raw === undefined || !request.agent) return;
+    if (raw === undefined || !request.agent || !KEYED_METHODS.has(request.method)) return;
     const key = Array.isArray(raw) ? raw[0] : raw;
     if (!KEY_PATTERN.test(key)) throw badRequest('The Idempotency-Key header must be 1 to 200 visible characters.');
     const agentId = request.agent.id;

@@ -18,6 +18,12 @@ export class SlidingWindow {
     this.hits.set(key, recent);
     return true;
   }
+
+  /** Whole seconds until the key may take one more; 0 when it may now. */
+  waitSeconds(key: string, now: number): number {
+    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    return recent.length < this.limit ? 0 : secondsUntilFree(recent[recent.length - this.limit], this.windowMs, now);
+  }
 }
 
 /** Whole seconds until a hit made at `oldest` leaves a window of `windowMs`; at least 1. */

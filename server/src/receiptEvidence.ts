@@ -1,10 +1,10 @@
 // The receipt's list of the visit's pictures, each with what proves it: when the phone
-// says it was taken, where the agent checked in, and the start of its SHA-256.
+// says it was taken (in the firm's zone), where the agent checked in, and the start of its SHA-256.
 import fs from 'node:fs';
 import path from 'node:path';
 import type PDFDocument from 'pdfkit';
 import type { Config } from './config';
-import type { Db } from './db';
+import { sqlDateTimeMs, type Db } from './db';
 import { evidenceFor, sha256Hex } from './uploadEvidence';
 
 export type PictureKind = 'selfie' | 'customer_photo' | 'payment_receipt' | 'signature';
@@ -23,19 +23,41 @@ export interface Position {
 export const EVIDENCE_TITLE = 'Pictures';
 export const EVIDENCE_CLOSING = 'Each SHA-256 is the digest of the file as the server received it.';
 const DIGEST_DIGITS = 16;
-const IST_OFFSET_MS = 330 * 60_000;
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const formats = new Map<string, Intl.DateTimeFormat>();
 
-/** "23-12-2026 21:10:59 IST", whatever zone the phone or the server is in; null for no moment. */
-export function istTime(iso: string | null): string | null {
-  const ms = iso ? Date.parse(iso) : NaN;
-  if (!Number.isFinite(ms)) return null;
-  const d = new Date(ms + IST_OFFSET_MS);
-  return (
-    `${pad(d.getUTCDate())}-${pad(d.getUTCMonth() + 1)}-${d.getUTCFullYear()} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())} IST`
-  );
+/**
+ * "23-12-2026 21:10:59 IST": a moment as the firm's clocks show it, the zone named, whatever zone
+ * the phone or the server is in. Every time a receipt prints reads this way; null for no moment.
+ */
+export function firmTime(ms: number | null, timeZone: string): string | null {
+  if (ms === null || !Number.isFinite(ms)) return null;
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-IN', {
+      timeZone,
+      timeZoneName: 'short',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formats.set(timeZone, format);
+  }
+  const part = Object.fromEntries(format.formatToParts(ms).map((p) => [p.type, p.value]));
+  return `${part.day}-${part.month}-${part.year} ${part.hour}:${part.minute}:${part.second} ${part.timeZoneName}`;
+}
+
+/** A capture time as the phone sent it (ISO 8601 with its offset), in the firm's zone. */
+export function firmTimeOfIso(iso: string | null, timeZone: string): string | null {
+  return firmTime(iso ? Date.parse(iso) : null, timeZone);
+}
+/** A time the server stored itself (`sqlDateTime`, its own wall clock), in the firm's zone. */
+export function firmTimeOfStored(stored: string | null, timeZone: string): string | null {
+  return firmTime(sqlDateTimeMs(stored), timeZone);
 }
 
 function positionText(p: Position | null): string {
@@ -56,7 +78,7 @@ function storedFile(config: Pick<Config, 'dataDir'>, relative: string): string |
  */
 export function receiptEvidenceLines(
   db: Db,
-  config: Pick<Config, 'dataDir'>,
+  config: Pick<Config, 'dataDir' | 'firmTimeZone'>,
   pictures: readonly ReceiptPicture[],
   checkin: Position | null,
 ): string[] {
@@ -79,7 +101,7 @@ export function receiptEvidenceLines(
       digest = file && fs.existsSync(file) ? sha256Hex(fs.readFileSync(file)) : null;
     }
     const digestText = digest ? digest.slice(0, DIGEST_DIGITS) : 'file missing';
-    const taken = istTime(evidence?.capturedAt ?? null);
+    const taken = firmTimeOfIso(evidence?.capturedAt ?? null, config.firmTimeZone);
     return `${label}: ${taken ? `taken ${taken}` : 'capture time not given'}; check-in ${where}; SHA-256 ${digestText}`;
   });
   return [...lines, EVIDENCE_CLOSING];
@@ -89,7 +111,7 @@ export function receiptEvidenceLines(
 export function drawReceiptEvidence(
   doc: InstanceType<typeof PDFDocument>,
   db: Db,
-  config: Pick<Config, 'dataDir'>,
+  config: Pick<Config, 'dataDir' | 'firmTimeZone'>,
   pictures: readonly ReceiptPicture[],
   checkin: Position | null,
 ): void {

@@ -23,6 +23,7 @@ export interface ReceiptData {
   ptpDate: string | null;
   ptpAmount: number | null;
   notes: string | null;
+  /** As printed: in the firm's zone, the zone named, as the evidence lines' times. */
   checkinAt: string | null;
   checkinPosition: string | null;
   checkoutAt: string | null;

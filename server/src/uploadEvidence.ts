@@ -52,13 +52,24 @@ export function captureTime(value: string | undefined): string | null {
   return ISO_WITH_ZONE.test(text) && Number.isFinite(Date.parse(text)) ? text : null;
 }
 
+/**
+ * A capture time further ahead of the server's clock than this comes from a phone whose clock
+ * is wrong. The file is kept (a resend repeats its fields exactly, so refusing would strand the
+ * visit); its capture time is not, and the time sent is kept beside it as dropped.
+ */
+export const CAPTURE_AHEAD_LIMIT_MS = 10 * 60_000;
+
 export function recordEvidence(db: Db, rows: Omit<FileEvidence, 'receivedAt'>[], receivedAtMs: number): void {
   const insert = db.prepare(
-    `INSERT OR REPLACE INTO upload_evidence (path, sha256, captured_at, client_digest, received_at) VALUES (?, ?, ?, ?, ?)`,
+    `INSERT OR REPLACE INTO upload_evidence (path, sha256, captured_at, client_digest, received_at, captured_at_dropped)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const receivedAt = sqlDateTime(receivedAtMs);
   db.transaction(() => {
-    for (const r of rows) insert.run(r.path, r.sha256, r.capturedAt, r.clientDigest ? 1 : 0, receivedAt);
+    for (const r of rows) {
+      const ahead = r.capturedAt !== null && Date.parse(r.capturedAt) > receivedAtMs + CAPTURE_AHEAD_LIMIT_MS;
+      insert.run(r.path, r.sha256, ahead ? null : r.capturedAt, r.clientDigest ? 1 : 0, receivedAt, ahead ? r.capturedAt : null);
+    }
   })();
 }
 

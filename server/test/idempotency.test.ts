@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { findAgentByEmail } from '../src/agents';
 import { uploadsDir } from '../src/config';
 import { installErrorHandlers } from '../src/errors';
-import { idempotency, IN_PROGRESS_CODE, purgeIdempotency, RUNNING_STALE_MS } from '../src/idempotency';
+import { canonical, idempotency, IN_PROGRESS_CODE, purgeIdempotency, RUNNING_STALE_MS } from '../src/idempotency';
 import { clearData, seed } from '../src/seed';
 import { ASHA, RAVI, call, login, startServer, type LoginResult, type TestServer } from './helpers';
 
@@ -224,6 +224,38 @@ describe('idempotency keys on the API', () => {
     const files = s.db.prepare('SELECT COUNT(*) AS n FROM deposit_files WHERE deposit_id = ?').get(first.json().data.id) as { n: number };
     assert.equal(files.n, 1);
     assert.equal(fs.readdirSync(uploadsDir(s.config)).length, 1);
+  });
+
+  const pendingVisit = () =>
+    (s.db.prepare(`SELECT id FROM visits WHERE agent_id = ? AND status = 'pending' ORDER BY id LIMIT 1`).get(asha.user.id) as { id: number }).id;
+
+  it('keys only requests that change something: a keyed read is answered fresh and not kept', async () => {
+    const id = pendingVisit();
+    const read = () => call(s.app, 'GET', `visits/${id}`, { token: asha.access_token, headers: { 'idempotency-key': 'read-1' } });
+    assert.equal((await read()).json().data.status, 'pending');
+    const checkin = await call(s.app, 'POST', `visits/${id}/checkin`, { token: asha.access_token, body: { lat: 12.9, lng: 77.6 } });
+    assert.equal(checkin.statusCode, 200, checkin.body);
+    const again = await read();
+    assert.equal(again.json().data.status, 'in_progress');
+    assert.equal(again.headers['idempotent-replayed'], undefined);
+    assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM idempotent_requests').get() as { n: number }).n, 0);
+  });
+
+  it('digests a body nested deeper than the call stack: the route answers it as without a key', async () => {
+    const depth = 100_000;
+    const deep = `{"lat":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)},"lng":77.6}`;
+    const send = (headers: Record<string, string>) =>
+      call(s.app, 'POST', `visits/${pendingVisit()}/checkin`, {
+        token: asha.access_token,
+        body: deep,
+        headers: { 'content-type': 'application/json', ...headers },
+      });
+    const plain = await send({});
+    const keyed = await send({ 'idempotency-key': 'deep-1' });
+    assert.equal(plain.statusCode, 400, plain.body);
+    assert.deepEqual([keyed.statusCode, keyed.json()], [400, plain.json()]);
+    // The digest rule stays as it was, so answers kept before still match their repeats.
+    assert.equal(canonical({ b: [1, { d: null, c: 'x' }, []], a: true, e: {} }), '{"a":true,"b":[1,{"c":"x","d":null},[]],"e":{}}');
   });
 
   it('lets browsers send the header', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import PDFDocument from 'pdfkit';
 import { uploadsDir } from '../src/config';
-import { drawReceiptEvidence, EVIDENCE_CLOSING, istTime, receiptEvidenceLines } from '../src/receiptEvidence';
+import { drawReceiptEvidence, EVIDENCE_CLOSING, firmTimeOfIso, receiptEvidenceLines } from '../src/receiptEvidence';
 import { captureTime, evidenceFor } from '../src/uploadEvidence';
 import { readUploads } from '../src/uploadGuard';
 import { startServer, type TestServer } from './helpers';
@@ -222,10 +222,15 @@ describe('the receipt lists the pictures with their evidence', () => {
     assert.match(line, /SHA-256 file missing$/);
   });
 
-  it('IST whatever the zone of the capture time', () => {
-    assert.equal(istTime('2026-12-31T20:00:00Z'), '01-01-2027 01:30:00 IST');
-    assert.equal(istTime('2026-06-01T08:00:00+09:00'), '01-06-2026 04:30:00 IST');
-    assert.equal(istTime(null), null);
-    assert.equal(istTime('not a time'), null);
+  it("the firm's zone, named, whatever the zone of the capture time", () => {
+    const cases: [string | null, string, string | null][] = [
+      ['2026-12-31T20:00:00Z', 'Asia/Kolkata', '01-01-2027 01:30:00 IST'],
+      ['2026-06-01T08:00:00+09:00', 'Asia/Kolkata', '01-06-2026 04:30:00 IST'],
+      ['2026-06-01T08:00:00+09:00', 'UTC', '31-05-2026 23:00:00 UTC'],
+      ['2026-12-31T20:00:00Z', 'Asia/Dubai', '01-01-2027 00:00:00 GST'],
+      [null, 'Asia/Kolkata', null],
+      ['not a time', 'Asia/Kolkata', null],
+    ];
+    for (const [iso, zone, shown] of cases) assert.equal(firmTimeOfIso(iso, zone), shown, `${iso} in ${zone}`);
   });
 });

@@ -72,7 +72,8 @@ const checkoutParts = (fields: Record<string, string>): Part[] =>
     ...fields,
   }).map(([name, value]) => ({ name, value }));
 
-async function complete(id: number, fields: Record<string, string>, withReceipt: boolean) {
+/** Checks in, saves the visit data and uploads its pictures: all the receipt needs. */
+async function ready(id: number, fields: Record<string, string>, withReceipt: boolean) {
   const steps = [
     await call(s.app, 'POST', `visits/${id}/checkin`, { token: asha, body: { lat: 12.97, lng: 77.59 } }),
     await postForm(asha, `visits/${id}/checkout`, checkoutParts(fields)),
@@ -81,8 +82,18 @@ async function complete(id: number, fields: Record<string, string>, withReceipt:
   ];
   if (withReceipt) steps.push(await postForm(asha, `visits/${id}/uploadPaymentReceipt`, [photo('paymentReceipt', 'payment_receipt.jpg', 30)]));
   for (const r of steps) assert.equal(r.statusCode, 200, r.body);
+}
+
+async function complete(id: number, fields: Record<string, string>, withReceipt: boolean) {
+  await ready(id, fields, withReceipt);
   return call(s.app, 'POST', `visits/${id}/generateReceipt`, { token: asha, body: {} });
 }
+
+const receiptFiles = () => {
+  const dir = path.join(publicDir(s.config), 'receipts');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+};
+const receiptText = (receiptPath: string) => pdfText(fs.readFileSync(path.join(publicDir(s.config), receiptPath.slice('public/'.length))));
 
 const fileRows = (id: number) =>
   s.db.prepare('SELECT kind, position, path FROM visit_files WHERE visit_id = ? ORDER BY kind, position').all(id) as {
@@ -178,6 +189,46 @@ describe('visit execution', () => {
 
     const again = await postForm(asha, `visits/${id}/checkout`, checkoutParts({ outcome: '4' }));
     assert.equal(again.statusCode, 409);
+  });
+
+  it('a capture time over ten minutes ahead of the server: the file is kept, its time dropped and recorded as dropped', async () => {
+    const id = visitOf(ASHA, 'pending');
+    for (const r of [
+      await call(s.app, 'POST', `visits/${id}/checkin`, { token: asha, body: { lat: 12.97, lng: 77.59 } }),
+      await postForm(asha, `visits/${id}/checkout`, checkoutParts({ outcome: '1', payment_method: 'Cash', amount_collected: '700' })),
+    ]) {
+      assert.equal(r.statusCode, 200, r.body);
+    }
+    const ahead = (ms: number) => new Date(s.clock.now() + ms).toISOString();
+    const times = { selfie: ahead(10 * 60_000 + 1000), kept: ahead(9 * 60_000), far: '2099-01-01T00:00:00+05:30' };
+    const uploads = [
+      await postForm(asha, `visits/${id}/uploadSelfie`, [photo('photo', 'selfie.jpg', 200), { name: 'photo_captured_at', value: times.selfie }]),
+      await postForm(asha, `visits/${id}/uploadPhotos`, [
+        photo('customerPhoto[]', 'customer_0.jpg', 90),
+        photo('customerPhoto[]', 'customer_1.jpg', 60),
+        { name: 'customerPhoto_captured_at[]', value: times.kept },
+        { name: 'customerPhoto_captured_at[]', value: times.far },
+      ]),
+    ];
+    for (const r of uploads) assert.equal(r.statusCode, 200, r.body);
+    const evidence = s.db
+      .prepare(
+        `SELECT f.kind, e.captured_at, e.captured_at_dropped FROM visit_files f JOIN upload_evidence e ON e.path = f.path
+         WHERE f.visit_id = ? ORDER BY f.kind DESC, f.position`,
+      )
+      .all(id);
+    assert.deepEqual(evidence, [
+      { kind: 'selfie', captured_at: null, captured_at_dropped: times.selfie },
+      { kind: 'customer_photo', captured_at: times.kept, captured_at_dropped: null },
+      { kind: 'customer_photo', captured_at: null, captured_at_dropped: times.far },
+    ]);
+    const res = await call(s.app, 'POST', `visits/${id}/generateReceipt`, { token: asha, body: {} });
+    assert.equal(res.statusCode, 200, res.body);
+    const text = receiptText(res.json().data.receipt_path).replace(/\s+/g, ' ');
+    assert.match(text, /Selfie: capture time not given;/);
+    assert.match(text, /Customer photo 1: taken \d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} IST;/);
+    assert.match(text, /Customer photo 2: capture time not given;/);
+    assert.ok(!text.includes('2099'), text);
   });
 
   it('a retried checkout and repeated uploads leave one set of files, and cash drops an earlier receipt picture', async () => {
@@ -288,7 +339,7 @@ describe('PTP visits', () => {
       )
       .get(ASHA) as { id: number }).id;
 
-  async function finish(recordId: number, fields: Record<string, string>) {
+  async function readyRecord(recordId: number, fields: Record<string, string>) {
     for (const r of [
       await postForm(asha, `visits/${recordId}/ptp_checkout`, checkoutParts(fields)),
       await postForm(asha, `visits/${recordId}/ptp_uploadSelfie`, [photo('photo', 'selfie.jpg', 200)]),
@@ -296,6 +347,9 @@ describe('PTP visits', () => {
     ]) {
       assert.equal(r.statusCode, 200, r.body);
     }
+  }
+  async function finish(recordId: number, fields: Record<string, string>) {
+    await readyRecord(recordId, fields);
     return call(s.app, 'POST', `visits/${recordId}/ptp_generateReceipt`, { token: asha, body: {} });
   }
 
@@ -371,6 +425,106 @@ describe('PTP visits', () => {
       assert.deepEqual(answers.map((r) => r.statusCode), [404, 404, 404, 404, 404]);
     }
     assert.equal((await checkin(asha, raviVisit)).statusCode, 404);
+  });
+
+  it('receipts asked five at a time: one is rendered and written, the others are 409, or the winner\'s answer under its key', async () => {
+    const cases: { name: string; prepare: () => Promise<string>; headers: (i: number) => Record<string, string>; losers: number[] }[] = [
+      {
+        name: 'a visit, no keys',
+        prepare: async () => {
+          const id = visitOf(ASHA, 'pending');
+          await ready(id, { outcome: '1', payment_method: 'Cash', amount_collected: '900' }, false);
+          return `visits/${id}/generateReceipt`;
+        },
+        headers: () => ({}),
+        losers: [409, 409, 409, 409],
+      },
+      {
+        name: 'a PTP visit, a key each',
+        prepare: async () => {
+          const recordId = (await checkin(asha, visitOf(ASHA, 'pending'))).json().data.visit_id;
+          await readyRecord(recordId, { outcome: '1', payment_method: 'Cash', amount_collected: '900' });
+          return `visits/${recordId}/ptp_generateReceipt`;
+        },
+        headers: (i) => ({ 'idempotency-key': `race-${i}` }),
+        losers: [409, 409, 409, 409],
+      },
+    ];
+    for (const c of cases) {
+      const route = await c.prepare();
+      const before = new Set(receiptFiles());
+      const answers = await Promise.all([0, 1, 2, 3, 4].map((i) => call(s.app, 'POST', route, { token: asha, body: {}, headers: c.headers(i) })));
+      const statuses = answers.map((r) => r.statusCode).sort();
+      assert.deepEqual(statuses, [200, ...c.losers], c.name);
+      const winner = answers.find((r) => r.statusCode === 200)!.json().data.receipt_path as string;
+      assert.deepEqual(receiptFiles().filter((f) => !before.has(f)), [path.basename(winner)], c.name);
+      for (const r of answers.filter((a) => a.statusCode === 409)) {
+        assert.equal(r.json().message, 'The receipt for this visit is already being generated.', c.name);
+      }
+    }
+
+    // Twins under one key: the repeat gets the winner's answer.
+    const recordId = (await checkin(asha, visitOf(ASHA, 'pending'))).json().data.visit_id;
+    await readyRecord(recordId, { outcome: '1', payment_method: 'Cash', amount_collected: '900' });
+    const keyed = () => call(s.app, 'POST', `visits/${recordId}/ptp_generateReceipt`, { token: asha, body: {}, headers: { 'idempotency-key': 'twin' } });
+    const twins = await Promise.all([keyed(), keyed(), keyed()]);
+    const first = twins.find((r) => r.statusCode === 200)!;
+    assert.deepEqual(twins.map((r) => r.statusCode).sort(), [200, 409, 409]);
+    const repeat = await keyed();
+    assert.deepEqual([repeat.statusCode, repeat.headers['idempotent-replayed'], repeat.body], [200, 'true', first.body]);
+  });
+
+  it('a receipt claim left by a stopped server lapses after ten minutes', async () => {
+    const id = visitOf(ASHA, 'pending');
+    await ready(id, { outcome: '1', payment_method: 'Cash', amount_collected: '900' }, false);
+    const claim = (at: number) => s.db.prepare('UPDATE visits SET receipt_claimed_at = ? WHERE id = ?').run(at, id);
+    const generate = () => call(s.app, 'POST', `visits/${id}/generateReceipt`, { token: asha, body: {} });
+    claim(s.clock.now() - 9 * 60_000);
+    assert.equal((await generate()).statusCode, 409);
+    claim(s.clock.now() - 10 * 60_000 - 1);
+    const res = await generate();
+    assert.equal(res.statusCode, 200, res.body);
+    const row = s.db.prepare('SELECT status, receipt_claimed_at FROM visits WHERE id = ?').get(id) as Record<string, unknown>;
+    assert.deepEqual([row.status, row.receipt_claimed_at], ['completed', null]);
+  });
+
+  it('payment links: three per visit and channel in ten minutes, a PTP record counting as its visit', async () => {
+    const visitId = (
+      s.db
+        .prepare(
+          `SELECT v.id FROM visits v JOIN cases c ON c.id = v.case_id JOIN agents a ON a.id = v.agent_id
+           WHERE a.email = ? AND v.status = 'pending' AND c.debtor_email IS NOT NULL AND c.debtor_phone IS NOT NULL
+           ORDER BY v.id DESC LIMIT 1`,
+        )
+        .get(ASHA) as { id: number }
+    ).id;
+    const recordId = (await checkin(asha, visitId)).json().data.visit_id;
+    const link = (channel: string, id: number) => call(s.app, 'POST', channel, { token: asha, body: { visit_id: String(id) } });
+    const sent = () => (s.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
+    const start = sent();
+
+    const sms = [await link('sms', visitId), await link('sms', recordId), await link('sms', visitId), await link('sms', recordId)];
+    assert.deepEqual(sms.map((r) => r.statusCode), [200, 200, 200, 429]);
+    assert.deepEqual(
+      [sms[3].headers['retry-after'], sms[3].json()],
+      ['600', { status: 'error', message: 'Too many payment links sent by SMS for this visit. Please try again in 10 minutes.' }],
+    );
+    // A flood sent at once gets no further than the limit; each channel counts on its own.
+    const whatsapp = await Promise.all(Array.from({ length: 10 }, () => link('whatsapp', visitId)));
+    assert.equal(whatsapp.filter((r) => r.statusCode === 200).length, 3);
+    const email = [await link('email', recordId), await link('email', visitId), await link('email', visitId), await link('email', visitId)];
+    assert.deepEqual(email.map((r) => r.statusCode), [200, 200, 200, 429]);
+    assert.match(email[3].json().message, /^Too many payment links sent by e-mail for this visit\./);
+    assert.equal(sent() - start, 9);
+
+    // Signed in again as the clock moves, past the access token's life.
+    s.clock.advance(4 * 60_000);
+    asha = (await login(s, ASHA)).access_token;
+    const waiting = await link('sms', visitId);
+    assert.deepEqual([waiting.statusCode, waiting.headers['retry-after']], [429, '360']);
+    s.clock.advance(6 * 60_000 + 1);
+    asha = (await login(s, ASHA)).access_token;
+    assert.equal((await link('sms', recordId)).statusCode, 200);
   });
 
   it('a payment link takes a visit id, a PTP record id, or null; a foreign one is 404', async () => {

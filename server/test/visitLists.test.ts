@@ -170,7 +170,7 @@ describe('receipt files', () => {
 
   const get = (url: string) => s.app.inject({ method: 'GET', url });
 
-  it('serves a receipt at the root path the app builds, without a token, byte for byte', async () => {
+  it('serves a receipt at the root path the app builds, without a token, byte for byte, to no shared cache', async () => {
     const name = path.basename(receipt);
     const onDisk = fs.readFileSync(path.join(receiptsDir(s.config), name));
     assert.equal(onDisk.subarray(0, 5).toString(), '%PDF-');
@@ -181,10 +181,12 @@ describe('receipt files', () => {
     for (const url of [
       apiBase.replace('api/v1/', '') + receipt.replace('public/', ''),
       `http://127.0.0.1:${port}/receipts/${name}`,
+      `http://127.0.0.1:${port}/${receipt}`,
     ]) {
       const res = await fetch(url);
       assert.equal(res.status, 200, url);
       assert.match(String(res.headers.get('content-type')), /^application\/pdf/);
+      assert.match(String(res.headers.get('cache-control')), /^private\b/, url);
       assert.ok(Buffer.from(await res.arrayBuffer()).equals(onDisk), url);
     }
   });

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { sqlDateTime, type Db } from '../db';
 import { ApiError, notFound } from '../errors';
 import { bodyOf, positiveInt } from '../input';
+import { firmTimeOfStored } from '../receiptEvidence';
 import { coordinate, ownVisit, position, requirementOf, type FileKind, type FileOwner, type VisitKit } from './visitExecution';
 
 const PHOTO_UPLOADS: [string, string, FileKind, number][] = [
@@ -161,17 +162,17 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
       ptpDate: r.promised_date,
       ptpAmount: r.promised_amount,
       notes: r.notes,
-      checkinAt: r.checkin_at,
+      checkinAt: firmTimeOfStored(r.checkin_at, ctx.config.firmTimeZone),
       checkinPosition: position(r.checkin_lat, r.checkin_lng),
-      checkoutAt: r.checkout_at,
+      checkoutAt: firmTimeOfStored(r.checkout_at, ctx.config.firmTimeZone),
       checkoutPosition: position(r.checkout_lat, r.checkout_lng),
       pictures,
       evidence: kit.receiptEvidence(owner, r.checkin_lat, r.checkin_lng),
-    });
+    }, { table: 'ptp_records', id: r.id });
     const overdue = r.promised_date === null || r.promised_date < today();
     const state = requirement === 1 ? 'kept' : requirement === 2 ? 'pending' : overdue ? 'breached' : 'pending';
     db.transaction(() => {
-      db.prepare('UPDATE ptp_records SET status = ?, receipt_path = ? WHERE id = ?').run(state, receiptPath, r.id);
+      db.prepare('UPDATE ptp_records SET status = ?, receipt_path = ?, receipt_claimed_at = NULL WHERE id = ?').run(state, receiptPath, r.id);
       db.prepare(
         `UPDATE ptp_records SET status = 'completed'
          WHERE visit_id = ? AND id <> ? AND lower(status) NOT IN ('kept', 'completed', 'in_progress')`,

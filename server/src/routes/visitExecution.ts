@@ -6,11 +6,13 @@ import { signedIn, type AgentRow } from '../agents';
 import { publicDir } from '../config';
 import type { AppContext } from '../context';
 import { sqlDateTime, type Db } from '../db';
-import { ApiError, badRequest, notFound } from '../errors';
+import { ApiError, badRequest, notFound, tooMany } from '../errors';
 import { randomFileName } from '../files';
+import { RUNNING_STALE_MS } from '../idempotency';
 import { bodyOf, positiveInt } from '../input';
+import { minutesText, SlidingWindow } from '../rateLimit';
 import { OutboxMessenger, type Messenger, type TextChannel } from '../messenger';
-import { receiptEvidenceLines } from '../receiptEvidence';
+import { firmTimeOfStored, receiptEvidenceLines } from '../receiptEvidence';
 import { writeReceiptPdf, type ReceiptData } from '../receiptPdf';
 import { readUploads, storeUpload, type SavedUpload } from '../uploadGuard';
 import { ptpVisitRoutes } from './ptpVisit';
@@ -72,6 +74,9 @@ interface OutcomeRow {
 }
 
 export type FileKind = 'selfie' | 'customer_photo' | 'payment_receipt' | 'signature';
+
+/** Whose receipt: a visit's, or a PTP visit record's. */
+export type ReceiptOwner = { table: 'visits' | 'ptp_records'; id: number };
 
 /** Whose files: a visit's, or a PTP visit record's. */
 export type FileOwner = { column: 'visit_id' | 'ptp_record_id'; id: number };
@@ -324,8 +329,29 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     return receiptEvidenceLines(db, config, pictures, lat !== null && lng !== null ? { lat, lng } : null);
   }
 
-  /** Writes a receipt PDF under a fresh name; answers its "public/receipts/…" path. */
-  async function writeReceipt(data: ReceiptData): Promise<string> {
+  /**
+   * Holds the open visit or PTP record for the one request that writes its receipt; a twin sent
+   * meanwhile is refused before it renders anything. Answers the release for a failed render; a
+   * claim left by a stopped server lapses. The caller clears the claim as it completes the owner.
+   */
+  function claimReceipt({ table, id }: ReceiptOwner): () => void {
+    const at = ctx.now();
+    const claimed = db
+      .prepare(
+        `UPDATE ${table} SET receipt_claimed_at = ?
+         WHERE id = ? AND status = 'in_progress' AND (receipt_claimed_at IS NULL OR receipt_claimed_at < ?)`,
+      )
+      .run(at, id, at - RUNNING_STALE_MS);
+    if (claimed.changes === 0) throw new ApiError(409, 'The receipt for this visit is already being generated.');
+    return () => {
+      db.prepare(`UPDATE ${table} SET receipt_claimed_at = NULL WHERE id = ? AND receipt_claimed_at = ?`).run(id, at);
+    };
+  }
+
+  /** Claims the owner, then writes a receipt PDF under a fresh name; answers its "public/receipts/…" path. */
+  async function writeReceipt(data: ReceiptData, owner: ReceiptOwner): Promise<string> {
+    // Before the first await: of requests arriving together, only one gets past this line.
+    const release = claimReceipt(owner);
     const dir = path.join(publicDir(config), 'receipts');
     fs.mkdirSync(dir, { recursive: true });
     const name = randomFileName('pdf');
@@ -333,6 +359,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     try {
       await writeReceiptPdf(file, data);
     } catch (err) {
+      release();
       fs.rmSync(file, { force: true });
       throw err;
     }
@@ -387,6 +414,20 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     return ownVisit(db, agent, record ? record.visit_id : given);
   };
 
+  // Each link is a message on the debtor's phone or in their inbox: a few per visit and channel.
+  const linkWindowMs = 10 * 60_000;
+  const links = new SlidingWindow(config.paymentLinksPer10Min, linkWindowMs);
+  const LINK_CHANNEL_NAMES = { sms: 'SMS', whatsapp: 'WhatsApp', email: 'e-mail' } as const;
+  const takeLink = (visitId: number, channel: keyof typeof LINK_CHANNEL_NAMES) => {
+    const key = `${visitId}/${channel}`;
+    if (links.take(key, ctx.now())) return;
+    const wait = links.waitSeconds(key, ctx.now());
+    throw tooMany(
+      `Too many payment links sent by ${LINK_CHANNEL_NAMES[channel]} for this visit. Please try again in ${minutesText(wait)}.`,
+      wait,
+    );
+  };
+
   for (const channel of ['sms', 'whatsapp', 'email'] as const) {
     app.post(`/${channel}`, async (request) => {
       const agent = signedIn(request);
@@ -398,13 +439,14 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
         `${v.account_number} at ${link}`;
       if (channel === 'email') {
         if (!v.debtor_email) throw new ApiError(422, 'No e-mail address is on file for this debtor.');
+        takeLink(v.id, channel);
         await ctx.mailer.send({ to: v.debtor_email, subject: `Payment link for account ${v.account_number}`, body: text, link });
         return { status: 'success', message: `Payment link e-mailed to ${v.debtor_email}.` };
       }
       if (!v.debtor_phone) throw new ApiError(422, 'No phone number is on file for this debtor.');
+      takeLink(v.id, channel);
       await messenger.send({ channel: channel as TextChannel, to: v.debtor_phone, body: text, link, visitId: v.id });
-      const by = channel === 'sms' ? 'SMS' : 'WhatsApp';
-      return { status: 'success', message: `Payment link sent by ${by} to ${v.debtor_phone}.` };
+      return { status: 'success', message: `Payment link sent by ${LINK_CHANNEL_NAMES[channel]} to ${v.debtor_phone}.` };
     });
   }
 
@@ -497,20 +539,17 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
       ptpDate: v.ptp_date,
       ptpAmount: v.ptp_amount,
       notes: v.notes,
-      checkinAt: v.checkin_at,
+      checkinAt: firmTimeOfStored(v.checkin_at, config.firmTimeZone),
       checkinPosition: position(v.checkin_lat, v.checkin_lng),
-      checkoutAt: v.checkout_at,
+      checkoutAt: firmTimeOfStored(v.checkout_at, config.firmTimeZone),
       checkoutPosition: position(v.checkout_lat, v.checkout_lng),
       pictures: receiptPictures(owner),
       evidence: receiptEvidence(owner, v.checkin_lat, v.checkin_lng),
-    });
+    }, { table: 'visits', id: v.id });
     const now = sqlDateTime(ctx.now());
-    db.prepare(`UPDATE visits SET status = 'completed', receipt_path = ?, completed_at = ?, updated_at = ? WHERE id = ?`).run(
-      receiptPath,
-      now,
-      now,
-      v.id,
-    );
+    db.prepare(
+      `UPDATE visits SET status = 'completed', receipt_path = ?, completed_at = ?, updated_at = ?, receipt_claimed_at = NULL WHERE id = ?`,
+    ).run(receiptPath, now, now, v.id);
     dropReceipt(v.receipt_path);
     return { status: 'success', message: 'Receipt generated.', data: { receipt_path: receiptPath } };
   });
@@ -525,7 +564,7 @@ export type VisitKit = {
   checkoutOf(request: FastifyRequest, receiptCodes: boolean): Promise<CheckoutData>;
   receiptPictures(owner: FileOwner): { label: string; file: string }[];
   receiptEvidence(owner: FileOwner, lat: number | null, lng: number | null): string[];
-  writeReceipt(data: ReceiptData): Promise<string>;
+  writeReceipt(data: ReceiptData, owner: ReceiptOwner): Promise<string>;
   dropReceipt(receiptPath: string | null): void;
 };
 

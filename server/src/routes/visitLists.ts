@@ -104,6 +104,8 @@ export function visitListRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
+export const RECEIPT_CACHE_CONTROL = 'private, max-age=0';
+
 const RECEIPT_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
   png: 'image/png',
@@ -132,7 +134,7 @@ export function receiptFiles(app: FastifyInstance, config: Config): void {
       .type(type!)
       .header('Content-Length', stat.size)
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private, max-age=0')
+      .header('Cache-Control', RECEIPT_CACHE_CONTROL)
       .send(fs.createReadStream(file));
   });
 }
