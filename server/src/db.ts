@@ -434,6 +434,12 @@ const MIGRATIONS: string[] = [
   -- A capture time too far ahead of the server's clock is not kept; the time the phone sent is.
   ALTER TABLE upload_evidence ADD COLUMN captured_at_dropped TEXT;
   `,
+  `
+  -- The time a check-in was made on the phone (ISO 8601 with its offset), beside the server's
+  -- own receive time: a check-in kept on a phone without network reaches the server later.
+  ALTER TABLE visits ADD COLUMN checkin_at_phone TEXT;
+  ALTER TABLE ptp_records ADD COLUMN checkin_at_phone TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -55,6 +55,17 @@ export function firmTime(ms: number | null, timeZone: string): string | null {
 export function firmTimeOfIso(iso: string | null, timeZone: string): string | null {
   return firmTime(iso ? Date.parse(iso) : null, timeZone);
 }
+/**
+ * The phone's own check-in time for the receipt, or null when it is within a minute of the time
+ * the server received the check-in (the usual online case, where a second line would be noise).
+ */
+export function phoneCheckinLine(storedAt: string | null, atPhone: string | null, timeZone: string): string | null {
+  const phoneMs = atPhone ? Date.parse(atPhone) : NaN;
+  const serverMs = sqlDateTimeMs(storedAt);
+  if (!Number.isFinite(phoneMs) || (serverMs !== null && Math.abs(serverMs - phoneMs) <= 60_000)) return null;
+  return firmTime(phoneMs, timeZone);
+}
+
 /** A time the server stored itself (`sqlDateTime`, its own wall clock), in the firm's zone. */
 export function firmTimeOfStored(stored: string | null, timeZone: string): string | null {
   return firmTime(sqlDateTimeMs(stored), timeZone);

@@ -25,6 +25,8 @@ export interface ReceiptData {
   notes: string | null;
   /** As printed: in the firm's zone, the zone named, as the evidence lines' times. */
   checkinAt: string | null;
+  /** The phone's own check-in time, printed only when it differs from the server's by more than a minute. */
+  checkinAtPhone: string | null;
   checkinPosition: string | null;
   checkoutAt: string | null;
   checkoutPosition: string | null;
@@ -95,6 +97,7 @@ export function writeReceiptPdf(file: string, r: ReceiptData): Promise<void> {
     if (r.notes) row('Notes', r.notes);
     row('Agent', r.agentName);
     row('Checked in', [r.checkinAt, r.checkinPosition].filter(Boolean).join(' at '));
+    if (r.checkinAtPhone) row('Checked in on the phone', r.checkinAtPhone);
     row('Checked out', [r.checkoutAt, r.checkoutPosition].filter(Boolean).join(' at '));
 
     if (r.pictures.length > 0) {

@@ -3,6 +3,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sqlDateTime, type Db } from './db';
+import { badRequest } from './errors';
+import { label } from './input';
 
 export const DAMAGED_UPLOAD = 'A photo was damaged on the way. Please try again.';
 
@@ -58,6 +60,19 @@ export function captureTime(value: string | undefined): string | null {
  * visit); its capture time is not, and the time sent is kept beside it as dropped.
  */
 export const CAPTURE_AHEAD_LIMIT_MS = 10 * 60_000;
+
+/**
+ * The phone's own time of an event it reports (a check-in made with no network, say): ISO 8601
+ * with a zone, or 400. Null when none was sent, or when it is further ahead of the server's clock
+ * than a capture time may be: such a clock is wrong, and the server's own receive time stands.
+ */
+export function phoneEventTime(body: Record<string, unknown>, field: string, nowMs: number): string | null {
+  const raw = body[field];
+  if (raw === undefined || raw === null || raw === '') return null;
+  const text = typeof raw === 'string' ? captureTime(raw) : null;
+  if (text === null) throw badRequest(`The ${label(field)} field must be a date and time with its offset, such as 2026-12-25T13:29:56+05:30.`);
+  return Date.parse(text) > nowMs + CAPTURE_AHEAD_LIMIT_MS ? null : text;
+}
 
 export function recordEvidence(db: Db, rows: Omit<FileEvidence, 'receivedAt'>[], receivedAtMs: number): void {
   const insert = db.prepare(

@@ -73,14 +73,14 @@ const checkoutParts = (fields: Record<string, string>): Part[] =>
   }).map(([name, value]) => ({ name, value }));
 
 /** Checks in, saves the visit data and uploads its pictures: all the receipt needs. */
-async function ready(id: number, fields: Record<string, string>, withReceipt: boolean) {
+async function ready(id: number, fields: Record<string, string>, withReceipt: boolean, token = asha) {
   const steps = [
-    await call(s.app, 'POST', `visits/${id}/checkin`, { token: asha, body: { lat: 12.97, lng: 77.59 } }),
-    await postForm(asha, `visits/${id}/checkout`, checkoutParts(fields)),
-    await postForm(asha, `visits/${id}/uploadSelfie`, [photo('photo', 'selfie.jpg', 200)]),
-    await postForm(asha, `visits/${id}/uploadPhotos`, [photo('customerPhoto[]', 'customer_0.jpg', 90), photo('customerPhoto[]', 'customer_1.jpg', 60)]),
+    await call(s.app, 'POST', `visits/${id}/checkin`, { token, body: { lat: 12.97, lng: 77.59 } }),
+    await postForm(token, `visits/${id}/checkout`, checkoutParts(fields)),
+    await postForm(token, `visits/${id}/uploadSelfie`, [photo('photo', 'selfie.jpg', 200)]),
+    await postForm(token, `visits/${id}/uploadPhotos`, [photo('customerPhoto[]', 'customer_0.jpg', 90), photo('customerPhoto[]', 'customer_1.jpg', 60)]),
   ];
-  if (withReceipt) steps.push(await postForm(asha, `visits/${id}/uploadPaymentReceipt`, [photo('paymentReceipt', 'payment_receipt.jpg', 30)]));
+  if (withReceipt) steps.push(await postForm(token, `visits/${id}/uploadPaymentReceipt`, [photo('paymentReceipt', 'payment_receipt.jpg', 30)]));
   for (const r of steps) assert.equal(r.statusCode, 200, r.body);
 }
 
@@ -633,5 +633,108 @@ describe('the receipt route', () => {
     }
     const foreign = (s.db.prepare(`SELECT v.id FROM visits v JOIN agents a ON a.id = v.agent_id WHERE a.email = ? LIMIT 1`).get(RAVI) as { id: number }).id;
     assert.equal((await uploadSignature(foreign, form(signature(png(5))))).statusCode, 404);
+  });
+});
+
+describe('check-ins made on the phone', () => {
+  // The tests above use up the seeded pending visits and move the clock past the tokens' life.
+  let token: string;
+  before(async () => {
+    token = (await login(s, RAVI)).access_token;
+  });
+  const newPendingVisit = () =>
+    Number(
+      s.db
+        .prepare(
+          `INSERT INTO visits (case_id, agent_id, status, scheduled_date, created_at, updated_at)
+           SELECT v.case_id, v.agent_id, 'pending', v.scheduled_date, v.created_at, v.updated_at
+           FROM visits v JOIN agents a ON a.id = v.agent_id WHERE a.email = ? ORDER BY v.id LIMIT 1`,
+        )
+        .run(RAVI).lastInsertRowid,
+    );
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const checkinAt = (route: string, checkedInAt: unknown, headers: Record<string, string> = {}) =>
+    call(s.app, 'POST', route, { token, body: { lat: 12.97, lng: 77.59, checked_in_at: checkedInAt }, headers });
+  const phoneTimeOf = async (id: number) => (await call(s.app, 'GET', `visits/${id}`, { token })).json().data.checkin_at_phone;
+
+  it('keeps the phone time beside the receive time, refuses one that does not parse, and ignores one ahead of the clock', async () => {
+    const id = newPendingVisit();
+    const earlier = iso(s.clock.now() - 3 * 3600_000);
+    assert.equal((await checkinAt(`visits/${id}/checkin`, earlier)).statusCode, 200);
+    const row = s.db.prepare('SELECT checkin_at, checkin_at_phone FROM visits WHERE id = ?').get(id) as Record<string, string>;
+    assert.equal(row.checkin_at_phone, earlier);
+    assert.ok(row.checkin_at && row.checkin_at !== earlier);
+    assert.equal(await phoneTimeOf(id), earlier);
+
+    for (const bad of ['yesterday', '2026-12-25 10:00:00', '2026-12-25T10:00:00', 1766640000000, '2026-13-45T10:00:00Z']) {
+      const res = await checkinAt(`visits/${id}/checkin`, bad);
+      assert.equal(res.statusCode, 400, String(bad));
+      assert.match(res.json().message, /checked in at/);
+    }
+    assert.equal(await phoneTimeOf(id), earlier, 'a refused check-in changes nothing');
+
+    const cases: [number, boolean][] = [
+      [9 * 60_000, true],
+      [11 * 60_000, false],
+    ];
+    for (const [ahead, kept] of cases) {
+      const at = iso(s.clock.now() + ahead);
+      assert.equal((await checkinAt(`visits/${id}/checkin`, at)).statusCode, 200);
+      assert.equal(await phoneTimeOf(id), kept ? at : null, `${ahead / 60_000} minutes ahead`);
+    }
+    // Sent by an app that keeps no check-in of its own: the field is optional.
+    assert.equal((await call(s.app, 'POST', `visits/${id}/checkin`, { token, body: { lat: 1, lng: 2 } })).statusCode, 200);
+    assert.equal(await phoneTimeOf(id), null);
+  });
+
+  it('a check-in replayed under its key is done once', async () => {
+    const id = newPendingVisit();
+    const key = { 'idempotency-key': 'checkin-replayed-once' };
+    const at = iso(s.clock.now() - 60 * 60_000);
+    const first = await checkinAt(`visits/${id}/checkin`, at, key);
+    const stored = s.db.prepare('SELECT checkin_at FROM visits WHERE id = ?').get(id) as { checkin_at: string };
+    s.clock.advance(60_000);
+    const again = await checkinAt(`visits/${id}/checkin`, at, key);
+    assert.equal(again.statusCode, 200);
+    assert.equal(again.headers['idempotent-replayed'], 'true');
+    assert.deepEqual(again.json(), first.json());
+    assert.deepEqual(s.db.prepare('SELECT checkin_at FROM visits WHERE id = ?').get(id), stored);
+  });
+
+  it('the receipt prints the phone time only when it differs from the receive time by more than a minute', async () => {
+    const cases: [number, boolean][] = [
+      [50_000, false],
+      [2 * 3600_000, true],
+    ];
+    for (const [before, printed] of cases) {
+      const id = newPendingVisit();
+      await ready(id, { outcome: '1', payment_method: 'Cash', amount_collected: '250' }, false, token);
+      assert.equal((await checkinAt(`visits/${id}/checkin`, iso(s.clock.now() - before))).statusCode, 200);
+      const res = await call(s.app, 'POST', `visits/${id}/generateReceipt`, { token, body: {} });
+      assert.equal(res.statusCode, 200, res.body);
+      const text = receiptText(res.json().data.receipt_path).replace(/\s+/g, ' ');
+      assert.match(text, /Checked in \d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} IST/);
+      assert.equal(/Checked in on the phone \d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} IST/.test(text), printed, text);
+    }
+  });
+
+  it('a PTP check-in keeps the phone time on its record and prints it on the receipt', async () => {
+    const visitId = newPendingVisit();
+    assert.equal((await checkinAt(`visits/${visitId}/ptp_checkin`, 'not a time')).statusCode, 400);
+    const at = iso(s.clock.now() - 90 * 60_000);
+    const res = await checkinAt(`visits/${visitId}/ptp_checkin`, at);
+    assert.equal(res.statusCode, 200, res.body);
+    const recordId = res.json().data.visit_id;
+    assert.equal((s.db.prepare('SELECT checkin_at_phone FROM ptp_records WHERE id = ?').get(recordId) as { checkin_at_phone: string }).checkin_at_phone, at);
+    for (const r of [
+      await postForm(token, `visits/${recordId}/ptp_checkout`, checkoutParts({ outcome: '4' })),
+      await postForm(token, `visits/${recordId}/ptp_uploadSelfie`, [photo('photo', 'selfie.jpg', 200)]),
+      await postForm(token, `visits/${recordId}/ptp_uploadPhotos`, [photo('customerPhoto[]', 'customer_0.jpg', 90)]),
+    ]) {
+      assert.equal(r.statusCode, 200, r.body);
+    }
+    const receipt = await call(s.app, 'POST', `visits/${recordId}/ptp_generateReceipt`, { token, body: {} });
+    assert.equal(receipt.statusCode, 200, receipt.body);
+    assert.match(receiptText(receipt.json().data.receipt_path).replace(/\s+/g, ' '), /Checked in on the phone \d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} IST/);
   });
 });

@@ -159,6 +159,10 @@ export interface Visit {
   created_at?: string | null;
   updated_at?: string | null;
   completed_at?: string | null;
+  /** When the server received the check-in. */
+  checkin_at?: string | null;
+  /** When the phone made the check-in, as it sent it (ISO 8601 with its offset). */
+  checkin_at_phone?: string | null;
   image_url?: string | null;
   receipt_path?: string | null;
   guarantors?: Guarantor[];

@@ -4,7 +4,8 @@ import type { AppContext } from '../context';
 import { sqlDateTime, type Db } from '../db';
 import { ApiError, notFound } from '../errors';
 import { bodyOf, positiveInt } from '../input';
-import { firmTimeOfStored } from '../receiptEvidence';
+import { firmTimeOfStored, phoneCheckinLine } from '../receiptEvidence';
+import { phoneEventTime } from '../uploadEvidence';
 import { coordinate, ownVisit, position, requirementOf, type FileKind, type FileOwner, type VisitKit } from './visitExecution';
 
 const PHOTO_UPLOADS: [string, string, FileKind, number][] = [
@@ -32,6 +33,7 @@ interface RecordRow {
   checkin_lat: number | null;
   checkin_lng: number | null;
   checkin_at: string | null;
+  checkin_at_phone: string | null;
   checkout_lat: number | null;
   checkout_lng: number | null;
   checkout_at: string | null;
@@ -72,6 +74,7 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
     const body = bodyOf(request);
     const lat = coordinate(body.lat, 'lat');
     const lng = coordinate(body.lng, 'lng');
+    const atPhone = phoneEventTime(body, 'checked_in_at', ctx.now());
     const now = sqlDateTime(ctx.now());
     const followed = db
       .prepare(
@@ -92,9 +95,9 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
       }
       db.prepare(
         `INSERT INTO ptp_records (id, visit_id, agent_id, promised_amount, promised_date, status, checkin_lat, checkin_lng,
-           checkin_at, created_at)
-         VALUES (?, ?, ?, ?, ?, 'in_progress', ?, ?, ?, ?)`,
-      ).run(next.id, v.id, agent.id, followed?.promised_amount ?? null, followed?.promised_date ?? null, lat, lng, now, now);
+           checkin_at, checkin_at_phone, created_at)
+         VALUES (?, ?, ?, ?, ?, 'in_progress', ?, ?, ?, ?, ?)`,
+      ).run(next.id, v.id, agent.id, followed?.promised_amount ?? null, followed?.promised_date ?? null, lat, lng, now, atPhone, now);
       return next.id;
     })();
     return { status: 'success', message: 'Checked in.', data: { visit_id: id, checkin_at: now } };
@@ -163,6 +166,7 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
       ptpAmount: r.promised_amount,
       notes: r.notes,
       checkinAt: firmTimeOfStored(r.checkin_at, ctx.config.firmTimeZone),
+      checkinAtPhone: phoneCheckinLine(r.checkin_at, r.checkin_at_phone, ctx.config.firmTimeZone),
       checkinPosition: position(r.checkin_lat, r.checkin_lng),
       checkoutAt: firmTimeOfStored(r.checkout_at, ctx.config.firmTimeZone),
       checkoutPosition: position(r.checkout_lat, r.checkout_lng),

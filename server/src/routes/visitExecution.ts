@@ -12,8 +12,9 @@ import { RUNNING_STALE_MS } from '../idempotency';
 import { bodyOf, positiveInt } from '../input';
 import { minutesText, SlidingWindow } from '../rateLimit';
 import { OutboxMessenger, type Messenger, type TextChannel } from '../messenger';
-import { firmTimeOfStored, receiptEvidenceLines } from '../receiptEvidence';
+import { firmTimeOfStored, phoneCheckinLine, receiptEvidenceLines } from '../receiptEvidence';
 import { writeReceiptPdf, type ReceiptData } from '../receiptPdf';
+import { phoneEventTime } from '../uploadEvidence';
 import { readUploads, storeUpload, type SavedUpload } from '../uploadGuard';
 import { ptpVisitRoutes } from './ptpVisit';
 
@@ -46,6 +47,7 @@ interface VisitRow {
   checkin_lat: number | null;
   checkin_lng: number | null;
   checkin_at: string | null;
+  checkin_at_phone: string | null;
   checkout_lat: number | null;
   checkout_lng: number | null;
   checkout_at: string | null;
@@ -161,6 +163,7 @@ function visitJson(db: Db, v: VisitRow): Visit {
     image_url: v.image_url,
     receipt_path: v.receipt_path,
     checkin_at: v.checkin_at,
+    checkin_at_phone: v.checkin_at_phone,
     completed_at: v.completed_at,
   };
 }
@@ -389,10 +392,12 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     const body = bodyOf(request);
     const lat = coordinate(body.lat, 'lat');
     const lng = coordinate(body.lng, 'lng');
+    const atPhone = phoneEventTime(body, 'checked_in_at', ctx.now());
     const now = sqlDateTime(ctx.now());
     db.prepare(
-      `UPDATE visits SET status = 'in_progress', checkin_lat = ?, checkin_lng = ?, checkin_at = ?, updated_at = ? WHERE id = ?`,
-    ).run(lat, lng, now, now, v.id);
+      `UPDATE visits SET status = 'in_progress', checkin_lat = ?, checkin_lng = ?, checkin_at = ?, checkin_at_phone = ?, updated_at = ?
+       WHERE id = ?`,
+    ).run(lat, lng, now, atPhone, now, v.id);
     return { status: 'success', message: 'Checked in.', data: { visit_id: v.id, checkin_at: now } };
   });
 
@@ -540,6 +545,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
       ptpAmount: v.ptp_amount,
       notes: v.notes,
       checkinAt: firmTimeOfStored(v.checkin_at, config.firmTimeZone),
+      checkinAtPhone: phoneCheckinLine(v.checkin_at, v.checkin_at_phone, config.firmTimeZone),
       checkinPosition: position(v.checkin_lat, v.checkin_lng),
       checkoutAt: firmTimeOfStored(v.checkout_at, config.firmTimeZone),
       checkoutPosition: position(v.checkout_lat, v.checkout_lng),
