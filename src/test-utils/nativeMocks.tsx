@@ -39,6 +39,8 @@ export function restoreNativeMockDefaults(): void {
   imagePickerState.pending = null;
   datePickerState.shown = null;
   androidDialog.shown = null;
+  androidDialog.paused = false;
+  androidDialog.pending = null;
 }
 
 const subscription = () => ({ remove: jest.fn() });
@@ -720,16 +722,36 @@ export const expoImageManipulator = {
 type DialogConfig = { title?: string; message?: string; buttonPositive?: string; buttonNegative?: string; buttonNeutral?: string; cancelable?: boolean };
 type DialogAction = (action: string, buttonKey?: number) => void;
 const DIALOG = { buttonClicked: 'buttonClicked', dismissed: 'dismissed', buttonPositive: -1, buttonNegative: -2, buttonNeutral: -3 };
-export const androidDialog: { shown: { config: DialogConfig; onAction: DialogAction } | null } = { shown: null };
+// While the activity is paused the module keeps one alert (a later one replaces it) and
+// shows it on resume without its cancelable flag: Android's default, cancelable.
+type ShownDialog = { config: DialogConfig; onAction: DialogAction };
+export const androidDialog: { shown: ShownDialog | null; paused: boolean; pending: ShownDialog | null } = {
+  shown: null,
+  paused: false,
+  pending: null,
+};
+
+function showDialog(dialog: ShownDialog): void {
+  const old = androidDialog.shown;
+  androidDialog.shown = dialog;
+  old?.onAction(DIALOG.dismissed);
+}
 
 export const nativeDialogManagerAndroid = mockModule({
   getConstants: () => DIALOG,
   showAlert: (config: DialogConfig, _onError: (message: string) => void, onAction: DialogAction) => {
-    const old = androidDialog.shown;
-    androidDialog.shown = { config, onAction };
-    old?.onAction(DIALOG.dismissed);
+    if (androidDialog.paused) androidDialog.pending = { config: { ...config, cancelable: true }, onAction };
+    else showDialog({ config, onAction });
   },
 });
+
+/** The activity resumes: the module shows the alert it kept. */
+export function resumeAndroidDialogs(): void {
+  androidDialog.paused = false;
+  const pending = androidDialog.pending;
+  androidDialog.pending = null;
+  if (pending) showDialog(pending);
+}
 
 /** The labels of the dialog shown, left to right as Android lays them out. */
 export function androidDialogButtons(): string[] {
