@@ -28,6 +28,7 @@ export function restoreNativeMockDefaults(): void {
   datePickerState.picked = null;
   lastWebView.props = null;
   lastWebView.injectJavaScript = null;
+  lastWebView.mounts = 0;
   fileSystemContents.clear();
   // The default picked photo is a JPEG the picker wrote to its cache.
   fileSystemContents.set(testPhoto.uri, jpegBytes(testPhoto.fileSize));
@@ -495,11 +496,15 @@ export const expoCrypto = {
 
 // react-native-webview throws on import under Jest; a plain View with the ref methods stands in.
 // The last web view drawn keeps its props and ref methods here, for tests of what is built on it.
-export const lastWebView: { props: Record<string, any> | null; injectJavaScript: jest.Mock | null } = {
+export const lastWebView: { props: Record<string, any> | null; injectJavaScript: jest.Mock | null; mounts: number } = {
   props: null,
   injectJavaScript: null,
+  mounts: 0,
 };
 const MockWebView = forwardRef<object, { testID?: string }>(function MockWebView(props, ref) {
+  useEffect(() => {
+    lastWebView.mounts += 1;
+  }, []);
   useEffect(() => {
     lastWebView.props = props;
   });
