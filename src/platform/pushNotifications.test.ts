@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { Platform } from 'react-native';
 
 import { notificationEmitter, notificationResponse, tapNotification } from '../test-utils/nativeMocks';
@@ -49,7 +50,7 @@ describe('native push notifications', () => {
     expect(order).toEqual(['channel default', 'prompt']);
     expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith('default', {
       name: 'Default',
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
     });
     // Background pushes go to the manifest's default channel: it must be this one.
     const { expo } = jest.requireActual('../../app.json');

@@ -14,7 +14,7 @@ function pageWith(pad: { isEmpty: () => boolean; clear: jest.Mock }, dataURL = '
     observe() {}
   }
   const window = { signaturePad: pad, canvas: {}, dataURL };
-  // eslint-disable-next-line no-new-func -- the page's own script, run as the web view runs it
+  // The page's own script, run as the web view runs it.
   new Function('window', 'ResizeObserver', FILL_PAPER_ON_RESIZE)(window, FakeResizeObserver);
   return { resize: () => onResize?.() };
 }
