@@ -15,19 +15,16 @@ import {
 } from './imagePicker';
 
 const cancelled = { canceled: true, assets: null } as const;
+// The camera's picture as the upload takes it: the file the picker wrote, with its pixels.
+// The camera reports its own file's size; the upload sends the re-encoded one.
+const cameraFile = { uri: testCameraPhoto.uri, name: testCameraPhoto.fileName, type: 'image/jpeg', size: 204_800, width: 1200, height: 1600 };
 
 describe('image picker', () => {
   test('takePhoto uses the requested camera and returns the file written, its pixels and the moment', async () => {
     const before = Date.now();
     const photo = await takePhoto({ front: true, quality: 0.5 });
     expect(photo).toEqual({
-      uri: testCameraPhoto.uri,
-      name: testCameraPhoto.fileName,
-      type: 'image/jpeg',
-      // The camera reports its own file's size; the upload sends the re-encoded one.
-      size: 204_800,
-      width: 1200,
-      height: 1600,
+      ...cameraFile,
       capturedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?\+05:30$/),
     });
     // Stamped when the camera answered, in the phone's own offset.
@@ -65,23 +62,13 @@ describe('image picker', () => {
 
   test('getPendingPhoto returns the photo lost to a restart once, timed by its EXIF in the phone offset', async () => {
     loseCameraResult({ exif: true });
-    await expect(getPendingPhoto()).resolves.toEqual({
-      uri: testCameraPhoto.uri,
-      name: testCameraPhoto.fileName,
-      type: 'image/jpeg',
-      size: 204_800,
-      width: 1200,
-      height: 1600,
-      capturedAt: '2026-12-24T10:15:30.000+05:30',
-    });
+    await expect(getPendingPhoto()).resolves.toEqual({ ...cameraFile, capturedAt: '2026-12-24T10:15:30.000+05:30' });
     await expect(getPendingPhoto()).resolves.toBeNull();
   });
 
   test('a lost photo without EXIF has no time: the restart is not when it was taken', async () => {
     loseCameraResult({ exif: false });
-    const photo = await getPendingPhoto();
-    expect(photo).toMatchObject({ uri: testCameraPhoto.uri });
-    expect(photo).not.toHaveProperty('capturedAt');
+    await expect(getPendingPhoto()).resolves.toEqual(cameraFile);
   });
 });
 
