@@ -305,7 +305,7 @@ export const expoDocumentPicker = mockModule({
 // expo-file-system (new API), as its Android side answers: one disk of files by URI
 // (`fileSystemContents`, or `mockFileContents` with a modification time); a folder's
 // URI ends in "/"; a read or open of a missing file fails as java.io does, a delete
-// of one with the module's own error; downloads "succeed" by default.
+// of one with the module's own error; downloads fetch from `mockRemoteFiles`.
 type UriPart = string | { uri: string };
 function joinUri(parts: UriPart[]): string {
   return parts
