@@ -70,4 +70,13 @@ describe('pickDate on the phone', () => {
     expect(dateTimePicker.DateTimePickerAndroid.open).toHaveBeenCalledTimes(1);
     await expect(pickDate({ value: opened })).resolves.not.toBeNull();
   });
+
+  it('an open that throws answers null and leaves the next open free', async () => {
+    jest.mocked(dateTimePicker.DateTimePickerAndroid.open).mockImplementationOnce(() => {
+      throw new Error('A date or time must be specified as `value` prop.');
+    });
+    await expect(pickDate({ value: opened })).resolves.toBeNull();
+    datePickerState.picked = new Date(2026, 11, 28);
+    await expect(pickDate({ value: opened })).resolves.not.toBeNull();
+  });
 });

@@ -17,21 +17,25 @@ export function pickDate(opts: DatePickOptions): Promise<Date | null> {
       showing = false;
       resolve(date);
     };
-    // No `title`: the default Android dialog has none and warns on every open.
-    DateTimePickerAndroid.open({
-      mode: 'date',
-      value: opts.value,
-      minimumDate: opts.minimumDate,
-      maximumDate: opts.maximumDate,
-      onValueChange: (_event, date) => {
-        if (!date) return answer(null);
-        // The module zeroes the seconds; the time of day is the opening value's, whole.
-        const day = onDayOf(opts.value, date.getFullYear(), date.getMonth(), date.getDate());
-        answer(clampDay(day, opts.minimumDate, opts.maximumDate));
-      },
-      onDismiss: () => answer(null),
-      onError: () => answer(null),
-    });
+    try {
+      // No `title`: the default Android dialog has none and warns on every open.
+      DateTimePickerAndroid.open({
+        mode: 'date',
+        value: opts.value,
+        minimumDate: opts.minimumDate,
+        maximumDate: opts.maximumDate,
+        onValueChange: (_event, date) => {
+          if (!date) return answer(null);
+          // The module zeroes the seconds; the time of day is the opening value's, whole.
+          const day = onDayOf(opts.value, date.getFullYear(), date.getMonth(), date.getDate());
+          answer(clampDay(day, opts.minimumDate, opts.maximumDate));
+        },
+        onDismiss: () => answer(null),
+        onError: () => answer(null),
+      });
+    } catch {
+      answer(null); // a dialog that never opened must not block the next
+    }
   });
 }
 
