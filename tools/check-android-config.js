@@ -1,7 +1,8 @@
 // Checks the Android configuration that `expo config --type introspect --json`
 // resolves (read from stdin): the permissions the app needs, the ones it blocks,
 // that backups are off so a restore cannot bring back an undecryptable session,
-// and that notifications carry a monochrome icon.
+// that notifications carry a monochrome icon and land on the app's own channel, and that
+// the screenshot block is built into MainActivity.
 'use strict';
 
 const fs = require('node:fs');
@@ -16,9 +17,16 @@ const BLOCKED = ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'READ_MEDIA_IMAGES', 'RE
 // there and nowhere newer.
 const CAPPED = { WRITE_EXTERNAL_STORAGE: 28 };
 const CEILING_PLUGIN = './plugins/withCameraStorageCeiling';
+// Introspection runs no MainActivity mods, so the FLAG_SECURE change itself cannot be seen
+// here; its own tests cover the source it writes.
+const SECURE_WINDOW_PLUGIN = './plugins/withSecureWindow';
+// The channel the push adapter creates; without it as the default, background pushes go to
+// the system's fallback channel.
+const NOTIFICATION_CHANNEL = 'default';
 
 const NOTIFICATION_ICON_META = 'expo.modules.notifications.default_notification_icon';
 const NOTIFICATION_COLOR_META = 'expo.modules.notifications.default_notification_color';
+const NOTIFICATION_CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 
 const full = (name) => (name.includes('.') ? name : `android.permission.${name}`);
 
@@ -129,6 +137,9 @@ function checkNotificationIcon(config, projectRoot, problems) {
     problems.push(`notification icon ${options.icon} is the full-colour app icon`);
   }
   if (!/^#[0-9a-f]{6}$/i.test(options.color ?? '')) problems.push('the expo-notifications plugin sets no icon colour (#RRGGBB)');
+  if (options.defaultChannel !== NOTIFICATION_CHANNEL) {
+    problems.push(`the expo-notifications plugin sets no defaultChannel "${NOTIFICATION_CHANNEL}"`);
+  }
   let png;
   try {
     png = decodePng(fs.readFileSync(path.resolve(projectRoot, options.icon)));
@@ -152,7 +163,9 @@ function check(config, projectRoot = process.cwd(), options = { release: false }
   for (const name of BLOCKED.map(full)) {
     if (!blocked.includes(name)) problems.push(`android.blockedPermissions lacks ${name}`);
   }
-  if (pluginOptions(config, CEILING_PLUGIN) === undefined) problems.push(`plugins lack ${CEILING_PLUGIN}`);
+  for (const plugin of [CEILING_PLUGIN, SECURE_WINDOW_PLUGIN]) {
+    if (pluginOptions(config, plugin) === undefined) problems.push(`plugins lack ${plugin}`);
+  }
   if (android.allowBackup !== false) problems.push('android.allowBackup is not false');
   checkNotificationIcon(config, projectRoot, problems);
 
@@ -182,12 +195,17 @@ function check(config, projectRoot = process.cwd(), options = { release: false }
     if (application?.$?.['android:allowBackup'] !== 'false') {
       problems.push('manifest application android:allowBackup is not "false"');
     }
-    const meta = new Map((application?.['meta-data'] ?? []).map((m) => [m.$?.['android:name'], m.$?.['android:resource']]));
+    const metaData = application?.['meta-data'] ?? [];
+    const meta = new Map(metaData.map((m) => [m.$?.['android:name'], m.$?.['android:resource']]));
+    const metaValue = new Map(metaData.map((m) => [m.$?.['android:name'], m.$?.['android:value']]));
     if (meta.get(NOTIFICATION_ICON_META) !== '@drawable/notification_icon') {
       problems.push(`manifest lacks ${NOTIFICATION_ICON_META} = @drawable/notification_icon`);
     }
     if (meta.get(NOTIFICATION_COLOR_META) !== '@color/notification_icon_color') {
       problems.push(`manifest lacks ${NOTIFICATION_COLOR_META} = @color/notification_icon_color`);
+    }
+    if (metaValue.get(NOTIFICATION_CHANNEL_META) !== NOTIFICATION_CHANNEL) {
+      problems.push(`manifest lacks ${NOTIFICATION_CHANNEL_META} android:value = ${NOTIFICATION_CHANNEL}`);
     }
     // A production build must refuse cleartext; a development build may reach a LAN server.
     const cleartextOff =
@@ -222,7 +240,7 @@ if (require.main === module) {
       process.exit(1);
     }
     console.log(
-      'android config: permissions, blocked and capped permissions, allowBackup and the notification icon are as required',
+      'android config: permissions, blocked and capped permissions, allowBackup, the notification icon and channel and the secure window are as required',
     );
   });
 }

@@ -27,6 +27,7 @@ function shipped() {
           'meta-data': [
             { $: { 'android:name': 'expo.modules.notifications.default_notification_icon', 'android:resource': '@drawable/notification_icon' } },
             { $: { 'android:name': 'expo.modules.notifications.default_notification_color', 'android:resource': '@color/notification_icon_color' } },
+            { $: { 'android:name': 'com.google.firebase.messaging.default_notification_channel_id', 'android:value': 'default' } },
           ],
         },
       ],
@@ -76,6 +77,25 @@ test.each([
     'the notifications set no colour',
     (c) => delete notificationPlugin(c)[1].color,
     'the expo-notifications plugin sets no icon colour (#RRGGBB)',
+  ],
+  [
+    'the screenshot block is not registered',
+    (c) => (c.plugins = c.plugins.filter((p) => p !== './plugins/withSecureWindow')),
+    'plugins lack ./plugins/withSecureWindow',
+  ],
+  [
+    'the notifications name no default channel',
+    (c) => delete notificationPlugin(c)[1].defaultChannel,
+    'the expo-notifications plugin sets no defaultChannel "default"',
+  ],
+  [
+    'the manifest gives the default channel as a resource, not a value',
+    (_c, m) => {
+      const entry = m.application[0]['meta-data'].at(-1).$;
+      entry['android:resource'] = entry['android:value'];
+      delete entry['android:value'];
+    },
+    'manifest lacks com.google.firebase.messaging.default_notification_channel_id android:value = default',
   ],
   [
     'the manifest names no notification icon',

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Both exports must build, and the resolved Android config must carry the
-# permissions, the blocked and capped permissions, allowBackup=false and a
-# monochrome notification icon.
+# permissions, the blocked and capped permissions, allowBackup=false, a
+# monochrome notification icon, "default" as the default notification channel
+# (android:value) and the FLAG_SECURE MainActivity plugin.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

@@ -15,6 +15,10 @@ import { readUploads } from '../../server/src/uploadGuard';
 import { REPO_ROOT } from '../lib/processes';
 import type { Journey } from '../lib/runner';
 import type { World } from '../lib/world';
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the config check's own PNG reader, a CommonJS tool
+const { decodePng } = require('../../tools/check-android-config') as {
+  decodePng: (png: Buffer) => { width: number; height: number; rgba: Buffer };
+};
 
 interface GuardServer {
   origin: string;
@@ -295,7 +299,7 @@ export function photoJourneys(world: World): Journey[] {
       },
     },
     {
-      name: 'Photos: a deposit PNG over the bounds goes as a 1600 px JPEG under a JPEG name, its PDF as it was',
+      name: 'Photos: a deposit PNG over the bounds goes as a 1600 px PNG with its clear corner kept, its PDF as it was',
       async run({ page }) {
         try {
           const s = await guard('proofs');
@@ -320,7 +324,7 @@ export function photoJourneys(world: World): Journey[] {
           assert.deepEqual(
             sent.parts.map((p) => (p[0].endsWith('_sha256') ? [p[0], /^[0-9a-f]{64}$/.test(p[1])] : p[0].endsWith('_captured_at') ? [p[0]] : p)),
             [
-              ['online_proof', 'proof.jpg', 'image/jpeg'],
+              ['online_proof', 'proof.png', 'image/png'],
               ['online_receipt', 'cheque.pdf', 'application/pdf'],
               ['online_proof_sha256', true],
               ['online_proof_captured_at'],
@@ -329,7 +333,11 @@ export function photoJourneys(world: World): Journey[] {
             ],
           );
           const [proof, receipt] = sent.body.files.map((f) => fs.readFileSync(path.join(s.config.dataDir, f.relativePath)));
-          assert.deepEqual(jpegSize(proof), { width: 1600, height: 1200 });
+          // Re-encoded as JPEG the transparent corner would be painted over.
+          const shrunk = decodePng(proof);
+          assert.deepEqual({ width: shrunk.width, height: shrunk.height }, { width: 1600, height: 1200 });
+          assert.equal(shrunk.rgba[3], 0, 'the top-left corner is still transparent');
+          assert.equal(shrunk.rgba[(600 * 1600 + 800) * 4 + 3], 255, 'the middle is opaque');
           assert.deepEqual(receipt, pdfBytes);
           const kept = evidenceFor(s.app.uploadEvidence!.db, sent.body.files.map((f) => f.relativePath));
           assert.deepEqual(

@@ -1,4 +1,15 @@
-import { evidenceFieldName, hexOf, isoWithOffset, isShrinkable, jpegName, shrunkSize } from './photoRules';
+import {
+  evidenceFieldName,
+  exifTimeToIso,
+  hexOf,
+  isoWithOffset,
+  isShrinkable,
+  jpegName,
+  needsConversion,
+  reencodedName,
+  reencodedType,
+  shrunkSize,
+} from './photoRules';
 
 describe('fingerprint field names', () => {
   it.each([
@@ -43,11 +54,44 @@ describe('which parts are pictures to shrink', () => {
     ['image/webp', true],
     ['image/heic', true],
     ['application/pdf', false],
-    ['image/gif', false],
+    ['image/gif', true],
     ['image/svg+xml', false],
     ['application/octet-stream', false],
     ['', false],
   ])('%s', (type, expected) => expect(isShrinkable(type)).toBe(expected));
+});
+
+describe('how a picture is re-encoded', () => {
+  // The server takes JPEG and PNG; a PNG keeps its transparency, the rest becomes JPEG.
+  it.each([
+    ['image/jpeg', false, 'image/jpeg', 'photo.jpg'],
+    ['image/png', false, 'image/png', 'photo.png'],
+    ['image/heic', true, 'image/jpeg', 'photo.jpg'],
+    ['image/webp', true, 'image/jpeg', 'photo.jpg'],
+    ['image/gif', true, 'image/jpeg', 'photo.jpg'],
+    ['application/pdf', false, 'image/jpeg', 'photo.jpg'],
+  ])('%s', (type, convert, as, name) => {
+    expect(needsConversion(type)).toBe(convert);
+    expect(reencodedType(type)).toBe(as);
+    expect(reencodedName('photo.heic', reencodedType(type))).toBe(name);
+  });
+
+  it('a PNG keeps a name that says PNG', () => {
+    expect(reencodedName('customer_0.jpg', 'image/png')).toBe('customer_0.png');
+    expect(reencodedName('scan.PNG', 'image/png')).toBe('scan.PNG');
+  });
+});
+
+describe('EXIF time in the phone offset', () => {
+  // The tests run at Asia/Kolkata, +05:30.
+  it.each([
+    ['2026:12:24 10:15:30', '2026-12-24T10:15:30.000+05:30'],
+    ['2026:01:02 00:00:05\u0000', '2026-01-02T00:00:05.000+05:30'],
+    ['0000:00:00 00:00:00', null],
+    ['2026:02:31 10:00:00', null],
+    ['2026-12-24', null],
+    [undefined, null],
+  ])('%p', (text, expected) => expect(exifTimeToIso(text)).toBe(expected));
 });
 
 describe('file name after re-encoding', () => {

@@ -7,12 +7,35 @@ export type Size = { width: number; height: number };
 export const PHOTO_MAX_EDGE = 1600;
 export const PHOTO_JPEG_QUALITY = 0.7;
 
-// Types a phone can decode and re-encode; GIFs (animation) and SVGs (no pixels) are left alone.
-const SHRINKABLE = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/webp', 'image/heic', 'image/heif']);
+// Types a phone can decode and re-encode; SVGs (no pixels) are left alone. A GIF goes as
+// its first frame: the server takes no GIF at all.
+const SHRINKABLE = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/webp', 'image/heic', 'image/heif', 'image/gif', 'image/bmp']);
+// What the server's upload routes take as they are.
+const SERVER_PICTURES = new Set(['image/jpeg', 'image/jpg', 'image/png']);
+
+const normalType = (type: string) => type.trim().toLowerCase();
 
 /** Whether a file part of this declared type is a picture to shrink; documents never are. */
 export function isShrinkable(type: string): boolean {
-  return SHRINKABLE.has(type.trim().toLowerCase());
+  return SHRINKABLE.has(normalType(type));
+}
+
+/** A picture the server would refuse as it is (HEIC, WebP, GIF, BMP): it is re-encoded whatever its size. */
+export function needsConversion(type: string): boolean {
+  return isShrinkable(type) && !SERVER_PICTURES.has(normalType(type));
+}
+
+/** The type a picture is re-encoded as: a PNG stays PNG (JPEG has no transparency), the rest becomes JPEG. */
+export function reencodedType(type: string): 'image/png' | 'image/jpeg' {
+  return normalType(type) === 'image/png' ? 'image/png' : 'image/jpeg';
+}
+
+/** The name a re-encoded picture goes by: "scan.png" stays for a PNG, "IMG_1.heic" → "IMG_1.jpg". */
+export function reencodedName(name: string, type: 'image/png' | 'image/jpeg'): string {
+  if (type === 'image/jpeg') return jpegName(name);
+  if (/\.png$/i.test(name)) return name;
+  const dot = name.lastIndexOf('.');
+  return `${(dot > 0 ? name.slice(0, dot) : name) || 'photo'}.png`;
 }
 
 /**
@@ -70,4 +93,19 @@ export function hexOf(bytes: ArrayBuffer | Uint8Array): string {
   let out = '';
   for (const b of view) out += b.toString(16).padStart(2, '0');
   return out;
+}
+
+/**
+ * An EXIF time ("2026:12:24 10:15:30", the phone's wall clock, no offset) as ISO 8601 with
+ * the offset the phone's zone had at that moment; null for a missing or malformed value.
+ */
+export function exifTimeToIso(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const at = new Date(y, mo - 1, d, h, mi, s);
+  // Cameras without a clock write "0000:00:00 00:00:00"; a rolled-over day is no time either.
+  if (y < 1970 || at.getMonth() !== mo - 1 || at.getDate() !== d) return null;
+  return isoWithOffset(at.getTime());
 }

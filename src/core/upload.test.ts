@@ -162,10 +162,10 @@ describe('pictures on their way out', () => {
     expect(value('lat')).toBe('12.9');
     expect(value('notes')).toBe('met at the door');
 
-    // The big ones were re-encoded at 1600 on the long edge, as JPEG at 0.7, under JPEG names.
+    // The big ones were re-encoded at 1600 on the long edge at 0.7, the PNG still as PNG.
     const sentSelfie = value('photo') as FormFile;
     const sentScan = value('online_proof') as FormFile;
-    expect([sentSelfie.name, sentSelfie.type, sentScan.name, sentScan.type]).toEqual(['selfie.jpg', 'image/jpeg', 'scan.jpg', 'image/jpeg']);
+    expect([sentSelfie.name, sentSelfie.type, sentScan.name, sentScan.type]).toEqual(['selfie.jpg', 'image/jpeg', 'scan.png', 'image/png']);
     expect(mockImageSizes.get(sentSelfie.file.uri)).toEqual({ width: 1600, height: 1200 });
     expect(mockImageSizes.get(sentScan.file.uri)).toEqual({ width: 1067, height: 1600 });
     expect(Buffer.from(bytesOf(sentSelfie.file.uri)).toString('latin1')).toContain('q0.7');

@@ -5,7 +5,15 @@ import type { PickedFile } from '../platform/files';
 import { formFilePart } from '../platform/formFile';
 import { discardShrunk, shrinkImage } from '../platform/imageResize';
 import { log } from './logger';
-import { evidenceFieldName, isoWithOffset, isShrinkable, jpegName, PHOTO_JPEG_QUALITY, shrunkSize } from './photoRules';
+import {
+  evidenceFieldName,
+  isoWithOffset,
+  isShrinkable,
+  PHOTO_JPEG_QUALITY,
+  PHOTO_MAX_EDGE,
+  reencodedName,
+  reencodedType,
+} from './photoRules';
 
 export type FormFile = { file: PickedFile; name: string; type: string };
 /** Fields in the order they are sent; a file field carries the name and type the server is to see. */
@@ -26,11 +34,15 @@ export type PreparedForm = {
 };
 
 async function shrunkPart(part: FormFile): Promise<FormFile | null> {
+  // The file's own type says what the bytes are; the part's type is what the server is told.
   const fileType = part.file.type;
-  if (!isShrinkable(part.type) || (fileType && !fileType.startsWith('image/'))) return null;
+  if (fileType && !fileType.startsWith('image/')) return null;
+  if (!isShrinkable(fileType || part.type)) return null;
   try {
-    const shrunk = await shrinkImage(part.file, (size) => shrunkSize(size), PHOTO_JPEG_QUALITY);
-    return shrunk ? { file: shrunk.file, name: jpegName(part.name), type: 'image/jpeg' } : null;
+    const shrunk = await shrinkImage({ ...part.file, type: fileType || part.type }, PHOTO_MAX_EDGE, PHOTO_JPEG_QUALITY);
+    if (!shrunk) return null;
+    const type = reencodedType(shrunk.file.type);
+    return { file: shrunk.file, name: reencodedName(part.name, type), type };
   } catch (err) {
     // A picture the phone cannot decode still goes, as taken.
     log('Photo resize error:', err);

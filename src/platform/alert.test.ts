@@ -1,6 +1,12 @@
-import { Alert, Platform } from 'react-native';
+import { Alert, AppState, Platform, type AppStateStatus } from 'react-native';
 
-import { androidDialog, androidDialogButtons, pressAndroidBack, pressAndroidDialogButton } from '../test-utils/nativeMocks';
+import {
+  androidDialog,
+  androidDialogButtons,
+  pressAndroidBack,
+  pressAndroidDialogButton,
+  resumeAndroidDialogs,
+} from '../test-utils/nativeMocks';
 import { showAlert } from './alert';
 
 const four = () => [
@@ -69,5 +75,59 @@ describe('showAlert through React Native\'s own Alert, on the Android dialog', (
   test('without buttons the dialog offers OK', () => {
     showAlert('Saved');
     expect(androidDialogButtons()).toEqual(['OK']);
+  });
+});
+
+describe('alerts raised while the app is paused', () => {
+  let listeners: ((state: AppStateStatus) => void)[];
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.mocked(Alert.alert).mockRestore();
+    listeners = [];
+    jest.mocked(AppState.addEventListener).mockImplementation((_type, fn) => {
+      listeners.push(fn);
+      return { remove: () => (listeners = listeners.filter((l) => l !== fn)) } as never;
+    });
+  });
+
+  // React Native's Jest stand-in has no app state of its own.
+  const setState = (state: AppStateStatus) => Object.defineProperty(AppState, 'currentState', { value: state, configurable: true, writable: true });
+  afterEach(() => setState('active'));
+
+  function pause() {
+    setState('background');
+    androidDialog.paused = true;
+  }
+  function resume() {
+    setState('active');
+    resumeAndroidDialogs();
+    [...listeners].forEach((l) => l('active'));
+  }
+
+  test('are shown on return as they were raised: not cancelable, so Back runs nothing and a button answers', () => {
+    const retry = jest.fn();
+    pause();
+    showAlert('Upload failed', 'Try again?', [{ text: 'Retry', onPress: retry }]);
+    expect(androidDialog.shown).toBeNull();
+    resume();
+    expect(androidDialog.shown?.config).toMatchObject({ title: 'Upload failed', cancelable: false });
+    pressAndroidBack();
+    expect(androidDialog.shown).not.toBeNull();
+    pressAndroidDialogButton('Retry');
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  test('two raised while paused are both shown, the second once the first is answered', () => {
+    const first = jest.fn();
+    pause();
+    showAlert('Saved', 'Visit saved.', [{ text: 'OK', onPress: first }]);
+    showAlert('Error', 'Receipt not generated.');
+    resume();
+    expect(androidDialog.shown?.config.title).toBe('Saved');
+    pressAndroidDialogButton('OK');
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(androidDialog.shown?.config).toMatchObject({ title: 'Error', message: 'Receipt not generated.' });
+    pressAndroidDialogButton('OK');
+    expect(androidDialog.shown).toBeNull();
   });
 });

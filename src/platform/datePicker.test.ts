@@ -51,4 +51,32 @@ describe('pickDate on the phone', () => {
   it('answers null when the dialog is dismissed', async () => {
     await expect(pickDate({ value: opened })).resolves.toBeNull();
   });
+
+  it('keeps the seconds the module zeroes, and passes no title the dialog would warn about', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    datePickerState.picked = new Date(2026, 11, 28);
+    const d = await pickDate({ value: opened, title: 'Select date' });
+    expect([d!.getHours(), d!.getMinutes(), d!.getSeconds(), d!.getMilliseconds()]).toEqual([0, 30, 15, 250]);
+    expect(dateTimePicker.DateTimePickerAndroid.open.mock.calls[0][0]).not.toHaveProperty('title');
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('a second open while the dialog shows answers null at once; the first gets the pick; then it opens again', async () => {
+    datePickerState.picked = new Date(2026, 11, 28);
+    const first = pickDate({ value: opened });
+    await expect(pickDate({ value: opened })).resolves.toBeNull();
+    expect(localYmd((await first)!)).toBe('2026-12-28');
+    expect(dateTimePicker.DateTimePickerAndroid.open).toHaveBeenCalledTimes(1);
+    await expect(pickDate({ value: opened })).resolves.not.toBeNull();
+  });
+
+  it('an open that throws answers null and leaves the next open free', async () => {
+    jest.mocked(dateTimePicker.DateTimePickerAndroid.open).mockImplementationOnce(() => {
+      throw new Error('A date or time must be specified as `value` prop.');
+    });
+    await expect(pickDate({ value: opened })).resolves.toBeNull();
+    datePickerState.picked = new Date(2026, 11, 28);
+    await expect(pickDate({ value: opened })).resolves.not.toBeNull();
+  });
 });

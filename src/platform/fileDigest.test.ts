@@ -14,6 +14,15 @@ describe('on the phone, the bytes of the file at its URI', () => {
     expect(await native.sha256OfFile({ uri: 'file:///cache/a.jpg', name: 'a.jpg', type: 'image/jpeg' })).toBe(expected);
   });
 
+  it('is the module\'s own digest: the bytes never come into JS', async () => {
+    const { File } = jest.requireMock('expo-file-system');
+    const bytes = jest.spyOn(File.prototype, 'bytes');
+    mockFileContents.set('file:///cache/a.jpg', { bytes: new Uint8Array(Buffer.from('abc')) });
+    expect(await native.sha256OfFile({ uri: 'file:///cache/a.jpg', name: 'a.jpg', type: 'image/jpeg' })).toBe(ABC);
+    expect(bytes).not.toHaveBeenCalled();
+    bytes.mockRestore();
+  });
+
   it('a file that cannot be read fails the digest', async () => {
     await expect(native.sha256OfFile({ uri: 'file:///cache/gone.jpg', name: 'gone.jpg', type: 'image/jpeg' })).rejects.toMatchObject({
       code: 'ERR_UNEXPECTED',

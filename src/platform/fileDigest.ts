@@ -1,13 +1,13 @@
-import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { File } from 'expo-file-system';
 
-import { hexOf } from '../core/photoRules';
 import type { PickedFile } from './files';
 
-/** SHA-256 of the file's bytes as they lie on the phone, which is what the upload streams. */
+/**
+ * SHA-256 of the file's bytes as they lie on the phone, which is what the upload streams.
+ * The module reads the file in chunks on an IO thread: a photo never passes through JS.
+ */
 export async function sha256OfFile(file: PickedFile): Promise<string> {
-  const bytes = await new File(file.uri).bytes();
-  return hexOf(await digest(CryptoDigestAlgorithm.SHA256, bytes));
+  return new File(file.uri).digest('SHA-256');
 }
 
 /** The file's own last-modified time (epoch ms), or null when the file system gives none. */

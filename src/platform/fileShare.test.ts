@@ -1,64 +1,55 @@
-import { deleteAsync, downloadAsync } from 'expo-file-system/legacy';
+import { File } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
+import { fileSystemContents, mockRemoteFiles, pdfBytes, spyOnHeadRequests } from '../test-utils/nativeMocks';
 import { downloadAndShare } from './fileShare';
 
-const download = jest.mocked(downloadAsync);
-const remove = jest.mocked(deleteAsync);
-
-// The cache as the download leaves it: the body is written whatever the status.
-let cache: Set<string>;
-beforeEach(() => {
-  cache = new Set();
-  remove.mockImplementation(async (uri: string) => {
-    cache.delete(uri);
-  });
-});
-
-function answer(status: number) {
-  download.mockImplementation(async (_url: string, fileUri: string) => {
-    cache.add(fileUri);
-    return { uri: fileUri, status, headers: {}, mimeType: null };
-  });
-}
-
+const URL_7 = 'http://127.0.0.1:4000/public/receipts/7.pdf';
+const TARGET = 'file:///cache/receipt_7.pdf';
 const pdf = { mimeType: 'application/pdf', dialogTitle: 'Share Payment Receipt' };
 
+// The server's HEAD answers from the same files the download fetches.
+let fetchMock: jest.SpyInstance;
+beforeEach(() => {
+  fetchMock = spyOnHeadRequests();
+});
+afterEach(() => fetchMock.mockRestore());
+
 describe('native downloadAndShare', () => {
-  test('downloads into the cache under a safe name and shares it with its MIME type and title', async () => {
-    answer(200);
-    await downloadAndShare('http://127.0.0.1:4000/receipts/7.pdf', '../receipt_7.pdf', pdf);
-    const [url, target] = download.mock.calls[0];
-    expect(url).toBe('http://127.0.0.1:4000/receipts/7.pdf');
-    expect(target).toBe('file:///cache/receipt_7.pdf');
-    expect(download.mock.calls[0]).toHaveLength(2); // no headers of the app's own
-    expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/receipt_7.pdf', {
-      mimeType: 'application/pdf',
-      dialogTitle: 'Share Payment Receipt',
-    });
-    expect([...cache]).toEqual(['file:///cache/receipt_7.pdf']);
+  test('downloads into the cache under a safe name, overwriting, and shares it with its MIME type and title', async () => {
+    const body = pdfBytes(2_000);
+    mockRemoteFiles.set(URL_7, { status: 200, bytes: body });
+    fileSystemContents.set(TARGET, pdfBytes(10)); // an earlier share's copy
+    await downloadAndShare(URL_7, '../receipt_7.pdf', pdf);
+    expect(fetchMock).toHaveBeenCalledWith(URL_7, { method: 'HEAD' });
+    expect(File.downloadFileAsync).toHaveBeenCalledWith(URL_7, expect.objectContaining({ uri: TARGET }), { idempotent: true });
+    expect(fileSystemContents.get(TARGET)).toBe(body);
+    expect(Sharing.shareAsync).toHaveBeenCalledWith(TARGET, { mimeType: 'application/pdf', dialogTitle: 'Share Payment Receipt' });
   });
 
-  test.each([404, 500, 204, 206])('an answer of %i fails with "Download failed", leaves no file and shares nothing', async (status) => {
-    answer(status);
-    await expect(downloadAndShare('http://127.0.0.1:4000/receipts/x.pdf', 'x.pdf', pdf)).rejects.toThrow(/^Download failed$/);
-    expect(cache.size).toBe(0);
+  test.each([
+    ['a 404', { status: 404 }],
+    ['a 500', { status: 500 }],
+    ['a 204 the download would take', { status: 204 }],
+    ['a 206 the download would take', { status: 206 }],
+    ['a body cut off mid-way', { status: 200, dropAfter: 300 }],
+  ])('%s fails with "Download failed", leaves no file and shares nothing', async (_case, answer) => {
+    mockRemoteFiles.set(URL_7, answer);
+    await expect(downloadAndShare(URL_7, 'receipt_7.pdf', pdf)).rejects.toThrow(/^Download failed$/);
+    expect(fileSystemContents.has(TARGET)).toBe(false);
     expect(Sharing.shareAsync).not.toHaveBeenCalled();
   });
 
-  test('a download that breaks off removes what it wrote and rejects with its own message', async () => {
-    download.mockImplementation(async (_url: string, fileUri: string) => {
-      cache.add(fileUri);
-      throw new Error('Network request failed');
-    });
-    await expect(downloadAndShare('http://127.0.0.1:4000/r.pdf', 'r.pdf', pdf)).rejects.toThrow('Network request failed');
-    expect(cache.size).toBe(0);
+  test('a HEAD that cannot reach the server fails the same way', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
+    await expect(downloadAndShare(URL_7, 'receipt_7.pdf', pdf)).rejects.toThrow(/^Download failed$/);
+    expect(File.downloadFileAsync).not.toHaveBeenCalled();
   });
 
-  test('rejects when the phone offers no sharing', async () => {
-    answer(200);
+  test("the share sheet's own failure keeps its message; no sharing on the phone is said so", async () => {
+    jest.mocked(Sharing.shareAsync).mockRejectedValue(new Error('Activity not found'));
+    await expect(downloadAndShare(URL_7, 'receipt_7.pdf', pdf)).rejects.toThrow(/^Activity not found$/);
     jest.mocked(Sharing.isAvailableAsync).mockResolvedValue(false);
-    await expect(downloadAndShare('http://127.0.0.1:4000/r.pdf', 'r.pdf', pdf)).rejects.toThrow('Sharing is not available');
-    expect(Sharing.shareAsync).not.toHaveBeenCalled();
+    await expect(downloadAndShare(URL_7, 'receipt_7.pdf', pdf)).rejects.toThrow('Sharing is not available');
   });
 });

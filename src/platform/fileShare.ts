@@ -1,6 +1,7 @@
-import { cacheDirectory, deleteAsync, downloadAsync } from 'expo-file-system/legacy';
+import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
+import { log } from '../core/logger';
 import { safeFileName } from './files';
 
 export interface ShareOptions {
@@ -9,33 +10,39 @@ export interface ShareOptions {
   dialogTitle?: string;
 }
 
-async function removeQuietly(uri: string): Promise<void> {
+const DOWNLOAD_FAILED = 'Download failed';
+
+function removeQuietly(file: File): void {
   try {
-    await deleteAsync(uri, { idempotent: true });
+    if (file.exists) file.delete();
   } catch {
     // A leftover in the cache is harmless; the next download overwrites it.
   }
 }
 
+// The download takes any 2xx and reports no status; only exactly 200 is the receipt.
+async function statusOf(url: string): Promise<number> {
+  const res = await fetch(url, { method: 'HEAD' });
+  return res.status;
+}
+
 /**
  * Downloads into the app's cache (a file of the same name is overwritten) and hands
- * the file to the share sheet. Only an answer of exactly 200 counts: any other leaves
- * no file behind and fails with "Download failed".
+ * the file to the share sheet. Only an answer of exactly 200 counts: any other, or a
+ * body cut off, leaves no file behind and fails with "Download failed"; the share
+ * sheet's own failure keeps its message.
  */
 export async function downloadAndShare(url: string, fileName: string, options: ShareOptions): Promise<void> {
-  // This download API reports the status instead of guessing what counts as success.
-  const target = `${cacheDirectory ?? ''}${safeFileName(fileName)}`;
-  let status: number;
+  const target = new File(Paths.cache, safeFileName(fileName));
   try {
-    ({ status } = await downloadAsync(url, target));
+    if ((await statusOf(url)) !== 200) throw new Error(`status is not 200`);
+    // Unlike the legacy download, this one rejects when the connection drops mid-body.
+    await File.downloadFileAsync(url, target, { idempotent: true });
   } catch (err) {
-    await removeQuietly(target);
-    throw err;
-  }
-  if (status !== 200) {
-    await removeQuietly(target);
-    throw new Error('Download failed');
+    log('Receipt download error:', err);
+    removeQuietly(target);
+    throw new Error(DOWNLOAD_FAILED);
   }
   if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device.');
-  await Sharing.shareAsync(target, { mimeType: options.mimeType, dialogTitle: options.dialogTitle ?? fileName });
+  await Sharing.shareAsync(target.uri, { mimeType: options.mimeType, dialogTitle: options.dialogTitle ?? fileName });
 }

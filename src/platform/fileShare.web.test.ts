@@ -25,6 +25,14 @@ describe('web downloadAndShare', () => {
     expect(share).not.toHaveBeenCalled();
   });
 
+  test('a body cut off fails with "Download failed" too', async () => {
+    const cut = new Response('%PDF-1.4');
+    jest.spyOn(cut, 'blob').mockRejectedValue(new TypeError('network error'));
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(cut);
+    await expect(downloadAndShare('http://127.0.0.1:4000/r.pdf', 'r.pdf', pdf)).rejects.toThrow(/^Download failed$/);
+    expect(share).not.toHaveBeenCalled();
+  });
+
   test('shares the downloaded file with its name and type', async () => {
     answer(200);
     canShare.mockReturnValue(true);

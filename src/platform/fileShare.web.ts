@@ -29,9 +29,15 @@ export interface ShareOptions {
 
 /** Shares the file through the Web Share API where the browser can, else saves it as a download. */
 export async function downloadAndShare(url: string, fileName: string, options: ShareOptions): Promise<void> {
-  const res = await fetch(url);
-  if (res.status !== 200) throw new Error('Download failed');
-  const blob = await res.blob();
+  let blob: Blob;
+  try {
+    const res = await fetch(url);
+    if (res.status !== 200) throw new Error(`status ${res.status}`);
+    blob = await res.blob();
+  } catch {
+    // A status that is not 200 and a body cut off read the same to the agent.
+    throw new Error('Download failed');
+  }
   const file = new File([blob], safeFileName(fileName), { type: options.mimeType || blob.type });
 
   if (typeof navigator !== 'undefined' && navigator.canShare?.({ files: [file] })) {

@@ -1,8 +1,17 @@
 // A local file chosen by the agent, in the shape a multipart upload needs.
 // `file` is set on the web, where uploads send the Blob itself. `capturedAt` is the moment
-// a picture was taken (ISO 8601 with the phone's offset); without it uploads fall back to
-// the file's own time.
-export type PickedFile = { uri: string; name: string; type: string; size?: number; file?: Blob; capturedAt?: string };
+// a picture was taken (ISO 8601 with the phone's offset), absent when nothing says; a
+// copy's file time is no capture time. `width` and `height` are the picker's pixels.
+export type PickedFile = {
+  uri: string;
+  name: string;
+  type: string;
+  size?: number;
+  file?: Blob;
+  capturedAt?: string;
+  width?: number;
+  height?: number;
+};
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -60,6 +69,8 @@ type PickerAsset = {
   fileSize?: number | null;
   size?: number | null;
   file?: Blob | null;
+  width?: number | null;
+  height?: number | null;
 };
 
 const EXTENSION_BY_MIME: Record<string, string> = Object.fromEntries(
@@ -74,11 +85,14 @@ export function toPickedFile(asset: PickerAsset, fallbackName: string): PickedFi
   // Web blob URIs end in a bare id; give the server a name with a matching extension.
   if (!extensionOf(name) && EXTENSION_BY_MIME[type]) name = `${name}.${EXTENSION_BY_MIME[type]}`;
   const size = asset.fileSize ?? asset.size ?? undefined;
+  const { width, height } = asset;
   return {
     uri: asset.uri,
     name,
     type,
     ...(size != null ? { size } : {}),
     ...(asset.file ? { file: asset.file } : {}),
+    // Only a real size decides shrinking; the picker answers 0 when it could not tell.
+    ...(width && height && width > 0 && height > 0 ? { width, height } : {}),
   };
 }

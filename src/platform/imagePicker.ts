@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { readFileHead } from './fileHead';
 import { SIGNATURE_LENGTH, sniffFileType, withExtension } from './fileSignature';
-import { isoWithOffset } from '../core/photoRules';
+import { exifTimeToIso, isoWithOffset } from '../core/photoRules';
 import { toPickedFile, type PickedFile } from './files';
 
 export type PhotoOptions = { front?: boolean; quality?: number };
@@ -16,22 +16,30 @@ function firstAsset(result: ImagePicker.ImagePickerResult): PickedImageAsset | n
   return (result.canceled ? undefined : result.assets?.[0]) ?? null;
 }
 
-function firstPhoto(result: ImagePicker.ImagePickerResult): PickedFile | null {
-  const asset = firstAsset(result);
-  return asset ? toPickedFile(asset, `photo_${Date.now()}.jpg`) : null;
+/** When the picture was taken by its EXIF (asked for with `exif: true`), or undefined. */
+export function exifCapturedAt(asset: PickedImageAsset): string | undefined {
+  return exifTimeToIso(asset.exif?.DateTimeOriginal) ?? undefined;
+}
+
+function photoOf(asset: PickedImageAsset, capturedAt: string | undefined): PickedFile {
+  const photo = toPickedFile(asset, `photo_${Date.now()}.jpg`);
+  return capturedAt ? { ...photo, capturedAt } : photo;
 }
 
 export async function takePhoto(opts: PhotoOptions = {}): Promise<PickedFile | null> {
   const permission = await ImagePicker.requestCameraPermissionsAsync();
   if (!permission.granted) throw new Error('Camera permission is required to take photos.');
-  const result = await ImagePicker.launchCameraAsync({
-    mediaTypes: ['images'],
-    quality: opts.quality ?? DEFAULT_QUALITY,
-    cameraType: opts.front ? ImagePicker.CameraType.front : ImagePicker.CameraType.back,
-  });
-  const photo = firstPhoto(result);
+  // A result lost to a restart comes back with these options: `exif` carries its time.
+  const asset = firstAsset(
+    await ImagePicker.launchCameraAsync({
+      mediaTypes: ['images'],
+      quality: opts.quality ?? DEFAULT_QUALITY,
+      cameraType: opts.front ? ImagePicker.CameraType.front : ImagePicker.CameraType.back,
+      exif: true,
+    }),
+  );
   // The camera has just answered: this is the moment the picture was taken.
-  return photo ? { ...photo, capturedAt: isoWithOffset(Date.now()) } : null;
+  return asset ? photoOf(await describeWrittenImage(asset), isoWithOffset(Date.now())) : null;
 }
 
 /**
@@ -48,7 +56,7 @@ export async function describeWrittenImage(asset: PickedImageAsset): Promise<Pic
 
 export async function pickImage(opts: { quality?: number } = {}): Promise<PickedFile | null> {
   const asset = await openGallery(opts.quality ?? DEFAULT_QUALITY);
-  return asset ? toPickedFile(asset, `photo_${Date.now()}.jpg`) : null;
+  return asset ? photoOf(asset, exifCapturedAt(asset)) : null;
 }
 
 export async function requestCameraPermission(): Promise<boolean> {
@@ -64,20 +72,26 @@ export async function requestGalleryPermission(): Promise<boolean> {
   return (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted;
 }
 
-/** One photo from the camera, as the picker answers it; null when cancelled. */
+/**
+ * One photo from the camera, described as the file the picker wrote (the camera reports
+ * its own file's size and name); null when cancelled.
+ */
 export async function openCamera(quality: number): Promise<PickedImageAsset | null> {
-  return firstAsset(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality }));
-}
-
-/** One image from the library, described as the file the picker wrote; null when cancelled. */
-export async function openGallery(quality: number): Promise<PickedImageAsset | null> {
-  const asset = firstAsset(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality }));
+  const asset = firstAsset(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality }));
   return asset ? describeWrittenImage(asset) : null;
 }
 
-// Android may kill the app while the camera is open; the photo then comes back here on restart.
+/** One image from the library with its EXIF, described as the file the picker wrote; null when cancelled. */
+export async function openGallery(quality: number): Promise<PickedImageAsset | null> {
+  const asset = firstAsset(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality, exif: true }));
+  return asset ? describeWrittenImage(asset) : null;
+}
+
+// Android may kill the app while the camera is open; the photo then comes back here on
+// restart, once. Its time is the EXIF's: the restart is not when it was taken.
 export async function getPendingPhoto(): Promise<PickedFile | null> {
   const pending = await ImagePicker.getPendingResultAsync();
   if (!pending || 'code' in pending) return null;
-  return firstPhoto(pending);
+  const asset = firstAsset(pending);
+  return asset ? photoOf(await describeWrittenImage(asset), exifCapturedAt(asset)) : null;
 }

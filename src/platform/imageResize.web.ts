@@ -1,4 +1,4 @@
-import type { Size } from '../core/photoRules';
+import { needsConversion, reencodedType, shrunkSize, type Size } from '../core/photoRules';
 import type { PickedFile } from './files';
 
 export type Shrunk = { file: PickedFile; size: Size };
@@ -15,34 +15,41 @@ function canvasOf(size: Size): HTMLCanvasElement {
 }
 
 /**
- * Re-encodes a picture as JPEG at the size `fit` picks from its own size, or answers null
- * when `fit` keeps it as it is. The original Blob stays untouched.
+ * Re-encodes a picture whose long edge is over `maxEdge` down to it, and one the server
+ * would refuse (WebP, GIF…) whatever its size; null when it goes as it is. A PNG stays PNG
+ * and keeps its transparency. The original Blob stays untouched.
  */
-export async function shrinkImage(
-  file: PickedFile,
-  fit: (size: Size) => Size | null,
-  quality: number,
-): Promise<Shrunk | null> {
+export async function shrinkImage(file: PickedFile, maxEdge: number, quality: number): Promise<Shrunk | null> {
   // Turned upright by its EXIF orientation, as the browser shows it.
   const bitmap = await createImageBitmap(await blobOf(file), { imageOrientation: 'from-image' });
   try {
-    const target = fit({ width: bitmap.width, height: bitmap.height });
-    if (!target) return null;
+    const own = { width: bitmap.width, height: bitmap.height };
+    const fitted = shrunkSize(own, maxEdge);
+    if (!fitted && !needsConversion(file.type)) return null;
+    const target = fitted ?? own;
+    const type = reencodedType(file.type);
     const canvas = canvasOf(target);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('No 2D canvas');
-    // JPEG has no transparency: a see-through PNG turns white, not black.
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, target.width, target.height);
+    if (type === 'image/jpeg') {
+      // JPEG has no transparency: a see-through picture turns white, not black.
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, target.width, target.height);
+    }
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, target.width, target.height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
     if (!blob) throw new Error('The picture could not be encoded');
     const uri = URL.createObjectURL(blob);
-    return { file: { uri, name: file.name, type: 'image/jpeg', size: blob.size, file: blob }, size: target };
+    return { file: { uri, name: file.name, type, size: blob.size, file: blob, ...target }, size: target };
   } finally {
     bitmap.close();
   }
+}
+
+// The browser decodes what it can show; a picture it cannot is refused when it is shrunk.
+export async function undecodableFormat(_uri: string): Promise<string | null> {
+  return null;
 }
 
 /** Frees the object URL of a picture `shrinkImage` made, once it has been sent. */

@@ -78,7 +78,17 @@ describe('location services off', () => {
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High, mayShowUserSettingsDialog: false });
   });
 
-  test('declining the dialog fails with the agent-facing text and takes no fix', async () => {
+  test('declining the dialog with GPS on goes on with a GPS fix', async () => {
+    locationDevice.dialog = { accept: false, afterMs: 3000 };
+    const read = track({ highAccuracy: true, requirePrecise: true });
+    await jest.advanceTimersByTimeAsync(3000);
+
+    expect(read.outcome).toEqual({ latitude: 12.9716, longitude: 77.5946, accuracy: 12 });
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High, mayShowUserSettingsDialog: false });
+  });
+
+  test('declining the dialog with every provider off fails with the agent-facing text and takes no fix', async () => {
+    locationDevice.gps = false;
     locationDevice.dialog = { accept: false, afterMs: 3000 };
     const read = track({ highAccuracy: true, requirePrecise: true });
     await jest.advanceTimersByTimeAsync(3000);

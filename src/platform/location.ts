@@ -60,15 +60,25 @@ const settingsDeclined = (err: unknown) =>
   (err as { code?: unknown } | null)?.code === 'ERR_LOCATION_SETTINGS_UNSATISFIED' ||
   /unsatisfied device settings/i.test(String((err as Error | null)?.message ?? ''));
 
+async function servicesEnabled(): Promise<boolean> {
+  try {
+    return await Location.hasServicesEnabledAsync();
+  } catch (err) {
+    log('Location services check error:', err);
+    return true; // the fix itself will say
+  }
+}
+
 // Android shows its "turn on location" dialog for a request while the network
-// provider is off (GPS alone already counts as services on). The dialog is
-// settled here, untimed, so the agent reading it does not run out the timer.
+// provider is off. The dialog is settled here, untimed, so the agent reading it
+// does not run out the timer. Declining it (or a setting that cannot change)
+// leaves GPS as it was: with GPS on the check-in goes on with a GPS fix.
 async function ensureLocationOn(): Promise<void> {
   try {
     await Location.enableNetworkProviderAsync();
   } catch (err) {
-    if (settingsDeclined(err)) throw new LocationSettingsError(LOCATION_TURNED_OFF);
-    log('Location settings check error:', err);
+    if (!settingsDeclined(err)) log('Location settings check error:', err);
+    else if (!(await servicesEnabled())) throw new LocationSettingsError(LOCATION_TURNED_OFF);
   }
 }
 

@@ -2,7 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { fileSystemContents, testDocument, testPhoto } from '../test-utils/nativeMocks';
+import { fileSystemContents, loseCameraResult, testCameraPhoto, testDocument } from '../test-utils/nativeMocks';
 import { openDocument, pickDocument } from './documentPicker';
 import {
   getPendingPhoto,
@@ -15,25 +15,22 @@ import {
 } from './imagePicker';
 
 const cancelled = { canceled: true, assets: null } as const;
+// The camera's picture as the upload takes it: the file the picker wrote, with its pixels.
+// The camera reports its own file's size; the upload sends the re-encoded one.
+const cameraFile = { uri: testCameraPhoto.uri, name: testCameraPhoto.fileName, type: 'image/jpeg', size: 204_800, width: 1200, height: 1600 };
 
 describe('image picker', () => {
-  test('takePhoto uses the requested camera and returns an uploadable file', async () => {
-    jest.mocked(ImagePicker.launchCameraAsync).mockResolvedValue({
-      canceled: false,
-      assets: [{ uri: 'file:///cache/ImagePicker/x1.jpg', width: 1, height: 1 }],
-    });
+  test('takePhoto uses the requested camera and returns the file written, its pixels and the moment', async () => {
     const before = Date.now();
     const photo = await takePhoto({ front: true, quality: 0.5 });
     expect(photo).toEqual({
-      uri: 'file:///cache/ImagePicker/x1.jpg',
-      name: 'x1.jpg',
-      type: 'image/jpeg',
+      ...cameraFile,
       capturedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?\+05:30$/),
     });
     // Stamped when the camera answered, in the phone's own offset.
     expect(Date.parse(photo!.capturedAt!)).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
     expect(ImagePicker.launchCameraAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ cameraType: ImagePicker.CameraType.front, quality: 0.5 }),
+      expect.objectContaining({ cameraType: ImagePicker.CameraType.front, quality: 0.5, exif: true }),
     );
   });
 
@@ -63,12 +60,15 @@ describe('image picker', () => {
     await expect(pick()).resolves.toBeNull();
   });
 
-  test('getPendingPhoto returns the photo the camera took before the app was killed', async () => {
-    jest.mocked(ImagePicker.getPendingResultAsync).mockResolvedValue({
-      canceled: false,
-      assets: [{ uri: 'file:///cache/ImagePicker/lost.jpg', width: 1, height: 1, mimeType: 'image/jpeg' }],
-    });
-    await expect(getPendingPhoto()).resolves.toMatchObject({ uri: 'file:///cache/ImagePicker/lost.jpg', type: 'image/jpeg' });
+  test('getPendingPhoto returns the photo lost to a restart once, timed by its EXIF in the phone offset', async () => {
+    loseCameraResult({ exif: true });
+    await expect(getPendingPhoto()).resolves.toEqual({ ...cameraFile, capturedAt: '2026-12-24T10:15:30.000+05:30' });
+    await expect(getPendingPhoto()).resolves.toBeNull();
+  });
+
+  test('a lost photo without EXIF has no time: the restart is not when it was taken', async () => {
+    loseCameraResult({ exif: false });
+    await expect(getPendingPhoto()).resolves.toEqual(cameraFile);
   });
 });
 
@@ -111,7 +111,8 @@ describe('gallery pictures re-encoded by the picker', () => {
       assets: [{ uri, width: 10, height: 10, fileName, mimeType, fileSize, type: 'image' }],
     });
     await expect(openGallery(0.8)).resolves.toMatchObject({ uri, fileName: name, mimeType: type, fileSize: size });
-    await expect(pickImage()).resolves.toEqual({ uri, name, type, size });
+    await expect(pickImage()).resolves.toEqual({ uri, name, type, size, width: 10, height: 10 });
+    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.8, exif: true });
   });
 
   test('a cancelled gallery reads no file', async () => {
@@ -158,8 +159,8 @@ describe('picker permissions', () => {
 });
 
 describe('raw picker answers', () => {
-  test('openCamera answers the camera asset as it came, with the quality asked for', async () => {
-    await expect(openCamera(0.8)).resolves.toEqual(testPhoto);
+  test('openCamera answers the camera asset with the size of the file written, at the quality asked for', async () => {
+    await expect(openCamera(0.8)).resolves.toEqual({ ...testCameraPhoto, fileSize: 204_800 });
     expect(ImagePicker.launchCameraAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.8 });
   });
 

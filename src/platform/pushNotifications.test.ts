@@ -1,4 +1,6 @@
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { Platform } from 'react-native';
 
 import { notificationEmitter, notificationResponse, tapNotification } from '../test-utils/nativeMocks';
 import {
@@ -31,6 +33,35 @@ describe('native push notifications', () => {
       expires: 'never',
     } as Notifications.NotificationPermissionsStatus);
     await expect(requestNotificationPermission()).resolves.toBe('denied');
+  });
+
+  test('on Android the high-importance channel the app config names as default exists before the prompt', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const order: string[] = [];
+    jest.mocked(Notifications.setNotificationChannelAsync).mockImplementation(async (id) => {
+      order.push(`channel ${id}`);
+      return null;
+    });
+    jest.mocked(Notifications.requestPermissionsAsync).mockImplementation(async () => {
+      order.push('prompt');
+      return { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as Notifications.NotificationPermissionsStatus;
+    });
+    await expect(requestNotificationPermission()).resolves.toBe('granted');
+    expect(order).toEqual(['channel default', 'prompt']);
+    expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith('default', {
+      name: 'Default',
+      importance: AndroidImportance.HIGH,
+    });
+    // Background pushes go to the manifest's default channel: it must be this one.
+    const { expo } = jest.requireActual('../../app.json');
+    const plugin = expo.plugins.find((p: unknown) => Array.isArray(p) && p[0] === 'expo-notifications');
+    expect(plugin[1].defaultChannel).toBe(jest.mocked(Notifications.setNotificationChannelAsync).mock.calls[0][0]);
+  });
+
+  test('a channel that cannot be made still lets the prompt show', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.mocked(Notifications.setNotificationChannelAsync).mockRejectedValue(new Error('no manager'));
+    await expect(requestNotificationPermission()).resolves.toBe('granted');
   });
 
   test.each([

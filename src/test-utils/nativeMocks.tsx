@@ -28,13 +28,20 @@ export function restoreNativeMockDefaults(): void {
   datePickerState.picked = null;
   lastWebView.props = null;
   lastWebView.injectJavaScript = null;
+  lastWebView.mounts = 0;
   fileSystemContents.clear();
   // The default picked photo is a JPEG the picker wrote to its cache.
   fileSystemContents.set(testPhoto.uri, jpegBytes(testPhoto.fileSize));
   fileSystemContents.set(testDocument.uri, pdfBytes(testDocument.size));
   mockFileContents.clear();
   mockImageSizes.clear();
+  mockImageLoads.length = 0;
+  mockRemoteFiles.clear();
+  imagePickerState.pending = null;
+  datePickerState.shown = null;
   androidDialog.shown = null;
+  androidDialog.paused = false;
+  androidDialog.pending = null;
 }
 
 const subscription = () => ({ remove: jest.fn() });
@@ -215,6 +222,21 @@ export const testPhoto = {
   type: 'image',
 };
 
+// What the camera answers: the picker re-encodes into its cache, but the name and size it
+// reports are those of the camera's own file (its temp file, "<uuid>.jpeg").
+export const testCameraPhoto = {
+  uri: 'file:///cache/ImagePicker/5c0e7b9a-3d41-4f7a-8e0b-2b9d6f1a7c33.jpeg',
+  width: 1200,
+  height: 1600,
+  fileName: '9a4f2e6d-0c1b-4b8e-a7d3-6e5f4c3b2a19.jpeg',
+  mimeType: 'image/jpeg',
+  fileSize: 3_145_728,
+  type: 'image',
+};
+/** The EXIF the camera writes: the local time of the shot, without an offset. */
+export const testCameraExif = { DateTimeOriginal: '2026:12:24 10:15:30', Orientation: 1 };
+const CAMERA_FILE_SIZE = 204_800;
+
 /** A file of `size` bytes that starts as a JPEG does. */
 export function jpegBytes(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
@@ -229,15 +251,37 @@ export function pdfBytes(size: number): Uint8Array {
   return bytes;
 }
 
+// The picker keeps one result lost to an activity restart, with the options of its launch;
+// the first read clears it.
+type PickerAnswer = { canceled: boolean; assets: Record<string, unknown>[] | null };
+export const imagePickerState: { pending: PickerAnswer | { code: string; message: string } | null } = { pending: null };
+
+function cameraAnswer(options?: { exif?: boolean }): PickerAnswer {
+  return { canceled: false, assets: [{ ...testCameraPhoto, ...(options?.exif ? { exif: { ...testCameraExif } } : {}) }] };
+}
+
+/** Android killed the app while the camera was open; the shot comes back on restart. */
+export function loseCameraResult(options?: { exif?: boolean }): void {
+  imagePickerState.pending = cameraAnswer(options);
+}
+
 export const expoImagePicker = {
   ...mockModule({
     requestCameraPermissionsAsync: async () => granted,
     getCameraPermissionsAsync: async () => granted,
     requestMediaLibraryPermissionsAsync: async () => granted,
     getMediaLibraryPermissionsAsync: async () => granted,
-    launchCameraAsync: async () => ({ canceled: false, assets: [testPhoto] }),
+    launchCameraAsync: async (options?: { exif?: boolean }) => {
+      fileSystemContents.set(testCameraPhoto.uri, jpegBytes(CAMERA_FILE_SIZE));
+      return cameraAnswer(options);
+    },
     launchImageLibraryAsync: async () => ({ canceled: false, assets: [testPhoto] }),
-    getPendingResultAsync: async () => null,
+    getPendingResultAsync: async () => {
+      const pending = imagePickerState.pending;
+      imagePickerState.pending = null;
+      if (pending && 'assets' in pending) fileSystemContents.set(testCameraPhoto.uri, jpegBytes(CAMERA_FILE_SIZE));
+      return pending;
+    },
   }),
   CameraType: { back: 'back', front: 'front' },
   MediaTypeOptions: { All: 'All', Images: 'Images', Videos: 'Videos' },
@@ -261,7 +305,7 @@ export const expoDocumentPicker = mockModule({
 // expo-file-system (new API), as its Android side answers: one disk of files by URI
 // (`fileSystemContents`, or `mockFileContents` with a modification time); a folder's
 // URI ends in "/"; a read or open of a missing file fails as java.io does, a delete
-// of one with the module's own error; downloads "succeed" by default.
+// of one with the module's own error; downloads fetch from `mockRemoteFiles`.
 type UriPart = string | { uri: string };
 function joinUri(parts: UriPart[]): string {
   return parts
@@ -322,6 +366,15 @@ export class MockFile {
     this.written = true;
   });
   static downloadFileAsync: jest.Mock;
+  // Streamed on an IO thread by the module; lower-case hex.
+  digest = jest.fn(async (algorithm: string) => {
+    const bytes = diskBytes(this.uri);
+    if (!bytes) throw missingFile('FileSystemFile.digest', this.uri);
+    if (!['MD5', 'SHA-1', 'SHA-256', 'SHA-384', 'SHA-512'].includes(algorithm)) {
+      throw nativeRejection('FileSystemFile.digest', 'ERR_UNSUPPORTED_DIGEST_ALGORITHM', `Unsupported digest algorithm: '${algorithm}'.`);
+    }
+    return createHash(algorithm.replace('-', '').toLowerCase()).update(bytes).digest('hex');
+  });
   // The module answers 0 for a file it cannot read.
   get size(): number {
     return diskBytes(this.uri)?.length ?? 0;
@@ -360,11 +413,37 @@ export class MockFileHandle {
   }
 }
 
+// Files on the network by URL, for the downloads: an unknown URL answers 200 with a small
+// PDF; `dropAfter` cuts the connection after that many bytes of the body.
+export type RemoteFile = { status: number; bytes?: Uint8Array; dropAfter?: number };
+export const mockRemoteFiles = new Map<string, RemoteFile>();
+export function remoteFile(url: string): Required<Pick<RemoteFile, 'status' | 'bytes'>> & RemoteFile {
+  const r = mockRemoteFiles.get(url);
+  return { status: 200, bytes: pdfBytes(1_000), ...r };
+}
+
+/** A `fetch` that answers HEAD requests (the status only) from `mockRemoteFiles`. */
+export function spyOnHeadRequests(): jest.SpyInstance {
+  return jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => ({ status: remoteFile(String(input)).status }) as Response);
+}
+
 const fileSystemFns = mockModule({
-  downloadFileAsync: async (_url: string, destination: MockFile | MockDirectory) => {
-    const file = destination instanceof MockFile ? destination : new MockFile(destination, 'download');
-    file.exists = true;
-    return file;
+  // As the module: a non-2xx status rejects before the destination is touched; any 2xx is
+  // written; a connection lost mid-body rejects and leaves what was written.
+  downloadFileAsync: async (url: string, destination: MockFile | MockDirectory, options?: { idempotent?: boolean }) => {
+    const call = 'FileSystem.downloadFileAsync';
+    const answer = remoteFile(url);
+    if (answer.status < 200 || answer.status > 299) {
+      throw nativeRejection(call, 'ERR_UNABLE_TO_DOWNLOAD', `Unable to download a file: response has status: ${answer.status}`);
+    }
+    const file = destination instanceof MockFile ? destination : new MockFile(destination, url.slice(url.lastIndexOf('/') + 1));
+    if (!options?.idempotent && file.exists) throw nativeRejection(call, 'ERR_DESTINATION_ALREADY_EXISTS', 'Destination already exists');
+    if (answer.dropAfter !== undefined) {
+      fileSystemContents.set(file.uri, answer.bytes.slice(0, answer.dropAfter));
+      throw nativeRejection(call, 'ERR_UNEXPECTED', 'java.net.SocketException: Connection reset');
+    }
+    fileSystemContents.set(file.uri, answer.bytes);
+    return new MockFile(file.uri);
   },
 });
 MockFile.downloadFileAsync = fileSystemFns.downloadFileAsync;
@@ -378,7 +457,16 @@ export const expoFileSystem = {
 
 export const expoFileSystemLegacy = {
   ...mockModule({
-    downloadAsync: async (_url: string, fileUri: string) => ({ uri: fileUri, status: 200, headers: {}, mimeType: null }),
+    // Writes the body whatever the status; a connection lost mid-body settles nothing.
+    downloadAsync: (url: string, fileUri: string) => {
+      const answer = remoteFile(url);
+      if (answer.dropAfter !== undefined) {
+        fileSystemContents.set(fileUri, answer.bytes.slice(0, answer.dropAfter));
+        return new Promise<never>(() => undefined);
+      }
+      fileSystemContents.set(fileUri, answer.bytes);
+      return Promise.resolve({ uri: fileUri, status: answer.status, headers: {}, mimeType: null });
+    },
     deleteAsync: async () => undefined,
     getInfoAsync: async (fileUri: string) => ({ exists: false, isDirectory: false, uri: fileUri }),
     makeDirectoryAsync: async () => undefined,
@@ -408,11 +496,15 @@ export const expoCrypto = {
 
 // react-native-webview throws on import under Jest; a plain View with the ref methods stands in.
 // The last web view drawn keeps its props and ref methods here, for tests of what is built on it.
-export const lastWebView: { props: Record<string, any> | null; injectJavaScript: jest.Mock | null } = {
+export const lastWebView: { props: Record<string, any> | null; injectJavaScript: jest.Mock | null; mounts: number } = {
   props: null,
   injectJavaScript: null,
+  mounts: 0,
 };
 const MockWebView = forwardRef<object, { testID?: string }>(function MockWebView(props, ref) {
+  useEffect(() => {
+    lastWebView.mounts += 1;
+  }, []);
   useEffect(() => {
     lastWebView.props = props;
   });
@@ -500,19 +592,35 @@ export const expoRouter = {
   SplashScreen: mockModule({ preventAutoHideAsync: async () => true, hideAsync: async () => true, hide: () => undefined }),
 };
 
-// @react-native-community/datetimepicker: the Android dialog picks `testPickedDate`
-// (set it to null to dismiss), answering as the module does: a Date whose time of
-// day the native side may have changed.
-export const datePickerState: { picked: Date | null } = { picked: null };
+// @react-native-community/datetimepicker: the Android dialog picks the day of
+// `datePickerState.picked` (null dismisses), answering as the module does: that day at the
+// hour and minute of the value it opened with, seconds zeroed. An open while the dialog
+// shows only updates it; that open is never answered. `title` draws a warning.
+type AndroidPickerProps = {
+  value: Date;
+  title?: string;
+  onValueChange?: (e: unknown, d?: Date) => void;
+  onDismiss?: () => void;
+};
+export const datePickerState: { picked: Date | null; shown: AndroidPickerProps | null } = { picked: null, shown: null };
 export const dateTimePicker = {
   __esModule: true,
   default: () => null,
   DateTimePickerAndroid: mockModule({
-    open: (props: { onValueChange?: (e: unknown, d?: Date) => void; onDismiss?: () => void }) => {
+    open: (props: AndroidPickerProps) => {
+      if (props.title !== undefined) console.warn('title prop is not supported in default pickers.');
+      if (datePickerState.shown) {
+        datePickerState.shown = props;
+        return;
+      }
+      datePickerState.shown = props;
       const picked = datePickerState.picked;
       setTimeout(() => {
-        if (picked) props.onValueChange?.({ type: 'set', nativeEvent: { timestamp: picked.getTime() } }, picked);
-        else props.onDismiss?.();
+        datePickerState.shown = null;
+        if (!picked) return props.onDismiss?.();
+        const v = props.value;
+        const date = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), v.getHours(), v.getMinutes(), 0, 0);
+        props.onValueChange?.({ nativeEvent: { timestamp: date.getTime(), utcOffset: -date.getTimezoneOffset() } }, date);
       }, 0);
     },
     dismiss: () => undefined,
@@ -539,8 +647,9 @@ Object.assign(MockFile.prototype, {
   info(this: MockFile) {
     const bytes = diskBytes(this.uri);
     if (!bytes) return { exists: false, uri: this.uri };
-    // A file with no time of its own is given none; java.io would answer its real one.
-    return { exists: true, uri: this.uri, size: bytes.length, modificationTime: mockFileContents.get(this.uri)?.modified };
+    // java.io answers the time the file was last written: a copy's is the copy's own.
+    const modified = mockFileContents.get(this.uri)?.modified ?? Date.now();
+    return { exists: true, uri: this.uri, size: bytes.length, modificationTime: modified };
   },
 });
 
@@ -558,16 +667,30 @@ Object.assign(
 // expo-image-manipulator: pictures have the sizes tests give them in `mockImageSizes`
 // (an unknown URI fails to load); a saved picture becomes a file of `mockFileContents`.
 export const mockImageSizes = new Map<string, { width: number; height: number }>();
+/** Every picture the manipulator decoded, at the size it was decoded. */
+export const mockImageLoads: { uri: string; width: number; height: number }[] = [];
 let manipulatedFiles = 0;
 type MockSize = { width: number; height: number };
+type LoadOptions = { maxWidth?: number; maxHeight?: number };
+
+// The module's bound on a decode: aspect kept, never enlarged.
+function boundedSize(size: MockSize, opts?: LoadOptions): MockSize {
+  let scale = 1;
+  if (opts?.maxWidth && opts.maxWidth > 0) scale = Math.min(scale, opts.maxWidth / size.width);
+  if (opts?.maxHeight && opts.maxHeight > 0) scale = Math.min(scale, opts.maxHeight / size.height);
+  if (scale >= 1) return size;
+  return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
+}
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 function mockImageRef(size: MockSize) {
   return {
     ...size,
     release: jest.fn(),
     saveAsync: jest.fn(async (opts: { compress?: number; format?: string } = {}) => {
-      const uri = `file:///cache/ImageManipulator/${++manipulatedFiles}.${opts.format === 'png' ? 'png' : 'jpg'}`;
+      const png = opts.format === 'png';
+      const uri = `file:///cache/ImageManipulator/${++manipulatedFiles}.${png ? 'png' : 'jpg'}`;
       const text = ` ${size.width}x${size.height} q${opts.compress ?? 1}`;
-      mockFileContents.set(uri, { bytes: new Uint8Array([0xff, 0xd8, 0xff, ...Buffer.from(text)]) });
+      mockFileContents.set(uri, { bytes: new Uint8Array([...(png ? PNG_HEAD : [0xff, 0xd8, 0xff]), ...Buffer.from(text)]) });
       mockImageSizes.set(uri, { ...size });
       return { uri, ...size };
     }),
@@ -576,8 +699,10 @@ function mockImageRef(size: MockSize) {
 export const expoImageManipulator = {
   SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
   ImageManipulator: mockModule({
-    manipulate: (uri: string) => {
-      let size: MockSize | undefined = mockImageSizes.get(uri);
+    manipulate: (uri: string, options?: LoadOptions) => {
+      const stored = mockImageSizes.get(uri);
+      let size: MockSize | undefined = stored && boundedSize(stored, options);
+      if (size) mockImageLoads.push({ uri, ...size });
       type Context = { resize: jest.Mock; renderAsync: jest.Mock; release: jest.Mock };
       const context: Context = {
         resize: jest.fn((to: { width?: number | null; height?: number | null }): Context => {
@@ -602,16 +727,36 @@ export const expoImageManipulator = {
 type DialogConfig = { title?: string; message?: string; buttonPositive?: string; buttonNegative?: string; buttonNeutral?: string; cancelable?: boolean };
 type DialogAction = (action: string, buttonKey?: number) => void;
 const DIALOG = { buttonClicked: 'buttonClicked', dismissed: 'dismissed', buttonPositive: -1, buttonNegative: -2, buttonNeutral: -3 };
-export const androidDialog: { shown: { config: DialogConfig; onAction: DialogAction } | null } = { shown: null };
+// While the activity is paused the module keeps one alert (a later one replaces it) and
+// shows it on resume without its cancelable flag: Android's default, cancelable.
+type ShownDialog = { config: DialogConfig; onAction: DialogAction };
+export const androidDialog: { shown: ShownDialog | null; paused: boolean; pending: ShownDialog | null } = {
+  shown: null,
+  paused: false,
+  pending: null,
+};
+
+function showDialog(dialog: ShownDialog): void {
+  const old = androidDialog.shown;
+  androidDialog.shown = dialog;
+  old?.onAction(DIALOG.dismissed);
+}
 
 export const nativeDialogManagerAndroid = mockModule({
   getConstants: () => DIALOG,
   showAlert: (config: DialogConfig, _onError: (message: string) => void, onAction: DialogAction) => {
-    const old = androidDialog.shown;
-    androidDialog.shown = { config, onAction };
-    old?.onAction(DIALOG.dismissed);
+    if (androidDialog.paused) androidDialog.pending = { config: { ...config, cancelable: true }, onAction };
+    else showDialog({ config, onAction });
   },
 });
+
+/** The activity resumes: the module shows the alert it kept. */
+export function resumeAndroidDialogs(): void {
+  androidDialog.paused = false;
+  const pending = androidDialog.pending;
+  androidDialog.pending = null;
+  if (pending) showDialog(pending);
+}
 
 /** The labels of the dialog shown, left to right as Android lays them out. */
 export function androidDialogButtons(): string[] {

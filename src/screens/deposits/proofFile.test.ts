@@ -61,6 +61,11 @@ describe('appendUploadFile', () => {
       [['cheque_file', part(`cheque_file_${NOW}.jpg`, 'image/png', 'file:///b')]],
     ],
     [
+      'a picture with its capture time and pixels, which the upload reads',
+      { uri: 'file:///d.jpg', name: 'd.jpg', mimeType: 'image/jpeg', capturedAt: '2026-12-20T09:15:00.000+05:30', width: 4000, height: 3000 },
+      [['cheque_file', { file: { uri: 'file:///d.jpg', name: 'd.jpg', type: 'image/jpeg', capturedAt: '2026-12-20T09:15:00.000+05:30', width: 4000, height: 3000 }, name: 'd.jpg', type: 'image/jpeg' }]],
+    ],
+    [
       'neither name nor type',
       { uri: 'file:///c', name: '', mimeType: '' },
       [['cheque_file', part(`cheque_file_${NOW}.jpg`, 'application/octet-stream', 'file:///c')]],

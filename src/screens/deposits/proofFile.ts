@@ -9,6 +9,11 @@ export interface PickedFile {
   size: number;
   /** The picker's own file object (the browser's File), when it gives one. */
   file: Blob | null;
+  /** When a picture was taken (ISO 8601 with the phone's offset), when something says. */
+  capturedAt?: string;
+  /** The picker's pixels, which decide whether the picture is shrunk. */
+  width?: number;
+  height?: number;
 }
 
 /** Whatever a picker answers; every field may be missing. */
@@ -21,6 +26,9 @@ export interface RawPick {
   size?: number | null;
   fileSize?: number | null;
   file?: Blob | null;
+  width?: number | null;
+  height?: number | null;
+  capturedAt?: string | null;
 }
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
@@ -34,6 +42,16 @@ export function normalizePickedFile(picked: RawPick | null | undefined, prefix =
     // Image pickers call it fileSize.
     size: [picked.size, picked.fileSize].find((n): n is number => typeof n === 'number' && Number.isFinite(n)) ?? 0,
     file: picked.file ?? null,
+    ...pictureFacts(picked),
+  };
+}
+
+/** The capture time and pixels a picker gave, each only when real. */
+function pictureFacts(p: Pick<RawPick, 'width' | 'height' | 'capturedAt'>): Pick<PickedFile, 'capturedAt' | 'width' | 'height'> {
+  const { width, height, capturedAt } = p;
+  return {
+    ...(nonEmpty(capturedAt) ? { capturedAt } : {}),
+    ...(width && height && width > 0 && height > 0 ? { width, height } : {}),
   };
 }
 
@@ -43,11 +61,12 @@ export type UploadFields = [string, string | FormFile][];
 export function appendUploadFile(
   fields: UploadFields,
   partName: string,
-  file: (Partial<PickedFile> & { type?: string | null }) | null | undefined,
+  file: (Partial<Omit<PickedFile, 'capturedAt' | 'width' | 'height'>> & RawPick) | null | undefined,
   now = Date.now(),
 ): void {
   if (!file || !nonEmpty(file.uri)) return;
   const name = nonEmpty(file.name) ? file.name : `${partName}_${now}.jpg`;
   const type = [file.mimeType, file.type].find(nonEmpty) ?? 'application/octet-stream';
-  fields.push([partName, { file: { uri: file.uri, name, type, ...(file.file ? { file: file.file } : {}) }, name, type }]);
+  const own = { uri: file.uri, name, type, ...(file.file ? { file: file.file } : {}), ...pictureFacts(file) };
+  fields.push([partName, { file: own, name, type }]);
 }

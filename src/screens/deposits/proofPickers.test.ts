@@ -2,7 +2,8 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert, Platform } from 'react-native';
 
-import { fileSystemContents, jpegBytes, testDocument, testPhoto } from '../../test-utils/nativeMocks';
+import { jpegWithExif } from '../../test-utils/exifJpeg';
+import { fileSystemContents, jpegBytes, testCameraExif, testDocument, testPhoto } from '../../test-utils/nativeMocks';
 import { pickFileOption, pickFromCamera, pickFromFiles, pickFromGallery } from './proofPickers';
 
 const NOW = 1_766_400_123_456;
@@ -37,6 +38,9 @@ describe('the three pickers', () => {
       mimeType: 'image/jpeg',
       size: testPhoto.fileSize,
       file: null,
+      width: 1200,
+      height: 1600,
+      capturedAt: '2025-12-22T16:12:03.456+05:30',
     });
     expect(ImagePicker.launchCameraAsync).toHaveBeenCalledWith(expect.objectContaining({ quality: 0.8, mediaTypes: ['images'] }));
   });
@@ -51,6 +55,51 @@ describe('the three pickers', () => {
     await pickFromGallery(picked, clock);
     expect(picked).toHaveBeenCalledWith(expect.objectContaining({ name, mimeType: 'image/jpeg', size: 1000 }));
     expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith(expect.objectContaining({ quality: 0.8 }));
+  });
+
+  test.each([
+    ['the EXIF time', { exif: testCameraExif }, '2026-12-24T10:15:30.000+05:30'],
+    ['no time without EXIF, not the copy', { exif: null }, undefined],
+  ])('a gallery image takes %s', async (_case, asset, capturedAt) => {
+    galleryAnswers(asset);
+    const picked = jest.fn();
+    await pickFromGallery(picked, clock);
+    expect(picked.mock.calls[0][0].capturedAt).toBe(capturedAt);
+    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith(expect.objectContaining({ exif: true }));
+  });
+
+  test.each([
+    ['the EXIF time of a JPEG', jpegWithExif('2026:12:20 09:15:00'), '2026-12-20T09:15:00.000+05:30'],
+    ['no time for a JPEG without EXIF', jpegBytes(600), undefined],
+  ])('a picture from Files takes %s', async (_case, bytes, capturedAt) => {
+    const uri = 'file:///cache/DocumentPicker/5e1c.jpg';
+    fileSystemContents.set(uri, bytes);
+    jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri, name: 'cheque.jpg', mimeType: 'image/jpeg', size: bytes.length, lastModified: 1 }],
+    });
+    const picked = jest.fn();
+    await pickFromFiles(picked, clock);
+    expect(picked.mock.calls[0][0]).toEqual({ uri, name: 'cheque.jpg', mimeType: 'image/jpeg', size: bytes.length, file: null, ...(capturedAt ? { capturedAt } : {}) });
+  });
+
+  test.each([
+    [27, 'refused, naming the format', 0],
+    [28, 'taken', 1],
+  ])('a HEIC from Files on Android API %i is %s', async (version, _case, picks) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+    const uri = 'file:///cache/DocumentPicker/77aa.heic';
+    fileSystemContents.set(uri, new Uint8Array([0, 0, 0, 0x18, ...Buffer.from('ftypheic'), 0, 0, 0, 0]));
+    jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri, name: 'IMG_3.HEIC', mimeType: 'image/heic', size: 16, lastModified: 1 }],
+    });
+    const picked = jest.fn();
+    await pickFromFiles(picked, clock);
+    expect(picked).toHaveBeenCalledTimes(picks);
+    const refusal = ['Error', 'This phone cannot open HEIC pictures. Choose a JPEG, PNG or PDF file.', undefined];
+    expect(jest.mocked(Alert.alert).mock.calls).toEqual(picks ? [] : [refusal]);
   });
 
   test('a PDF from Files keeps its own name and type; a bare document gets the fallbacks', async () => {

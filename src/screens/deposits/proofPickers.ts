@@ -1,8 +1,16 @@
 // The three sources of a proof file and the dialog that offers them.
 import { log } from '../../core/logger';
+import { isoWithOffset } from '../../core/photoRules';
 import { showAlert } from '../../platform/alert';
-import { openDocument } from '../../platform/documentPicker';
-import { openCamera, openGallery, requestCameraPermission, requestGalleryPermission } from '../../platform/imagePicker';
+import { exifTimeOfFile, openDocument } from '../../platform/documentPicker';
+import {
+  exifCapturedAt,
+  openCamera,
+  openGallery,
+  requestCameraPermission,
+  requestGalleryPermission,
+} from '../../platform/imagePicker';
+import { undecodableFormat } from '../../platform/imageResize';
 import { normalizePickedFile, type PickedFile } from './proofFile';
 
 export type OnPicked = (file: PickedFile) => void;
@@ -18,8 +26,13 @@ export async function pickFromCamera(onPicked: OnPicked, now = Date.now): Promis
     }
     const asset = await openCamera(IMAGE_QUALITY);
     if (!asset?.uri) return;
-    // The camera always writes a JPEG, whatever it reports.
-    const file = normalizePickedFile({ ...asset, name: `camera_${now()}.jpg`, mimeType: 'image/jpeg' }, 'camera', now());
+    // The camera always writes a JPEG, whatever it reports; it has just taken the picture.
+    const at = now();
+    const file = normalizePickedFile(
+      { ...asset, name: `camera_${at}.jpg`, mimeType: 'image/jpeg', capturedAt: isoWithOffset(at) },
+      'camera',
+      at,
+    );
     if (file) onPicked(file);
   } catch (err) {
     log('Camera pick error =>', err);
@@ -36,7 +49,11 @@ export async function pickFromGallery(onPicked: OnPicked, now = Date.now): Promi
     const asset = await openGallery(IMAGE_QUALITY);
     if (!asset?.uri) return;
     const name = asset.fileName || (asset as { name?: string | null }).name || `gallery_${now()}.jpg`;
-    const file = normalizePickedFile({ ...asset, name, mimeType: asset.mimeType || 'image/jpeg' }, 'gallery', now());
+    const file = normalizePickedFile(
+      { ...asset, name, mimeType: asset.mimeType || 'image/jpeg', capturedAt: exifCapturedAt(asset) },
+      'gallery',
+      now(),
+    );
     if (file) onPicked(file);
   } catch (err) {
     log('Gallery pick error =>', err);
@@ -48,7 +65,15 @@ export async function pickFromFiles(onPicked: OnPicked, now = Date.now): Promise
   try {
     const asset = await openDocument(FILE_TYPES);
     if (!asset?.uri) return;
-    const file = normalizePickedFile(asset, 'mobile_file', now());
+    // The picker copies the file as it is: a picture this phone cannot decode could be
+    // neither shown nor converted to what the server takes.
+    const format = await undecodableFormat(asset.uri);
+    if (format) {
+      showAlert('Error', `This phone cannot open ${format} pictures. Choose a JPEG, PNG or PDF file.`);
+      return;
+    }
+    const capturedAt = await exifTimeOfFile(asset.uri, asset.file);
+    const file = normalizePickedFile({ ...asset, capturedAt }, 'mobile_file', now());
     if (file) onPicked(file);
   } catch (err) {
     log('Files pick error =>', err);

@@ -1,12 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
-import { deleteAsync, downloadAsync } from 'expo-file-system/legacy';
+import { File } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Alert, Linking } from 'react-native';
 
 import { apiClient } from '../../core/apiClient';
 import type { Visit } from '../../core/apiTypes';
 import { deferredGets, httpError, type PendingGet } from '../../test-utils/deferredApi';
-import { datePickerState } from '../../test-utils/nativeMocks';
+import { datePickerState, fileSystemContents, mockRemoteFiles, spyOnHeadRequests } from '../../test-utils/nativeMocks';
 import { act, fireEvent, flushPromises, renderHook, renderScreen, screen, within } from '../../test-utils/render';
 import { CompletedVisitsScreen } from './CompletedVisitsScreen';
 import { useCompletedVisits } from './useCompletedVisits';
@@ -299,18 +299,18 @@ describe('cards', () => {
 
 describe('sharing a receipt', () => {
   const withReceipt = (id: number, receipt_path: string) => visit(id, { outcome_requires_payment: '1', receipt_path });
+  let head: jest.SpyInstance;
+  beforeEach(() => (head = spyOnHeadRequests()));
+  afterEach(() => head.mockRestore());
 
   test('downloads from the server root under receipt_{id}.{ext} and shares with the MIME rule and title', async () => {
-    jest
-      .mocked(downloadAsync)
-      .mockImplementation(async (_u: string, f: string) => ({ uri: f, status: 200, headers: {}, mimeType: null }));
     await openWith({ data: [withReceipt(7, 'public/receipts/abc.PDF'), withReceipt(8, 'public/receipts/p.png')] });
     const [first, second] = screen.getAllByRole('button', { name: 'Share' });
     await fireEvent.press(first);
     await flushPromises();
     await fireEvent.press(second);
     await flushPromises();
-    expect(jest.mocked(downloadAsync).mock.calls).toEqual([
+    expect(jest.mocked(File.downloadFileAsync).mock.calls.map(([url, to]) => [url, (to as File).uri])).toEqual([
       ['http://127.0.0.1:4000//receipts/abc.PDF', 'file:///cache/receipt_7.pdf'],
       ['http://127.0.0.1:4000//receipts/p.png', 'file:///cache/receipt_8.png'],
     ]);
@@ -320,21 +320,26 @@ describe('sharing a receipt', () => {
     ]);
   });
 
-  test('while sharing the button is disabled; a 404 ends in "Could not share: Download failed", no file, and the button back', async () => {
-    let answer!: (status: number) => void;
-    jest
-      .mocked(downloadAsync)
-      .mockImplementation(
-        (_u: string, f: string) =>
-          new Promise((res) => (answer = (status) => res({ uri: f, status, headers: {}, mimeType: null }))),
-      );
+  test.each([
+    ['a 404', { status: 404 }],
+    ['a body cut off', { status: 200, dropAfter: 100 }],
+  ])('while sharing the button is disabled; %s ends in "Could not share: Download failed", no file, and the button back', async (_c, answer) => {
+    const url = 'http://127.0.0.1:4000//receipts/abc.pdf';
+    mockRemoteFiles.set(url, answer);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const answerHead = head.getMockImplementation()!;
+    head.mockImplementation(async (...args) => {
+      await held;
+      return answerHead(...args);
+    });
     await openWith({ data: [withReceipt(7, 'public/receipts/abc.pdf')] });
     await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
     expect(screen.getByRole('button', { name: 'Sharing receipt' })).toBeDisabled();
-    await act(async () => answer(404));
+    await act(async () => release());
     await flushPromises();
     expect(Alert.alert).toHaveBeenCalledWith('Error', 'Could not share: Download failed', undefined);
-    expect(deleteAsync).toHaveBeenCalledWith('file:///cache/receipt_7.pdf', { idempotent: true });
+    expect(fileSystemContents.has('file:///cache/receipt_7.pdf')).toBe(false);
     expect(Sharing.shareAsync).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Share' })).toBeEnabled();
   });
@@ -352,7 +357,7 @@ describe('sharing a receipt', () => {
     const { result } = await renderHook(() => useCompletedVisits());
     await act(async () => result.current.onShareReceipt(visit(3, { receipt_path: '' })));
     expect(Alert.alert).toHaveBeenCalledWith('Error', 'Receipt path not found.', undefined);
-    expect(downloadAsync).not.toHaveBeenCalled();
+    expect(File.downloadFileAsync).not.toHaveBeenCalled();
     expect(result.current.sharingId).toBeNull();
   });
 });

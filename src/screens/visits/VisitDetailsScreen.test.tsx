@@ -13,7 +13,15 @@ import { draftFiles } from '../../platform/draftFiles';
 import type { MemoryDraftFiles } from '../../test-utils/memoryDraftFiles';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
-import { datePickerState, locationDevice, testPhoto, testPosition } from '../../test-utils/nativeMocks';
+import {
+  datePickerState,
+  fileSystemContents,
+  jpegBytes,
+  locationDevice,
+  loseCameraResult,
+  testPhoto,
+  testPosition,
+} from '../../test-utils/nativeMocks';
 import { httpError, noAnswer } from '../../test-utils/axiosFailures';
 import { act, fireEvent, flushPromises, renderScreen, screen, waitFor } from '../../test-utils/render';
 import { VisitDetailsScreen } from './VisitDetailsScreen';
@@ -233,9 +241,10 @@ describe('check-in', () => {
       false,
     ],
     [
-      'location is off and the agent declines to turn it on',
+      'location is off, GPS too, and the agent declines to turn it on',
       () => {
         locationDevice.networkProvider = false;
+        locationDevice.gps = false;
         locationDevice.dialog.accept = false;
       },
       'Location is turned off. Turn it on to check in.',
@@ -327,6 +336,7 @@ describe('the form', () => {
 
   test('photos go in capture order; removing the second of three keeps the first and third', async () => {
     const shots = ['a', 'b', 'c'].map((n) => ({ ...testPhoto, uri: `file:///cache/${n}.jpg`, fileName: `${n}.jpg` }));
+    for (const s of shots) fileSystemContents.set(s.uri, jpegBytes(1_000));
     for (const s of shots) (ImagePicker.launchCameraAsync as jest.Mock).mockResolvedValueOnce({ canceled: false, assets: [s] });
     await openOnForm();
     await press('Capture customer photo');
@@ -526,7 +536,6 @@ describe('checkout', () => {
 });
 
 describe('a photo the camera returns after Android restarted the app', () => {
-  const pending = { canceled: false, assets: [{ ...testPhoto, uri: 'file:///cache/lost.jpg' }] };
 
   test('the target is noted before the camera opens and cleared after', async () => {
     await openOnForm();
@@ -547,7 +556,7 @@ describe('a photo the camera returns after Android restarted the app', () => {
     ['no target', null, false],
   ])('lands in the draft only when it was taken for %s', async (_n, target, applied) => {
     if (target) memFiles.records.set('camera/7', JSON.stringify(target));
-    (ImagePicker.getPendingResultAsync as jest.Mock).mockResolvedValue(pending);
+    loseCameraResult({ exif: true });
     await openOnForm();
     if (applied) {
       await pressAlert('Unfinished visit', 'Resume');

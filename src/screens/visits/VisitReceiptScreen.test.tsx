@@ -10,7 +10,7 @@ import { writeSession } from '../../core/sessionStore';
 import { postForm, postUrlEncoded } from '../../core/upload';
 import { draftFiles } from '../../platform/draftFiles';
 import type { MemoryDraftFiles } from '../../test-utils/memoryDraftFiles';
-import { lastWebView, testPhoto } from '../../test-utils/nativeMocks';
+import { lastWebView, testCameraPhoto } from '../../test-utils/nativeMocks';
 import { httpError, noAnswer } from '../../test-utils/axiosFailures';
 import { act, fireEvent, flushPromises, renderScreen, screen } from '../../test-utils/render';
 import { VisitReceiptScreen } from './VisitReceiptScreen';
@@ -181,7 +181,7 @@ test('the checkout sends data, selfie, signature and photos in order, an empty a
   expect(Location.getCurrentPositionAsync).toHaveBeenLastCalledWith({ accuracy: Location.Accuracy.Balanced, mayShowUserSettingsDialog: false });
   expect(sendForm.mock.calls[0][1].map(([k]: [string]) => k)).toEqual(['lat', 'lng', 'notes', 'amount_collected', 'payment_method', 'outcome']);
   expect(Object.fromEntries(sendForm.mock.calls[0][1])).toMatchObject({ notes: 'Refused to pay', amount_collected: '0', payment_method: 'Denied', outcome: 'refused' });
-  expect(sendForm.mock.calls[1][1]).toEqual([['photo', { file: expect.objectContaining({ uri: testPhoto.uri }), name: 'selfie.jpg', type: 'image/jpeg' }]]);
+  expect(sendForm.mock.calls[1][1]).toEqual([['photo', { file: expect.objectContaining({ uri: testCameraPhoto.uri }), name: 'selfie.jpg', type: 'image/jpeg' }]]);
   expect(sendEncoded.mock.calls[0]).toEqual(['/visits/5/uploadSignature', [['signature', SIGNATURE]], expect.objectContaining({ refreshOn401: true })]);
   expect(sendForm.mock.calls[2][1]).toEqual([['customerPhoto[]', expect.objectContaining({ name: 'customer_0.jpg' })]]);
   const key = sendForm.mock.calls[0][2].headers['Idempotency-Key'];
