@@ -10,6 +10,12 @@ export interface Config {
   refreshTokenTtlSeconds: number;
   notificationsPerMinute: number;
   maxUploadMb: number;
+  /** Largest picture an upload may carry, in millions of pixels. */
+  maxPictureMegapixels: number;
+  /** Largest text field of a multipart form, in KB. */
+  maxFormFieldKb: number;
+  /** Time every request has for its body to arrive, before one second per 8 KB it declares. */
+  bodyDeadlineBaseSeconds: number;
   /** Allowed browser origins; "*" allows any. */
   corsOrigins: string[];
   /** Failed logins per e-mail in 15 minutes, from any address. */
@@ -75,6 +81,9 @@ export function loadConfig(env: Env = process.env): Config {
     refreshTokenTtlSeconds: positiveInt(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
     notificationsPerMinute: positiveInt(env, 'NOTIFICATIONS_PER_MINUTE', 30),
     maxUploadMb: positiveInt(env, 'MAX_UPLOAD_MB', 10),
+    maxPictureMegapixels: positiveInt(env, 'MAX_PICTURE_MEGAPIXELS', 4),
+    maxFormFieldKb: positiveInt(env, 'MAX_FORM_FIELD_KB', 64),
+    bodyDeadlineBaseSeconds: positiveInt(env, 'BODY_DEADLINE_BASE_SECONDS', 120),
     corsOrigins,
     loginFailuresPer15Min: positiveInt(env, 'LOGIN_FAILURES_PER_15_MIN', 10),
     loginFailuresPerAddress15Min: positiveInt(env, 'LOGIN_FAILURES_PER_ADDRESS_15_MIN', 30),

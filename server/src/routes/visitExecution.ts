@@ -11,7 +11,9 @@ import { randomFileName } from '../files';
 import { bodyOf, positiveInt } from '../input';
 import { OutboxMessenger, type Messenger, type TextChannel } from '../messenger';
 import { receiptEvidenceLines } from '../receiptEvidence';
-import { writeReceiptPdf, type ReceiptData } from '../receiptPdf';
+import type { ReceiptData } from '../receiptPdf';
+import { renderReceipt } from '../receiptWorker';
+import { formFields } from '../formParts';
 import { readUploads, storeUpload, type SavedUpload } from '../uploadGuard';
 import { ptpVisitRoutes } from './ptpVisit';
 
@@ -26,7 +28,7 @@ export const RECEIPT_OUTCOMES: Record<string, string> = {
   refused: 'Refused',
 };
 const RECEIPT_METHODS = [...METHODS, 'Denied'];
-const CHECKOUT_FIELDS = [
+export const CHECKOUT_FIELDS = [
   'lat', 'lng', 'notes', 'amount_collected', 'transaction_id', 'payment_method', 'ptp_date', 'ptp_amount', 'outcome',
 ];
 const MAX_NOTES = 2000;
@@ -331,7 +333,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     const name = randomFileName('pdf');
     const file = path.join(dir, name);
     try {
-      await writeReceiptPdf(file, data);
+      await renderReceipt(file, data);
     } catch (err) {
       fs.rmSync(file, { force: true });
       throw err;
@@ -408,7 +410,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     });
   }
 
-  app.post('/visits/:visitId/checkout', async (request) => {
+  app.post('/visits/:visitId/checkout', formFields(CHECKOUT_FIELDS.length), async (request) => {
     const v = ownVisit(db, signedIn(request), (request.params as { visitId: string }).visitId);
     mustBeInProgress(v);
     const c = await checkoutOf(request, true);
@@ -443,7 +445,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     ['uploadPaymentReceipt', 'paymentReceipt', 'payment_receipt', 1],
   ];
   for (const [route, part, kind, max] of uploads) {
-    app.post(`/visits/:visitId/${route}`, async (request) => {
+    app.post(`/visits/:visitId/${route}`, formFields(2 * max), async (request) => {
       const v = ownVisit(db, signedIn(request), (request.params as { visitId: string }).visitId);
       mustBeInProgress(v);
       const files = await readPhotos(request, part, max);
@@ -452,7 +454,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     });
   }
 
-  app.post('/visits/:visitId/uploadSignature', async (request) => {
+  app.post('/visits/:visitId/uploadSignature', { bodyLimit: SIGNATURE_BODY_LIMIT }, async (request) => {
     const v = ownVisit(db, signedIn(request), (request.params as { visitId: string }).visitId);
     mustBeInProgress(v);
     const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -530,6 +532,11 @@ export type VisitKit = {
 };
 
 export const MAX_SIGNATURE_BYTES = 512 * 1024;
+/**
+ * The signature form's largest body: its field name, the data URL's prefix and the base64 of
+ * the largest signature, every character percent-encoded at worst ("+" and "/" become three).
+ */
+export const SIGNATURE_BODY_LIMIT = 'signature='.length + 3 * (64 + Math.ceil(MAX_SIGNATURE_BYTES / 3) * 4);
 
 /** The signature's data URL decoded, checked to be a PNG by its bytes, and stored. */
 async function storeSignature(config: AppContext['config'], raw: unknown) {
