@@ -13,7 +13,8 @@ type Outcome = { ok: true } | { ok: false; error: string };
 function startWorker(job: Job): Worker {
   // Run from TypeScript sources, the worker registers the same loader before this file.
   if (__filename.endsWith('.ts')) {
-    return new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, { eval: true, workerData: job });
+    const loader = require.resolve('tsx/cjs');
+    return new Worker(`require(${JSON.stringify(loader)}); require(${JSON.stringify(__filename)});`, { eval: true, workerData: job });
   }
   return new Worker(__filename, { workerData: job });
 }
