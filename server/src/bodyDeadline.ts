@@ -3,10 +3,10 @@
 // upload on a slow link still gets through and a slow body of any size does not.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
+import { REQUEST_TOO_SLOW } from './errors';
 import { MAX_FORM_FIELDS, MAX_FORM_FILES } from './formParts';
 
 export const BYTES_PER_SECOND = 8 * 1024;
-export const BODY_TOO_SLOW = 'The request took too long to arrive.';
 
 export function bodyDeadlineMs(baseSeconds: number, declaredBytes: number): number {
   return baseSeconds * 1000 + (declaredBytes * 1000) / BYTES_PER_SECOND;
@@ -22,20 +22,22 @@ export function outerRequestTimeoutMs(config: Pick<Config, 'bodyDeadlineBaseSeco
 function expire(request: FastifyRequest, reply: FastifyReply): void {
   // The body is all in and only the answer is slow: not the client's doing.
   if (request.raw.complete) return;
-  const socket = request.raw.socket;
+  // An injected request's stand-in socket has nothing to close.
+  const socket = request.raw.socket as { destroy?: () => void } | undefined;
+  const close = () => socket?.destroy?.();
   if (reply.raw.headersSent) {
-    socket?.destroy();
+    close();
     return;
   }
   reply.hijack();
-  const body = JSON.stringify({ status: 'error', message: BODY_TOO_SLOW });
+  const body = JSON.stringify({ status: 'error', message: REQUEST_TOO_SLOW });
   reply.raw.writeHead(408, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
     'x-content-type-options': 'nosniff',
     connection: 'close',
   });
-  reply.raw.end(body, () => socket?.destroy());
+  reply.raw.end(body, close);
 }
 
 export function installBodyDeadline(app: FastifyInstance, baseSeconds: number): void {
