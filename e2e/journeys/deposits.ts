@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { encodePng } from '../../server/src/png';
 import type { PendingCollection } from '../../src/core/apiTypes';
 import type { ApiServer } from '../lib/apiServer';
 import { REPO_ROOT, runToEnd } from '../lib/processes';
@@ -11,7 +12,8 @@ import { withOwnServer, type World } from '../lib/world';
 import { openAt, promisedVisit, ptpCheckinAndFill } from './ptpVisit';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 9)]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 3)]);
+// The server reads a PNG's chunks, so the slip is a real (small) one.
+const PNG = encodePng(24, 16, (x) => [200, 210 - x, 220]);
 
 /** Presses an upload box, picks the source in the dialog and answers the browser's file chooser. */
 async function attach(page: Page, box: string, source: string, file: { name: string; mimeType: string; buffer: Buffer }, world?: World) {

@@ -8,6 +8,8 @@ import { requireAgent } from './agents';
 import { databaseFile, publicDir, type Config } from './config';
 import type { AppContext } from './context';
 import { migrate, openDb, type Db } from './db';
+import { installBodyDeadline, outerRequestTimeoutMs } from './bodyDeadline';
+import { MAX_FORM_FIELDS, MAX_FORM_FILES } from './formParts';
 import { idempotency } from './idempotency';
 import { clientErrorHandler, DEFAULT_RETRY_AFTER_SECONDS, frameworkErrors, installErrorHandlers } from './errors';
 import { OutboxMailer, type Mailer } from './mailer';
@@ -39,7 +41,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     routerOptions: { ignoreDuplicateSlashes: true },
     frameworkErrors,
     clientErrorHandler,
+    // Only an outer bound: each request's own deadline grows with the body it declares.
+    requestTimeout: outerRequestTimeoutMs(config),
   });
+  installBodyDeadline(app, config.bodyDeadlineBaseSeconds);
 
   // First of all hooks, so that answers made by other hooks (CORS preflights) carry them too.
   app.addHook('onRequest', async (_request, reply) => {
@@ -75,14 +80,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     jsonParser(request, String(body), done);
   });
 
-  // HTML forms (the reset link page) and the signature upload, a data URL of a PNG. The limit
-  // leaves room for base64 and percent-encoding of a file of the upload size. A key sent
-  // twice becomes a list, which the routes' single-value readers refuse rather than guess at.
-  const formLimit = config.maxUploadMb * 1024 * 1024 * 2;
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: formLimit },
-    (_request, body, done) => done(null, parseUrlEncoded(String(body))),
+  // HTML forms (the reset link page) and the signature upload, a data URL of a PNG, at the
+  // app's body limit; the signature route sets a larger one of its own. A key sent twice
+  // becomes a list, which the routes' single-value readers refuse rather than guess at.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, parseUrlEncoded(String(body))),
   );
 
   await app.register(cors, {
@@ -91,8 +93,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
+  // Each route narrows the text fields to those it reads (formParts.ts).
   await app.register(multipart, {
-    limits: { fileSize: config.maxUploadMb * 1024 * 1024, files: 20, fields: 100, fieldSize: 1024 * 1024 },
+    limits: {
+      fileSize: config.maxUploadMb * 1024 * 1024,
+      files: MAX_FORM_FILES,
+      fields: MAX_FORM_FIELDS,
+      fieldSize: config.maxFormFieldKb * 1024,
+    },
   });
 
   fs.mkdirSync(publicDir(config), { recursive: true });

@@ -12,6 +12,12 @@ export interface Config {
   /** Payment links per visit and channel in 10 minutes. */
   paymentLinksPer10Min: number;
   maxUploadMb: number;
+  /** Largest picture an upload may carry, in millions of pixels. */
+  maxPictureMegapixels: number;
+  /** Largest text field of a multipart form, in KB. */
+  maxFormFieldKb: number;
+  /** Time every request has for its body to arrive, before one second per 8 KB it declares. */
+  bodyDeadlineBaseSeconds: number;
   /** Allowed browser origins; "*" allows any. */
   corsOrigins: string[];
   /** Failed logins per e-mail in 15 minutes, from any address. */
@@ -78,6 +84,9 @@ export function loadConfig(env: Env = process.env): Config {
     notificationsPerMinute: positiveInt(env, 'NOTIFICATIONS_PER_MINUTE', 30),
     paymentLinksPer10Min: positiveInt(env, 'PAYMENT_LINKS_PER_10_MIN', 3),
     maxUploadMb: positiveInt(env, 'MAX_UPLOAD_MB', 10),
+    maxPictureMegapixels: positiveInt(env, 'MAX_PICTURE_MEGAPIXELS', 4),
+    maxFormFieldKb: positiveInt(env, 'MAX_FORM_FIELD_KB', 64),
+    bodyDeadlineBaseSeconds: positiveInt(env, 'BODY_DEADLINE_BASE_SECONDS', 120),
     corsOrigins,
     loginFailuresPer15Min: positiveInt(env, 'LOGIN_FAILURES_PER_15_MIN', 10),
     loginFailuresPerAddress15Min: positiveInt(env, 'LOGIN_FAILURES_PER_ADDRESS_15_MIN', 30),

@@ -75,8 +75,10 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   reply.code(code).header('X-Content-Type-Options', 'nosniff').send({ status: 'error', message });
 }
 
+export const REQUEST_TOO_SLOW = 'The request took too long to arrive.';
+
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', REQUEST_TOO_SLOW],
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
 };
 

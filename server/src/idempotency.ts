@@ -6,14 +6,16 @@
 // reads the raw request itself), so it is digested by its parsed parts, in order:
 // each text field by name and value, each file by field name and the SHA-256 of
 // its bytes. On a first request the parts are digested as the route reads them
-// (through `request.parts()` and `toBuffer()`); on a repeat the hook reads them
-// itself, and the route never runs.
+// (through `request.parts()`, the files as the upload reader stores them); on a
+// repeat the hook reads them itself, under the route's limits, and the route never runs.
 import { createHash, type Hash } from 'node:crypto';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Db } from './db';
 import { ApiError, badRequest } from './errors';
+import { fieldText, filePartDigest, onFileDigest, partsOptions } from './formParts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** What a repeat that arrives while the first is still running carries, besides its 409. */
@@ -109,15 +111,16 @@ function jsonDigest(request: FastifyRequest): string {
   return sha256(`json\0${queryOf(request.url)}\0${request.body === undefined ? '' : canonical(request.body)}`);
 }
 
-/** Reads a whole repeated form only to digest it. */
-async function readPartsDigest(request: FastifyRequest): Promise<string> {
+/** Reads a whole repeated form only to digest it, under the limits its route reads it with. */
+async function readPartsDigest(request: FastifyRequest, config: Config): Promise<string> {
   const parts: string[] = [];
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') parts.push(partEntry('file', part.fieldname, sha256(await part.toBuffer())));
-      else parts.push(partEntry('field', part.fieldname, String(part.value ?? '')));
+    for await (const part of request.parts(partsOptions(request, config))) {
+      if (part.type === 'file') parts.push(partEntry('file', part.fieldname, await filePartDigest(part, config)));
+      else parts.push(partEntry('field', part.fieldname, fieldText(part, config)));
     }
   } catch (err) {
+    if (err instanceof ApiError) throw err;
     const code = (err as { statusCode?: unknown }).statusCode;
     if (typeof code === 'number' && code >= 400 && code < 500) throw err;
     throw badRequest('The multipart form is malformed.');
@@ -135,6 +138,8 @@ function digestPartsAsRead(request: FastifyRequest, pending: Pending): void {
       const at = entries.length;
       if (part.type === 'file') {
         entries.push(null);
+        // The upload reader streams the file and reports its digest; a route may buffer it instead.
+        onFileDigest(part, (digest) => (entries[at] = partEntry('file', part.fieldname, digest)));
         const toBuffer = part.toBuffer.bind(part);
         part.toBuffer = async () => {
           const content = await toBuffer();
@@ -202,7 +207,7 @@ export function idempotency(app: FastifyInstance, ctx: AppContext): void {
     }
     if (row?.state === 'running') return inProgress(reply);
     if (row) {
-      const digest = multipart ? await readPartsDigest(request) : jsonDigest(request);
+      const digest = multipart ? await readPartsDigest(request, ctx.config) : jsonDigest(request);
       if (digest !== row.body_digest) {
         throw new ApiError(422, 'This Idempotency-Key was already used for a different request.');
       }

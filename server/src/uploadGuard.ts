@@ -1,11 +1,17 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { uploadsDir, type Config } from './config';
 import { ApiError, badRequest } from './errors';
 import { randomFileName } from './files';
-import { captureTime, DAMAGED_UPLOAD, evidenceFieldName, recordEvidence, sha256Hex } from './uploadEvidence';
+import { fieldText, fileTooLarge, partsOptions, reportFileDigest } from './formParts';
+import { checkPicture } from './pictureCheck';
+import { captureTime, DAMAGED_UPLOAD, evidenceFieldName, recordEvidence } from './uploadEvidence';
 
 export type FileKind = 'jpeg' | 'png' | 'pdf';
 
@@ -14,6 +20,9 @@ const SIGNATURES: { kind: FileKind; ext: string; mime: string; magic: number[] }
   { kind: 'png', ext: 'png', mime: 'image/png', magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
   { kind: 'pdf', ext: 'pdf', mime: 'application/pdf', magic: [0x25, 0x50, 0x44, 0x46, 0x2d] },
 ];
+
+// Enough of a file's start to tell its type.
+const HEAD_BYTES = 16;
 
 export interface DetectedType {
   kind: FileKind;
@@ -60,36 +69,67 @@ export function acceptedText(kinds: FileKind[]): string {
   return names.length > 1 ? `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}` : names[0];
 }
 
-/** Checks one file's content and writes it under a generated name. */
+/**
+ * Checks one file's content and writes it under a generated name. A stream is written to
+ * disk as it arrives, hashed on the way, and never held whole in memory.
+ */
 export async function storeUpload(
   config: Config,
   field: string,
-  content: Buffer,
+  content: Buffer | (Readable & { truncated?: boolean }),
   options: UploadOptions = {},
 ): Promise<SavedUpload> {
   const accept = options.accept ?? ['jpeg', 'png', 'pdf'];
-  if (content.length > config.maxUploadMb * 1024 * 1024) {
-    throw new ApiError(413, `The file is too large. The limit is ${config.maxUploadMb} MB a file.`);
-  }
-  const type = detectFileType(content);
-  if (!type || !accept.includes(type.kind)) {
-    throw new ApiError(415, `Only ${acceptedText(accept)} files are accepted.`);
-  }
+  const limit = config.maxUploadMb * 1024 * 1024;
+  if (Buffer.isBuffer(content) && content.length > limit) throw fileTooLarge(config);
   const dir = uploadsDir(config);
   await fs.mkdir(dir, { recursive: true });
-  const fileName = randomFileName(type.ext);
-  const absolutePath = path.join(dir, fileName);
-  await fs.writeFile(absolutePath, content, { flag: 'wx' });
-  return {
-    field,
-    fileName,
-    relativePath: `uploads/${fileName}`,
-    absolutePath,
-    kind: type.kind,
-    mime: type.mime,
-    size: content.length,
-    sha256: sha256Hex(content),
-  };
+  const stem = randomFileName('part').slice(0, -'.part'.length);
+  const partial = path.join(dir, `${stem}.part`);
+  const hash = createHash('sha256');
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > limit) return done(fileTooLarge(config));
+      hash.update(chunk);
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      done(null, chunk);
+    },
+  });
+  try {
+    try {
+      await pipeline(Buffer.isBuffer(content) ? Readable.from([content]) : content, tap, createWriteStream(partial, { flags: 'wx' }));
+    } catch (err) {
+      // Failures to write the file stay server errors; a broken stream is the client's.
+      throw (err as NodeJS.ErrnoException).syscall ? err : asFormError(err);
+    }
+    if (!Buffer.isBuffer(content) && content.truncated) throw fileTooLarge(config);
+    const type = detectFileType(head);
+    if (!type || !accept.includes(type.kind)) {
+      throw new ApiError(415, `Only ${acceptedText(accept)} files are accepted.`);
+    }
+    if (type.kind !== 'pdf') {
+      await checkPicture(Buffer.isBuffer(content) ? content : await fs.readFile(partial), type.kind, config.maxPictureMegapixels * 1_000_000);
+    }
+    const fileName = `${stem}.${type.ext}`;
+    const absolutePath = path.join(dir, fileName);
+    await fs.rename(partial, absolutePath);
+    return {
+      field,
+      fileName,
+      relativePath: `uploads/${fileName}`,
+      absolutePath,
+      kind: type.kind,
+      mime: type.mime,
+      size,
+      sha256: hash.digest('hex'),
+    };
+  } catch (err) {
+    await fs.rm(partial, { force: true });
+    throw err;
+  }
 }
 
 /**
@@ -129,9 +169,9 @@ function asFormError(err: unknown): unknown {
   return badRequest('The multipart form is malformed.');
 }
 
-/** The request's parts, with the parser's errors told as the client's. */
-async function* formParts(request: FastifyRequest): AsyncGenerator<Multipart> {
-  const parts = request.parts()[Symbol.asyncIterator]();
+/** The request's parts under its route's limits, with the parser's errors told as the client's. */
+async function* formParts(request: FastifyRequest, config: Config): AsyncGenerator<Multipart> {
+  const parts = request.parts(partsOptions(request, config))[Symbol.asyncIterator]();
   try {
     for (;;) {
       let next: IteratorResult<Multipart>;
@@ -162,21 +202,13 @@ export async function readUploads(
   const result: UploadResult = { fields: {}, files: [] };
   const texts: [string, string][] = [];
   try {
-    for await (const part of formParts(request)) {
+    for await (const part of formParts(request, config)) {
       if (part.type === 'file') {
-        let content: Buffer;
-        try {
-          content = await part.toBuffer();
-        } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            throw new ApiError(413, `The file is too large. The limit is ${config.maxUploadMb} MB a file.`);
-          }
-          throw asFormError(err);
-        }
-        // Failures to write the file stay server errors.
-        result.files.push(await storeUpload(config, part.fieldname, content, options));
+        const saved = await storeUpload(config, part.fieldname, part.file, options);
+        result.files.push(saved);
+        reportFileDigest(part, saved.sha256);
       } else {
-        texts.push([part.fieldname, String(part.value ?? '')]);
+        texts.push([part.fieldname, fieldText(part, config)]);
       }
     }
     const evidenceFields = checkEvidence(result.files, texts);

@@ -115,24 +115,19 @@ describe('answers in the usual shape, with nosniff', () => {
     assert.equal(({} as Record<string, unknown>).a, undefined);
   });
 
-  it('takes a data URL of a few megabytes, and refuses one over twice the upload size', async () => {
-    const png = `data:image/png;base64,${Buffer.alloc(3 * 1024 * 1024, 0xfb).toString('base64')}`;
-    const ok = await s.app.inject({
-      method: 'POST',
-      url: '/test-form',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ signature: png }).toString(),
-    });
+  it('reads URL-encoded forms up to 1 MiB anywhere, a login included, and refuses a larger one', async () => {
+    const form = (url: string, payload: string) =>
+      s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    const MiB = 1024 * 1024;
+    const ok = await form('/test-form', `note=${'a'.repeat(MiB - 5)}`);
     assert.equal(ok.statusCode, 200);
-    assert.equal(ok.json().fields.signature, png);
+    assert.equal(ok.json().fields.note.length, MiB - 5);
 
-    const huge = await s.app.inject({
-      method: 'POST',
-      url: '/test-form',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `signature=${'a'.repeat(s.config.maxUploadMb * 2 * 1024 * 1024 + 1)}`,
-    });
-    assert.deepEqual([huge.statusCode, huge.json()], [413, { status: 'error', message: 'The request body is too large.' }]);
+    const tooLarge = { status: 'error', message: 'The request body is too large.' };
+    for (const url of ['/test-form', '/api/v1/auth/login']) {
+      const huge = await form(url, `email=${'a'.repeat(MiB)}`);
+      assert.deepEqual([huge.statusCode, huge.json()], [413, tooLarge], url);
+    }
   });
 });
 

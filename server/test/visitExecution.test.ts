@@ -5,27 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { publicDir, uploadsDir } from '../src/config';
 import { encodePng } from '../src/png';
-import { ASHA, RAVI, call, login, pdfText, startServer, type TestServer } from './helpers';
-
-type Part = { name: string; value: string } | { name: string; file: Buffer; filename: string; type: string };
-
-function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----duesline-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    chunks.push(Buffer.from(`--${boundary}\r\n`));
-    if ('value' in p) {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`));
-    } else {
-      chunks.push(
-        Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`),
-      );
-      chunks.push(p.file, Buffer.from('\r\n'));
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
+import { ASHA, RAVI, call, login, multipart, pdfText, startServer, type Part, type TestServer } from './helpers';
 
 const png = (r: number) => encodePng(8, 8, (x, y) => [r, (x * 30) % 256, (y * 30) % 256]);
 const photo = (name: string, filename: string, r = 10): Part => ({ name, file: png(r), filename, type: 'image/jpeg' });

@@ -6,6 +6,7 @@ import { DEPOSIT_CASE_JOIN, PTP_VISIT_DONE, ownCollection, type Collection } fro
 import type { AppContext } from '../context';
 import { sqlDateTime, type Db } from '../db';
 import { ApiError, badRequest, forbidden } from '../errors';
+import { formFields } from '../formParts';
 import { bodyOf, positiveInt, type Body } from '../input';
 import { readUploads, type SavedUpload, type UploadResult } from '../uploadGuard';
 
@@ -15,6 +16,10 @@ export const DEPOSIT_PARTS: Record<DepositPaymentMethod, readonly string[]> = {
   online: ['online_proof', 'online_receipt'],
 };
 const METHODS = Object.keys(DEPOSIT_PARTS) as DepositPaymentMethod[];
+/** The deposit form's fields; the amount is sent too, though the visit's own is taken. */
+const DEPOSIT_FIELDS = ['visit_id', 'office_agent_id', 'payment_method', 'amount', 'remarks'];
+/** The proof files' fingerprint fields: two for each part of the method with the most. */
+const MOST_DEPOSIT_PARTS = Math.max(...Object.values(DEPOSIT_PARTS).map((parts) => parts.length));
 const MAX_REMARKS = 500;
 
 const conflict = (message: string) => new ApiError(409, message);
@@ -102,7 +107,7 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { status: 'success', data };
   });
 
-  app.post('/visits/submit-deposit', async (request) => {
+  app.post('/visits/submit-deposit', formFields(DEPOSIT_FIELDS.length), async (request) => {
     const agent = signedIn(request);
     const upload = await readUploads(request, config);
     const id = await withUploads(upload, () => {
@@ -153,7 +158,7 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { status: 'success', message: 'Deposit saved.', data: { id, deposit_id: id } };
   });
 
-  app.post('/visits/upload-deposit-files/:visitId', async (request) => {
+  app.post('/visits/upload-deposit-files/:visitId', formFields(2 * MOST_DEPOSIT_PARTS), async (request) => {
     const agent = signedIn(request);
     // Refuse before reading any file: another agent's collection is 404 whatever the form holds.
     const collection = ownCollection(db, agent.id, (request.params as { visitId: string }).visitId);

@@ -4,9 +4,10 @@ import type { AppContext } from '../context';
 import { sqlDateTime, type Db } from '../db';
 import { ApiError, notFound } from '../errors';
 import { bodyOf, positiveInt } from '../input';
+import { formFields } from '../formParts';
 import { firmTimeOfStored, phoneCheckinLine } from '../receiptEvidence';
 import { phoneEventTime } from '../uploadEvidence';
-import { coordinate, ownVisit, position, requirementOf, type FileKind, type FileOwner, type VisitKit } from './visitExecution';
+import { CHECKOUT_FIELDS, coordinate, ownVisit, position, requirementOf, type FileKind, type FileOwner, type VisitKit } from './visitExecution';
 
 const PHOTO_UPLOADS: [string, string, FileKind, number][] = [
   ['ptp_uploadSelfie', 'photo', 'selfie', 1],
@@ -103,7 +104,7 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
     return { status: 'success', message: 'Checked in.', data: { visit_id: id, checkin_at: now } };
   });
 
-  app.post('/visits/:recordId/ptp_checkout', async (request) => {
+  app.post('/visits/:recordId/ptp_checkout', formFields(CHECKOUT_FIELDS.length), async (request) => {
     const r = ownRecord(db, signedIn(request), (request.params as { recordId: string }).recordId);
     mustBeOpen(r);
     const c = await kit.checkoutOf(request, false);
@@ -124,7 +125,7 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
   });
 
   for (const [route, part, kind, max] of PHOTO_UPLOADS) {
-    app.post(`/visits/:recordId/${route}`, async (request) => {
+    app.post(`/visits/:recordId/${route}`, formFields(2 * max), async (request) => {
       const r = ownRecord(db, signedIn(request), (request.params as { recordId: string }).recordId);
       mustBeOpen(r);
       const files = await kit.readPhotos(request, part, max);

@@ -13,7 +13,9 @@ import { bodyOf, positiveInt } from '../input';
 import { minutesText, SlidingWindow } from '../rateLimit';
 import { OutboxMessenger, type Messenger, type TextChannel } from '../messenger';
 import { firmTimeOfStored, phoneCheckinLine, receiptEvidenceLines } from '../receiptEvidence';
-import { writeReceiptPdf, type ReceiptData } from '../receiptPdf';
+import type { ReceiptData } from '../receiptPdf';
+import { renderReceipt } from '../receiptWorker';
+import { formFields } from '../formParts';
 import { phoneEventTime } from '../uploadEvidence';
 import { readUploads, storeUpload, type SavedUpload } from '../uploadGuard';
 import { ptpVisitRoutes } from './ptpVisit';
@@ -29,7 +31,7 @@ export const RECEIPT_OUTCOMES: Record<string, string> = {
   refused: 'Refused',
 };
 const RECEIPT_METHODS = [...METHODS, 'Denied'];
-const CHECKOUT_FIELDS = [
+export const CHECKOUT_FIELDS = [
   'lat', 'lng', 'notes', 'amount_collected', 'transaction_id', 'payment_method', 'ptp_date', 'ptp_amount', 'outcome',
 ];
 const MAX_NOTES = 2000;
@@ -360,7 +362,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     const name = randomFileName('pdf');
     const file = path.join(dir, name);
     try {
-      await writeReceiptPdf(file, data);
+      await renderReceipt(file, data);
     } catch (err) {
       release();
       fs.rmSync(file, { force: true });
@@ -455,7 +457,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     });
   }
 
-  app.post('/visits/:visitId/checkout', async (request) => {
+  app.post('/visits/:visitId/checkout', formFields(CHECKOUT_FIELDS.length), async (request) => {
     const v = ownVisit(db, signedIn(request), (request.params as { visitId: string }).visitId);
     mustBeInProgress(v);
     const c = await checkoutOf(request, true);
@@ -490,7 +492,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     ['uploadPaymentReceipt', 'paymentReceipt', 'payment_receipt', 1],
   ];
   for (const [route, part, kind, max] of uploads) {
-    app.post(`/visits/:visitId/${route}`, async (request) => {
+    app.post(`/visits/:visitId/${route}`, formFields(2 * max), async (request) => {
       const v = ownVisit(db, signedIn(request), (request.params as { visitId: string }).visitId);
       mustBeInProgress(v);
       const files = await readPhotos(request, part, max);
@@ -499,7 +501,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     });
   }
 
-  app.post('/visits/:visitId/uploadSignature', async (request) => {
+  app.post('/visits/:visitId/uploadSignature', { bodyLimit: SIGNATURE_BODY_LIMIT }, async (request) => {
     const v = ownVisit(db, signedIn(request), (request.params as { visitId: string }).visitId);
     mustBeInProgress(v);
     const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -575,6 +577,11 @@ export type VisitKit = {
 };
 
 export const MAX_SIGNATURE_BYTES = 512 * 1024;
+/**
+ * The signature form's largest body: its field name, the data URL's prefix and the base64 of
+ * the largest signature, every character percent-encoded at worst ("+" and "/" become three).
+ */
+export const SIGNATURE_BODY_LIMIT = 'signature='.length + 3 * (64 + Math.ceil(MAX_SIGNATURE_BYTES / 3) * 4);
 
 /** The signature's data URL decoded, checked to be a PNG by its bytes, and stored. */
 async function storeSignature(config: AppContext['config'], raw: unknown) {
