@@ -285,6 +285,18 @@ describe('drafts and the outbox', () => {
     expect(memFiles.records.has(DRAFT)).toBe(false);
   });
 
+  test('a finished checkout shows the route twice; neither mount keeps a draft or asks', async () => {
+    visitBody = { data: { ...VISIT, status: 'completed' } };
+    for (let mount = 0; mount < 2; mount++) {
+      const view = await open();
+      await waitForSave();
+      await act(async () => view.unmount());
+      await flushPromises();
+    }
+    expect(memFiles.records.has(DRAFT)).toBe(false);
+    expect(alerts().filter(([t]) => t === 'Unfinished visit')).toHaveLength(0);
+  });
+
   test.each([0, 1, 2, 3, 4])('no answer at step %i queues the rest, says so, and the outbox sends it from there under the same key', async (at) => {
     await open();
     await fillAll();
