@@ -625,6 +625,26 @@ describe('drafts', () => {
     expect(memFiles.records.has(DRAFT)).toBe(false);
   });
 
+  test('Resume takes the amount from the visit as the server has it now and keeps what the agent typed', async () => {
+    await fillHalfAndLeave();
+    await openOnForm({ outstanding_amount: '18000' });
+    await pressAlert('Unfinished visit', 'Resume');
+    expect(screen.getByLabelText('Amount Collected')).toHaveDisplayValue('18000');
+    await press('COMPLETE VISIT');
+    const fields = Object.fromEntries(sendForm.mock.calls[0][1]);
+    expect(fields).toEqual(expect.objectContaining({ amount_collected: '18000', payment_method: 'Online', transaction_id: 'TX-77', notes: 'Gate was open' }));
+  });
+
+  test('Resume of an outcome the server no longer offers leaves "Select Outcome"', async () => {
+    await fillHalfAndLeave();
+    outcomesBody = { data: OUTCOMES.filter((o) => o.id !== 2) };
+    await openOnForm();
+    await pressAlert('Unfinished visit', 'Resume');
+    expect((screen.getByLabelText('Visit Outcome').props as { selectedIndex: number }).selectedIndex).toBe(0);
+    expect(screen.queryByText('Payment Details')).toBeNull();
+    expect(screen.getByLabelText('Visit Notes')).toHaveDisplayValue('Gate was open');
+  });
+
   test('Discard deletes the draft and its pictures and leaves the form empty', async () => {
     await fillHalfAndLeave();
     await openOnForm();

@@ -16,6 +16,7 @@ import {
   chooseOutcome,
   findOutcome,
   outcomeValue,
+  resumedOutcomeFields,
   type OutcomeFields,
 } from './outcomeRules';
 import { routeParam, useCheckoutRun, useVisitController, useVisitForm } from './useVisitController';
@@ -87,15 +88,9 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
   }, [showMsg, visitRef]);
 
   const restoreFields = useCallback((saved: Partial<OutcomeFields>) => {
-    // Set as saved: the outcome rules would empty the transaction id, the receipt and the PTP date.
-    setFields((f) => {
-      const next = { ...f };
-      for (const k of Object.keys(EMPTY_OUTCOME_FIELDS) as (keyof OutcomeFields)[]) {
-        if (saved[k] !== undefined) (next as Record<string, unknown>)[k] = saved[k];
-      }
-      return next;
-    });
-  }, []);
+    // Worked out again from the visit as loaded now; only what the agent entered comes back.
+    setFields(resumedOutcomeFields(saved, outcomesRef.current, visitRef.current, localYmd(new Date())));
+  }, [visitRef]);
   const { draft, capture } = useVisitForm<OutcomeFields, CaptureSlot>(c, {
     ready: !c.loading && outcomesSettled,
     state: fields,
