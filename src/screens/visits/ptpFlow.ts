@@ -26,6 +26,8 @@ export const PTP_FLOW: VisitFlow = {
     if (recordId === null) throw new Error(NO_PTP_RECORD);
     return recordId;
   },
+  // A visit under way elsewhere has no record here to check out to: the check-in makes one.
+  hasCheckin: async (visitId) => (await readPtpRecordIdFor(visitId)) !== null,
   checkinRecord: {
     read: readPtpRecordIdFor,
     restore: async (visitId, recordId) => {

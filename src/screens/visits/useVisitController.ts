@@ -45,6 +45,17 @@ export type BaseDraftState = {
 // Where each capture lives in the draft.
 const DRAFT_SLOT: Record<string, string> = { selfie: 'selfie', customer: 'customerPhotos', receipt: 'receiptPhoto' };
 
+async function hasCheckin(flow: VisitFlow, visitId: string): Promise<boolean> {
+  if (!flow.hasCheckin) return true;
+  try {
+    return await flow.hasCheckin(visitId);
+  } catch (err) {
+    // Unreadable is as good as missing: the check-in control can mend it.
+    log('hasCheckin error:', err);
+    return false;
+  }
+}
+
 export type VisitControllerOptions = {
   visitId: string;
   /** A visit to show until (or instead of) the load. */
@@ -87,14 +98,14 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
       const loaded = await fetchVisit(visitId, await readSession());
       visitRef.current = loaded;
       setVisitState(loaded);
-      if (loaded?.status === 'in_progress') setCheckedIn(true);
+      if (loaded?.status === 'in_progress' && (await hasCheckin(flow, visitId))) setCheckedIn(true);
       latest.current.onLoaded?.(loaded);
     } catch (err) {
       showMsg(serverMessage(err) ?? 'Unable to fetch details', 'error');
     } finally {
       setLoading(false);
     }
-  }, [visitId, showMsg]);
+  }, [flow, visitId, showMsg]);
 
   const requestPermissions = useCallback(async () => {
     try {

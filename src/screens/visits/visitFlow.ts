@@ -24,6 +24,11 @@ export interface VisitFlow {
    * latest check-in's, so a draft resumed after another visit's check-in brings its own back.
    */
   checkinRecord?: { read(visitId: string): Promise<string | null>; restore(visitId: string, recordId: string): Promise<void> };
+  /**
+   * Whether this phone holds the check-in a visit under way needs; without it the screen
+   * opens on the check-in control. Every visit under way counts when not given.
+   */
+  hasCheckin?(visitId: string): Promise<boolean>;
   /** Prefix of the checkout endpoints ("" or "ptp_"). */
   pathPrefix: string;
   /** The alert shown before the receipt generation, and where its "OK" goes; none shows without it. */
