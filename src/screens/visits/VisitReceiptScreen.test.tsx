@@ -151,9 +151,11 @@ describe('the signature modal', () => {
     await press('Save');
     await padAnswers('EMPTY');
     expect(screen.getByRole('header', { name: 'Customer Signature' })).toBeOnTheScreen();
-    expect(banner()).toHaveTextContent('Please draw a signature first', { exact: false });
+    // Inside the modal: the screen's banner is hidden under it.
+    expect(screen.getByTestId('signature-message')).toHaveTextContent('Please draw a signature first', { exact: false });
     await padAnswers('data:text/plain;base64,aGk=');
-    expect(banner()).toHaveTextContent('Signature format invalid. Please try again.', { exact: false });
+    expect(screen.getByTestId('signature-message')).toHaveTextContent('Signature format invalid. Please try again.', { exact: false });
+    expect(banner()).toBeNull();
     await padAnswers(SIGNATURE);
     await flushPromises();
     expect(screen.queryByRole('header', { name: 'Customer Signature' })).toBeNull();
@@ -161,12 +163,17 @@ describe('the signature modal', () => {
     expect(screen.getByRole('button', { name: 'Change Signature' })).toBeOnTheScreen();
   });
 
-  test('Cancel after a signature keeps it', async () => {
+  test('Cancel after a signature keeps it, and a message does not outlive the modal', async () => {
     await open();
     await sign();
     await press('Change Signature');
+    await press('Save');
+    await padAnswers('EMPTY');
     await press('Cancel');
     expect(screen.getByLabelText('Customer signature').props.source).toEqual({ uri: SIGNATURE });
+    expect(banner()).toBeNull();
+    await press('Change Signature');
+    expect(screen.queryByTestId('signature-message')).toBeNull();
   });
 });
 

@@ -103,6 +103,7 @@ export function VisitReceiptScreen() {
         onCancel={v.closeSignatureModal}
         onOK={v.handleSignatureOK}
         onEmpty={v.handleSignatureEmpty}
+        message={v.signatureMessage}
       />
     </View>
   );

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 
+import { useStatusMessage } from '../../components/useStatusMessage';
 import { useLocalSearchParams } from '../../core/router';
 import { SIGNATURE_EMPTY_MESSAGE, validateSignature } from '../../platform/signatureRules';
 import { checkoutPaths } from './checkoutRules';
@@ -32,7 +33,8 @@ export function useVisitReceipt() {
   const [signatureModalOpen, setSignatureModalOpen] = useState(false);
   const [paymentMethod, setPaymentMethod] = useState(RECEIPT_PAYMENT_METHODS[0].value);
   const [outcomeCode, setOutcomeCode] = useState(RECEIPT_OUTCOMES[0].value);
-  const { showMsg } = c;
+  // The modal covers the screen's banner: its messages show inside it.
+  const { statusMessage: signatureMessage, showMsg: showSignatureMsg, clearMsg: clearSignatureMsg } = useStatusMessage();
 
   const state = useMemo<ReceiptDraft>(
     () => ({ amountCollected, signature, paymentMethod, outcomeCode }),
@@ -48,14 +50,23 @@ export function useVisitReceipt() {
   const { draft, capture } = useVisitForm<ReceiptDraft, Slot>(c, { ready: !c.loading, state, restore, slots: SLOTS });
   const runCheckout = useCheckoutRun(c, draft);
 
+  const openSignatureModal = () => {
+    clearSignatureMsg();
+    setSignatureModalOpen(true);
+  };
+  const closeSignatureModal = () => {
+    clearSignatureMsg();
+    setSignatureModalOpen(false);
+  };
+
   const handleSignatureOK = (text: string) => {
     const check = validateSignature(text);
     if (!check.ok) {
-      showMsg(check.message, 'error');
+      showSignatureMsg(check.message, 'error');
       return;
     }
     setSignature(check.signature);
-    setSignatureModalOpen(false);
+    closeSignatureModal();
   };
 
   const handleCheckout = () => {
@@ -92,10 +103,11 @@ export function useVisitReceipt() {
     customerPhotos: c.customerPhotos,
     signature,
     signatureModalOpen,
-    openSignatureModal: () => setSignatureModalOpen(true),
-    closeSignatureModal: () => setSignatureModalOpen(false),
+    signatureMessage,
+    openSignatureModal,
+    closeSignatureModal,
     handleSignatureOK,
-    handleSignatureEmpty: () => showMsg(SIGNATURE_EMPTY_MESSAGE, 'error'),
+    handleSignatureEmpty: () => showSignatureMsg(SIGNATURE_EMPTY_MESSAGE, 'error'),
     paymentMethod,
     setPaymentMethod,
     outcomeCode,
