@@ -134,6 +134,12 @@ function istMoment(text: string): number {
   return Date.UTC(+m[3], +m[2] - 1, +m[1], +m[4], +m[5], +m[6]) - 330 * 60_000;
 }
 
+/** Waits past the draft's save delay, then checks that no "Unfinished visit" question came up. */
+export async function assertNotAsked(page: Page, where: string) {
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByRole('alertdialog', { name: 'Unfinished visit' }).count(), 0, `"Unfinished visit" asked on ${where}`);
+}
+
 const imageCount = (pdf: Buffer) => pdf.toString('latin1').match(/\/Subtype \/Image/g)?.length ?? 0;
 
 export function visitJourneys(world: World): Journey[] {
@@ -294,6 +300,81 @@ export function visitJourneys(world: World): Journey[] {
           assert.ok(line, `the receipt does not list the selfie's digest:\n${text}`);
           // The receipt shows whole seconds.
           assert.equal(istMoment(line[1]), Math.floor(captured / 1000) * 1000);
+        });
+      },
+    },
+    {
+      name: 'visit: a visit opened and left, pending or under way, asks nothing when it is opened again',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = firstPending(server, asha.email);
+          await openVisit(page, context, world, visit.id);
+          await assertNotAsked(page, 'the first open');
+          await page.goto('/dashboard');
+          await waitForPath(page, '/dashboard');
+          await page.goto(`/visit-details?visitId=${visit.id}`);
+          await page.getByText('Ready to Start?', { exact: true }).waitFor();
+          await assertNotAsked(page, 'a reopened pending visit');
+
+          // Under way on the server: the form at opening is where the agent starts, not a change.
+          server.withDb((db) => db.prepare(`UPDATE visits SET status = 'in_progress' WHERE id = ?`).run(visit.id));
+          await page.reload();
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).waitFor();
+          await assertNotAsked(page, 'a visit under way');
+          await page.reload();
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).waitFor();
+          await assertNotAsked(page, 'a visit under way, reloaded');
+        });
+      },
+    },
+    {
+      name: 'visit: a completed visit and its receipt route, left and reopened, leave no draft',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = firstPending(server, asha.email);
+          await openVisit(page, context, world, visit.id);
+          await checkIn(page);
+          await takeSelfieAndPhotos(page);
+          await chooseOutcome(page, 'Door locked');
+          await completeVisit(page, visit.id);
+          await page.getByRole('button', { name: 'CHECKIN VISIT' }).waitFor();
+          await assertNotAsked(page, 'the receipt route after the checkout');
+          await page.goto('/dashboard');
+          await waitForPath(page, '/dashboard');
+          await page.goto(`/Visit_receipt?visitId=${visit.id}`);
+          await page.getByRole('button', { name: 'CHECKIN VISIT' }).waitFor();
+          await assertNotAsked(page, 'the receipt route reopened');
+          await page.goto(`/visit-details?visitId=${visit.id}`);
+          await page.getByText('Ready to Start?', { exact: true }).waitFor();
+          await assertNotAsked(page, 'the completed visit reopened');
+        });
+      },
+    },
+    {
+      name: 'visit: a draft resumed after the server changed the outstanding amount sends the new amount',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = firstPending(server, asha.email);
+          await openVisit(page, context, world, visit.id);
+          await checkIn(page);
+          await takeSelfieAndPhotos(page);
+          await chooseOutcome(page, 'Full payment collected');
+          await page.getByRole('radio', { name: 'Cash' }).click();
+          await page.getByLabel('Visit Notes', { exact: true }).fill('Came back after lunch');
+          assert.equal(await page.getByLabel('Amount Collected', { exact: true }).inputValue(), String(visit.outstanding_amount));
+          await page.waitForTimeout(1500);
+
+          const now = visit.outstanding_amount - 1234;
+          server.withDb((db) => db.prepare('UPDATE cases SET outstanding_amount = ? WHERE id = (SELECT case_id FROM visits WHERE id = ?)').run(now, visit.id));
+          await page.reload();
+          const ask = page.getByRole('alertdialog', { name: 'Unfinished visit' });
+          await ask.getByRole('button', { name: 'Resume' }).click();
+          await page.getByLabel('Customer photo 2', { exact: true }).waitFor();
+          assert.equal(await page.getByLabel('Amount Collected', { exact: true }).inputValue(), String(now));
+          assert.equal(await page.getByLabel('Visit Notes', { exact: true }).inputValue(), 'Came back after lunch');
+          await completeVisit(page, visit.id);
+          const done = visitNow(server, visit.id);
+          assert.deepEqual([done.status, done.amount_collected, done.payment_method], ['completed', now, 'Cash']);
         });
       },
     },

@@ -164,7 +164,25 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
     else if (photos && typeof photos === 'object') setCustomerPhotos([photos as PickedFile]);
   }, []);
 
+  const removeCustomerPhoto = (index: number) => setCustomerPhotos((list) => list.filter((_, i) => i !== index));
+
   return {
+    /** What every visit screen shows and does alike, for the screen hooks to hand on. */
+    shown: {
+      visitId,
+      visit,
+      loading,
+      checkedIn,
+      busy,
+      notes,
+      setNotes,
+      selfie,
+      customerPhotos,
+      statusMessage,
+      progressText,
+      handleCheckin,
+      removeCustomerPhoto,
+    },
     flow,
     visitId,
     visit,
@@ -189,7 +207,6 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
     keepCheckinRecord,
     baseDraft,
     restoreBase,
-    removeCustomerPhoto: (index: number) => setCustomerPhotos((list) => list.filter((_, i) => i !== index)),
   };
 }
 

@@ -151,23 +151,12 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
   };
 
   return {
-    visitId,
-    visit: c.visit,
-    loading: c.loading,
-    checkedIn: c.checkedIn,
-    busy: c.busy,
-    notes: c.notes,
-    setNotes: c.setNotes,
-    selfie: c.selfie,
-    customerPhotos: c.customerPhotos,
+    ...c.shown,
     outcomes,
     ...fields,
-    statusMessage: c.statusMessage,
-    progressText: c.progressText,
     sendingLink,
     datePickerOpen,
     showMsg,
-    handleCheckin: c.handleCheckin,
     sendPaymentLink,
     chooseOutcomeAt: (index: number) => setFields((f) => chooseOutcome(f, index, outcomesRef.current, visitRef.current)),
     setPaymentMethod: (method: string) => setFields((f) => ({ ...f, paymentMethod: method })),
@@ -179,7 +168,6 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
     captureVisitPic: () => capture('selfie'),
     captureCustomerPhotos: () => capture('customer'),
     capturePaymentReceipt: () => capture('receipt'),
-    removeCustomerPhoto: c.removeCustomerPhoto,
     handleCheckout,
   };
 }

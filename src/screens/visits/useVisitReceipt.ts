@@ -90,17 +90,9 @@ export function useVisitReceipt() {
   };
 
   return {
-    visitId,
-    visit: c.visit,
-    loading: c.loading,
-    checkedIn: c.checkedIn,
-    busy: c.busy,
-    notes: c.notes,
-    setNotes: c.setNotes,
+    ...c.shown,
     amountCollected,
     setAmountCollected,
-    selfie: c.selfie,
-    customerPhotos: c.customerPhotos,
     signature,
     signatureModalOpen,
     signatureMessage,
@@ -112,12 +104,8 @@ export function useVisitReceipt() {
     setPaymentMethod,
     outcomeCode,
     setOutcomeCode,
-    statusMessage: c.statusMessage,
-    progressText: c.progressText,
-    handleCheckin: c.handleCheckin,
     captureVisitPic: () => capture('selfie'),
     captureCustomerPhotos: () => capture('customer'),
-    removeCustomerPhoto: c.removeCustomerPhoto,
     handleCheckout,
   };
 }
