@@ -102,6 +102,16 @@ export async function takeSelfieAndPhotos(page: Page) {
   await page.getByLabel('Customer photo 2', { exact: true }).waitFor();
 }
 
+/** Opens the agent's first pending visit, checks in, takes the pictures and picks the outcome. */
+export async function startVisit(page: Page, context: BrowserContext, world: World, server: ApiServer, outcome: string): Promise<VisitRow> {
+  const visit = firstPending(server, world.agents.withPicture.email);
+  await openVisit(page, context, world, visit.id);
+  await checkIn(page);
+  await takeSelfieAndPhotos(page);
+  await chooseOutcome(page, outcome);
+  return visit;
+}
+
 /** Completes the visit and waits for the receipt route. */
 async function completeVisit(page: Page, id: number) {
   const receipt = page.waitForResponse(isApiCall('/generateReceipt', 'POST'), { timeout: 60_000 });
@@ -194,11 +204,7 @@ export function visitJourneys(world: World): Journey[] {
       name: 'visit: a PTP outcome with a date and an amount',
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {
-          const visit = firstPending(server, asha.email);
-          await openVisit(page, context, world, visit.id);
-          await checkIn(page);
-          await takeSelfieAndPhotos(page);
-          await chooseOutcome(page, 'Promise to pay');
+          const visit = await startVisit(page, context, world, server, 'Promise to pay');
           await page.getByText('PTP Details', { exact: true }).waitFor();
           const tomorrow = new Date(Date.now() + 24 * 3600_000);
           const ymd = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
@@ -221,11 +227,7 @@ export function visitJourneys(world: World): Journey[] {
       name: 'visit: a no-payment outcome needs only the pictures and the outcome',
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {
-          const visit = firstPending(server, asha.email);
-          await openVisit(page, context, world, visit.id);
-          await checkIn(page);
-          await takeSelfieAndPhotos(page);
-          await chooseOutcome(page, 'Door locked');
+          const visit = await startVisit(page, context, world, server, 'Door locked');
           assert.equal(await page.getByText('Payment Details', { exact: true }).count(), 0);
           assert.equal(await page.getByText('PTP Details', { exact: true }).count(), 0);
           await completeVisit(page, visit.id);
@@ -331,11 +333,7 @@ export function visitJourneys(world: World): Journey[] {
       name: 'visit: a completed visit and its receipt route, left and reopened, leave no draft',
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {
-          const visit = firstPending(server, asha.email);
-          await openVisit(page, context, world, visit.id);
-          await checkIn(page);
-          await takeSelfieAndPhotos(page);
-          await chooseOutcome(page, 'Door locked');
+          const visit = await startVisit(page, context, world, server, 'Door locked');
           await completeVisit(page, visit.id);
           await page.getByRole('button', { name: 'CHECKIN VISIT' }).waitFor();
           await assertNotAsked(page, 'the receipt route after the checkout');
@@ -354,11 +352,7 @@ export function visitJourneys(world: World): Journey[] {
       name: 'visit: a draft resumed after the server changed the outstanding amount sends the new amount',
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {
-          const visit = firstPending(server, asha.email);
-          await openVisit(page, context, world, visit.id);
-          await checkIn(page);
-          await takeSelfieAndPhotos(page);
-          await chooseOutcome(page, 'Full payment collected');
+          const visit = await startVisit(page, context, world, server, 'Full payment collected');
           await page.getByRole('radio', { name: 'Cash' }).click();
           await page.getByLabel('Visit Notes', { exact: true }).fill('Came back after lunch');
           assert.equal(await page.getByLabel('Amount Collected', { exact: true }).inputValue(), String(visit.outstanding_amount));
@@ -375,6 +369,48 @@ export function visitJourneys(world: World): Journey[] {
           await completeVisit(page, visit.id);
           const done = visitNow(server, visit.id);
           assert.deepEqual([done.status, done.amount_collected, done.payment_method], ['completed', now, 'Cash']);
+        });
+      },
+    },
+    {
+      name: 'visit: a photo the camera returned after the app was closed asks on its own, and Discard says and does what it drops',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = firstPending(server, asha.email);
+          server.withDb((db) => db.prepare(`UPDATE visits SET status = 'in_progress' WHERE id = ?`).run(visit.id));
+          await context.grantPermissions(['geolocation'], { origin: world.webOrigin });
+          await signIn(page, world, asha);
+          await page.goto(`/visit-details?visitId=${visit.id}`);
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).waitFor();
+          const photo = `data:image/jpeg;base64,${(await jpeg(page, '#047857', 'LOST PHOTO')).toString('base64')}`;
+          // The camera opens, and the app is gone before it answers.
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByRole('button', { name: 'Capture customer photo', exact: true }).click();
+          await chooser;
+          // The browser has no pending camera result; on the next start this one answers as Android's picker does.
+          // Plain text, so the page runs it as written.
+          await page.addInitScript({
+            content: `Object.defineProperty(Object.prototype, 'getPendingResultAsync', {
+              configurable: true,
+              get() {
+                return () => Promise.resolve({ canceled: false, assets: [{ uri: ${JSON.stringify(photo)}, width: 480, height: 360, type: 'image', mimeType: 'image/jpeg', fileName: 'lost.jpg' }] });
+              },
+              // The picker's own exports still get their functions.
+              set(value) {
+                Object.defineProperty(this, 'getPendingResultAsync', { value, writable: true, configurable: true, enumerable: true });
+              },
+            });`,
+          });
+          await page.reload();
+          const ask = page.getByRole('alertdialog', { name: 'Unfinished visit' });
+          await ask.getByText('Discard also deletes the customer photo the camera took before the app closed.', { exact: false }).waitFor();
+          await shot(page, world, 'visit-recovered-photo-question');
+          await ask.getByRole('button', { name: 'Discard' }).click();
+          await page.getByText('Capture customer photo', { exact: true }).waitFor();
+          await page.reload();
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).waitFor();
+          await assertNotAsked(page, 'the visit after Discard');
+          assert.equal(await page.getByLabel('Customer photo 1', { exact: true }).count(), 0);
         });
       },
     },
