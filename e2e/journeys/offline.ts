@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { ApiServer } from '../lib/apiServer';
 import { checkA11y } from '../lib/axe';
 import type { Journey } from '../lib/runner';
 import { eventually, shot, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
-import { checkIn, chooseOutcome, filesOf, firstPending, openVisit, takeSelfieAndPhotos, visitNow } from './visit';
+import { filesOf, startVisit, visitNow } from './visit';
 
 const line = (page: Page) => page.getByRole('button', { name: '1 visit waiting to send' });
 
@@ -15,15 +15,6 @@ async function closeErrorIfShown(page: Page) {
   if (await failed.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
     await failed.getByRole('button', { name: 'OK' }).click();
   }
-}
-
-async function startVisit(page: Page, context: BrowserContext, world: World, server: ApiServer) {
-  const visit = firstPending(server, world.agents.withPicture.email);
-  await openVisit(page, context, world, visit.id);
-  await checkIn(page);
-  await takeSelfieAndPhotos(page);
-  await chooseOutcome(page, 'Door locked');
-  return visit;
 }
 
 /** "COMPLETE VISIT" with the relay cut: the visit is saved on the phone and the dashboard shows its line. */
@@ -59,7 +50,7 @@ export function offlineJourneys(world: World): Journey[] {
       name: 'offline: a visit completed without a connection waits on the phone, survives a reload and is sent once',
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {
-          const visit = await startVisit(page, context, world, server);
+          const visit = await startVisit(page, context, world, server, 'Door locked');
           world.proxy.cut();
           try {
             await completeWithoutAnswer(page);
@@ -90,7 +81,7 @@ export function offlineJourneys(world: World): Journey[] {
       name: 'offline: a queued visit the server refuses needs attention, opens as a draft and is sent from there',
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {
-          const visit = await startVisit(page, context, world, server);
+          const visit = await startVisit(page, context, world, server, 'Door locked');
           world.proxy.cut();
           try {
             await completeWithoutAnswer(page);
@@ -133,7 +124,7 @@ export function offlineJourneys(world: World): Journey[] {
       name: 'offline: the selfie upload stored but its answer lost; the retry stores one selfie',
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {
-          const visit = await startVisit(page, context, world, server);
+          const visit = await startVisit(page, context, world, server, 'Door locked');
           const dropped = world.proxy.dropAnswerOnce((r) => r.method === 'POST' && r.path.endsWith('/uploadSelfie'));
           await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
           await dropped;
@@ -158,7 +149,7 @@ export function offlineJourneys(world: World): Journey[] {
       name: 'offline: half a form survives a reload and comes back with "Resume"',
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {
-          const visit = await startVisit(page, context, world, server);
+          const visit = await startVisit(page, context, world, server, 'Door locked');
           await page.getByLabel('Visit Notes', { exact: true }).fill('Neighbour says back on Friday');
           // The draft is saved a moment after the last change.
           await page.waitForTimeout(1500);

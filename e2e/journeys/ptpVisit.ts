@@ -159,9 +159,11 @@ export function ptpVisitJourneys(world: World): Journey[] {
           const pad = page.getByTestId('signature-pad');
           await pad.waitFor();
           await checkA11y(page, 'signature modal');
-          // An empty pad is told apart: the modal stays.
+          // An empty pad is told apart: the modal stays and says why, inside itself.
           await page.getByRole('button', { name: 'Save', exact: true }).click();
           await page.getByTestId('signature-pad').waitFor();
+          await page.getByTestId('signature-message').getByText('Please draw a signature first', { exact: true }).waitFor();
+          await shot(page, world, 'signature-modal-empty');
           const box = await pad.boundingBox();
           assert.ok(box);
           await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.6);
@@ -174,7 +176,8 @@ export function ptpVisitJourneys(world: World): Journey[] {
           await page.getByRole('button', { name: 'Save', exact: true }).click();
           await page.getByLabel('Customer signature', { exact: true }).waitFor();
           await page.getByRole('button', { name: 'Change Signature' }).waitFor();
-          assert.ok(await page.getByText('Please draw a signature first', { exact: true }).isVisible());
+          // The message went with the modal: nothing is left in the screen's banner.
+          assert.equal(await page.getByText('Please draw a signature first', { exact: true }).count(), 0);
           await page.getByPlaceholder('Enter visit notes…').fill('Signed at the door.');
           await shot(page, world, 'visit-receipt-form');
 

@@ -102,6 +102,16 @@ export async function takeSelfieAndPhotos(page: Page) {
   await page.getByLabel('Customer photo 2', { exact: true }).waitFor();
 }
 
+/** Opens the agent's first pending visit, checks in, takes the pictures and picks the outcome. */
+export async function startVisit(page: Page, context: BrowserContext, world: World, server: ApiServer, outcome: string): Promise<VisitRow> {
+  const visit = firstPending(server, world.agents.withPicture.email);
+  await openVisit(page, context, world, visit.id);
+  await checkIn(page);
+  await takeSelfieAndPhotos(page);
+  await chooseOutcome(page, outcome);
+  return visit;
+}
+
 /** Completes the visit and waits for the receipt route. */
 async function completeVisit(page: Page, id: number) {
   const receipt = page.waitForResponse(isApiCall('/generateReceipt', 'POST'), { timeout: 60_000 });
@@ -132,6 +142,12 @@ function istMoment(text: string): number {
   const m = /^(\d{2})-(\d{2})-(\d{4}) (\d{2}):(\d{2}):(\d{2}) IST$/.exec(text);
   assert.ok(m, `not an IST time: ${text}`);
   return Date.UTC(+m[3], +m[2] - 1, +m[1], +m[4], +m[5], +m[6]) - 330 * 60_000;
+}
+
+/** Waits past the draft's save delay, then checks that no "Unfinished visit" question came up. */
+export async function assertNotAsked(page: Page, where: string) {
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByRole('alertdialog', { name: 'Unfinished visit' }).count(), 0, `"Unfinished visit" asked on ${where}`);
 }
 
 const imageCount = (pdf: Buffer) => pdf.toString('latin1').match(/\/Subtype \/Image/g)?.length ?? 0;
@@ -188,11 +204,7 @@ export function visitJourneys(world: World): Journey[] {
       name: 'visit: a PTP outcome with a date and an amount',
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {
-          const visit = firstPending(server, asha.email);
-          await openVisit(page, context, world, visit.id);
-          await checkIn(page);
-          await takeSelfieAndPhotos(page);
-          await chooseOutcome(page, 'Promise to pay');
+          const visit = await startVisit(page, context, world, server, 'Promise to pay');
           await page.getByText('PTP Details', { exact: true }).waitFor();
           const tomorrow = new Date(Date.now() + 24 * 3600_000);
           const ymd = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
@@ -215,11 +227,7 @@ export function visitJourneys(world: World): Journey[] {
       name: 'visit: a no-payment outcome needs only the pictures and the outcome',
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {
-          const visit = firstPending(server, asha.email);
-          await openVisit(page, context, world, visit.id);
-          await checkIn(page);
-          await takeSelfieAndPhotos(page);
-          await chooseOutcome(page, 'Door locked');
+          const visit = await startVisit(page, context, world, server, 'Door locked');
           assert.equal(await page.getByText('Payment Details', { exact: true }).count(), 0);
           assert.equal(await page.getByText('PTP Details', { exact: true }).count(), 0);
           await completeVisit(page, visit.id);
@@ -294,6 +302,115 @@ export function visitJourneys(world: World): Journey[] {
           assert.ok(line, `the receipt does not list the selfie's digest:\n${text}`);
           // The receipt shows whole seconds.
           assert.equal(istMoment(line[1]), Math.floor(captured / 1000) * 1000);
+        });
+      },
+    },
+    {
+      name: 'visit: a visit opened and left, pending or under way, asks nothing when it is opened again',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = firstPending(server, asha.email);
+          await openVisit(page, context, world, visit.id);
+          await assertNotAsked(page, 'the first open');
+          await page.goto('/dashboard');
+          await waitForPath(page, '/dashboard');
+          await page.goto(`/visit-details?visitId=${visit.id}`);
+          await page.getByText('Ready to Start?', { exact: true }).waitFor();
+          await assertNotAsked(page, 'a reopened pending visit');
+
+          // Under way on the server: the form at opening is where the agent starts, not a change.
+          server.withDb((db) => db.prepare(`UPDATE visits SET status = 'in_progress' WHERE id = ?`).run(visit.id));
+          await page.reload();
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).waitFor();
+          await assertNotAsked(page, 'a visit under way');
+          await page.reload();
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).waitFor();
+          await assertNotAsked(page, 'a visit under way, reloaded');
+        });
+      },
+    },
+    {
+      name: 'visit: a completed visit and its receipt route, left and reopened, leave no draft',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = await startVisit(page, context, world, server, 'Door locked');
+          await completeVisit(page, visit.id);
+          await page.getByRole('button', { name: 'CHECKIN VISIT' }).waitFor();
+          await assertNotAsked(page, 'the receipt route after the checkout');
+          await page.goto('/dashboard');
+          await waitForPath(page, '/dashboard');
+          await page.goto(`/Visit_receipt?visitId=${visit.id}`);
+          await page.getByRole('button', { name: 'CHECKIN VISIT' }).waitFor();
+          await assertNotAsked(page, 'the receipt route reopened');
+          await page.goto(`/visit-details?visitId=${visit.id}`);
+          await page.getByText('Ready to Start?', { exact: true }).waitFor();
+          await assertNotAsked(page, 'the completed visit reopened');
+        });
+      },
+    },
+    {
+      name: 'visit: a draft resumed after the server changed the outstanding amount sends the new amount',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = await startVisit(page, context, world, server, 'Full payment collected');
+          await page.getByRole('radio', { name: 'Cash' }).click();
+          await page.getByLabel('Visit Notes', { exact: true }).fill('Came back after lunch');
+          assert.equal(await page.getByLabel('Amount Collected', { exact: true }).inputValue(), String(visit.outstanding_amount));
+          await page.waitForTimeout(1500);
+
+          const now = visit.outstanding_amount - 1234;
+          server.withDb((db) => db.prepare('UPDATE cases SET outstanding_amount = ? WHERE id = (SELECT case_id FROM visits WHERE id = ?)').run(now, visit.id));
+          await page.reload();
+          const ask = page.getByRole('alertdialog', { name: 'Unfinished visit' });
+          await ask.getByRole('button', { name: 'Resume' }).click();
+          await page.getByLabel('Customer photo 2', { exact: true }).waitFor();
+          assert.equal(await page.getByLabel('Amount Collected', { exact: true }).inputValue(), String(now));
+          assert.equal(await page.getByLabel('Visit Notes', { exact: true }).inputValue(), 'Came back after lunch');
+          await completeVisit(page, visit.id);
+          const done = visitNow(server, visit.id);
+          assert.deepEqual([done.status, done.amount_collected, done.payment_method], ['completed', now, 'Cash']);
+        });
+      },
+    },
+    {
+      name: 'visit: a photo the camera returned after the app was closed asks on its own, and Discard says and does what it drops',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = firstPending(server, asha.email);
+          server.withDb((db) => db.prepare(`UPDATE visits SET status = 'in_progress' WHERE id = ?`).run(visit.id));
+          await context.grantPermissions(['geolocation'], { origin: world.webOrigin });
+          await signIn(page, world, asha);
+          await page.goto(`/visit-details?visitId=${visit.id}`);
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).waitFor();
+          const photo = `data:image/jpeg;base64,${(await jpeg(page, '#047857', 'LOST PHOTO')).toString('base64')}`;
+          // The camera opens, and the app is gone before it answers.
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByRole('button', { name: 'Capture customer photo', exact: true }).click();
+          await chooser;
+          // The browser has no pending camera result; on the next start this one answers as Android's picker does.
+          // Plain text, so the page runs it as written.
+          await page.addInitScript({
+            content: `Object.defineProperty(Object.prototype, 'getPendingResultAsync', {
+              configurable: true,
+              get() {
+                return () => Promise.resolve({ canceled: false, assets: [{ uri: ${JSON.stringify(photo)}, width: 480, height: 360, type: 'image', mimeType: 'image/jpeg', fileName: 'lost.jpg' }] });
+              },
+              // The picker's own exports still get their functions.
+              set(value) {
+                Object.defineProperty(this, 'getPendingResultAsync', { value, writable: true, configurable: true, enumerable: true });
+              },
+            });`,
+          });
+          await page.reload();
+          const ask = page.getByRole('alertdialog', { name: 'Unfinished visit' });
+          await ask.getByText('Discard also deletes the customer photo the camera took before the app closed.', { exact: false }).waitFor();
+          await shot(page, world, 'visit-recovered-photo-question');
+          await ask.getByRole('button', { name: 'Discard' }).click();
+          await page.getByText('Capture customer photo', { exact: true }).waitFor();
+          await page.reload();
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).waitFor();
+          await assertNotAsked(page, 'the visit after Discard');
+          assert.equal(await page.getByLabel('Customer photo 1', { exact: true }).count(), 0);
         });
       },
     },

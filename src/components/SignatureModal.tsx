@@ -3,23 +3,28 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SignaturePad, type SignaturePadHandle } from '../platform/signaturePad';
+import { StatusMessage } from './StatusMessage';
 import { colors, minTap, radius, spacing, type } from './theme';
+import type { StatusMessageState } from './useStatusMessage';
 
 /**
  * The customer's signature over the whole screen. "Save" asks the pad, which answers
  * `onOK` with the picture or `onEmpty`; the screen decides whether the modal closes.
+ * `message` shows inside it: the screen's own banner is hidden under the modal.
  */
 export function SignatureModal({
   visible,
   onCancel,
   onOK,
   onEmpty,
+  message,
   title = 'Customer Signature',
 }: {
   visible: boolean;
   onCancel: () => void;
   onOK: (dataUrl: string) => void;
   onEmpty: () => void;
+  message?: StatusMessageState;
   title?: string;
 }) {
   const pad = useRef<SignaturePadHandle>(null);
@@ -36,6 +41,7 @@ export function SignatureModal({
           {title}
         </Text>
         <Text style={styles.help}>Ask the customer to sign inside the box.</Text>
+        {message ? <StatusMessage message={message} testID="signature-message" /> : null}
         <View style={styles.padFrame}>
           <SignaturePad ref={pad} onOK={onOK} onEmpty={onEmpty} style={styles.pad} />
         </View>

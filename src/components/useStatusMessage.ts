@@ -33,7 +33,12 @@ export function useStatusMessage(periodMs = STATUS_MESSAGE_MS) {
     [periodMs],
   );
 
+  const clearMsg = useCallback(() => {
+    stop();
+    setStatusMessage(EMPTY);
+  }, []);
+
   useEffect(() => stop, []);
 
-  return { statusMessage, showMsg };
+  return { statusMessage, showMsg, clearMsg };
 }

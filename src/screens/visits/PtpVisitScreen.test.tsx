@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 
 import { apiClient } from '../../core/apiClient';
 import type { Visit, VisitOutcome } from '../../core/apiTypes';
+import { saveDraft } from '../../core/draftStore';
 import { writeSession } from '../../core/sessionStore';
 import { postForm } from '../../core/upload';
 import { draftFiles } from '../../platform/draftFiles';
@@ -127,14 +128,45 @@ describe('check-in', () => {
 });
 
 describe('the stored record', () => {
-  test.each<[string, Record<string, string>]>([
+  const OTHER_RECORDS: [string, Record<string, string>][] = [
     ['no record is stored', {}],
     ['the record was checked in for another visit', { ptp_record_id: '1000001', ptp_record_visit_id: '9' }],
     ['the record was stored without its visit', { ptp_record_id: '1000001' }],
-  ])('when %s the checkout stops before the position and sends nothing', async (_name, stored) => {
+  ];
+
+  test.each(OTHER_RECORDS)('when %s a visit under way opens on the check-in, which then checks out to its own record', async (_name, stored) => {
     Object.entries(stored).forEach(([k, v]) => secureStoreData.set(k, v));
     visitBody = { data: { ...VISIT, status: 'in_progress' } };
     await open();
+    expect(screen.queryByText('COMPLETE VISIT')).toBeNull();
+    await press('CHECK IN NOW');
+    await screen.findByText('COMPLETE VISIT');
+    await fillCash();
+    await press('COMPLETE VISIT');
+    expect(sendForm.mock.calls[0][0]).toBe('/visits/1000004/ptp_checkout');
+  });
+
+  test('with this visit\'s record stored a visit under way opens on the form', async () => {
+    secureStoreData.set('ptp_record_id', '1000004');
+    secureStoreData.set('ptp_record_visit_id', '5');
+    visitBody = { data: { ...VISIT, status: 'in_progress' } };
+    await open();
+    expect(screen.getByText('COMPLETE VISIT')).toBeOnTheScreen();
+  });
+
+  // A draft that kept its check-in but not the record it answered reaches the form without one.
+  async function openResumedWithoutRecord(stored: Record<string, string>) {
+    await saveDraft(7, 'ptpDetails', '5', { checkedIn: true, selectedOutcome: '1', paymentMethod: 'Cash', notes: 'kept' });
+    Object.entries(stored).forEach(([k, v]) => secureStoreData.set(k, v));
+    await open();
+    const [, , buttons] = (Alert.alert as jest.Mock).mock.calls.find(([t]) => t === 'Unfinished visit')!;
+    await act(async () => buttons.find((b: { text: string }) => b.text === 'Resume').onPress());
+    await flushPromises();
+    await screen.findByText('COMPLETE VISIT');
+  }
+
+  test.each(OTHER_RECORDS)('when %s the checkout of such a form stops before the position and sends nothing', async (_name, stored) => {
+    await openResumedWithoutRecord(stored);
     await fillCash();
     (Location.getCurrentPositionAsync as jest.Mock).mockClear();
     await press('COMPLETE VISIT');
@@ -145,15 +177,21 @@ describe('the stored record', () => {
   });
 
   test.each<[string, Record<string, string>, string | null]>([
-    ['this visit', { ptp_record_id: '1000004', ptp_record_visit_id: '5' }, '1000004'],
     ['another visit', { ptp_record_id: '1000001', ptp_record_visit_id: '9' }, null],
     ['no visit', {}, null],
-  ])('a payment link names the record checked in for %s', async (_name, stored, linkId) => {
-    Object.entries(stored).forEach(([k, v]) => secureStoreData.set(k, v));
+  ])('a payment link names no record when the one stored was checked in for %s', async (_name, stored, linkId) => {
+    await openResumedWithoutRecord(stored);
+    await press('SMS');
+    expect(posts('/sms')).toEqual([['/sms', expect.objectContaining({ visit_id: linkId, mobile: '9845000001' }), expect.anything()]]);
+  });
+
+  test('a payment link names the record checked in for this visit', async () => {
+    secureStoreData.set('ptp_record_id', '1000004');
+    secureStoreData.set('ptp_record_visit_id', '5');
     visitBody = { data: { ...VISIT, status: 'in_progress' } };
     await open();
     await press('SMS');
-    expect(posts('/sms')).toEqual([['/sms', expect.objectContaining({ visit_id: linkId, mobile: '9845000001' }), expect.anything()]]);
+    expect(posts('/sms')).toEqual([['/sms', expect.objectContaining({ visit_id: '1000004', mobile: '9845000001' }), expect.anything()]]);
   });
 });
 

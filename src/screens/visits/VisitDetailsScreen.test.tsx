@@ -535,6 +535,10 @@ describe('checkout', () => {
   });
 });
 
+const DRAFT = 'drafts/7/visit-details/5';
+const waitForSave = () => act(async () => new Promise((r) => setTimeout(r, 450)));
+const asked = () => alerts().filter(([t]) => t === 'Unfinished visit').length;
+
 describe('a photo the camera returns after Android restarted the app', () => {
 
   test('the target is noted before the camera opens and cleared after', async () => {
@@ -549,6 +553,22 @@ describe('a photo the camera returns after Android restarted the app', () => {
     expect(memFiles.records.has('camera/7')).toBe(false);
   });
 
+  test('is the whole draft: Discard deletes it, and the visit opens afresh after', async () => {
+    memFiles.records.set('camera/7', JSON.stringify({ screen: 'visit-details', visitId: '5', slot: 'customerPhotos' }));
+    (ImagePicker.getPendingResultAsync as jest.Mock).mockResolvedValue(pending);
+    const view = await openOnForm();
+    expect(memFiles.records.has(DRAFT)).toBe(true);
+    await pressAlert('Unfinished visit', 'Discard');
+    await waitForSave();
+    expect(memFiles.records.has(DRAFT)).toBe(false);
+    expect([...memFiles.kept.keys()].filter((k) => k.startsWith(DRAFT))).toEqual([]);
+    await act(async () => view.unmount());
+    (Alert.alert as jest.Mock).mockClear();
+    (ImagePicker.getPendingResultAsync as jest.Mock).mockResolvedValue({ canceled: true, assets: null });
+    await openOnForm();
+    expect(asked()).toBe(0);
+  });
+
   test.each<[string, object | null, boolean]>([
     ['this visit and slot', { screen: 'visit-details', visitId: '5', slot: 'customerPhotos' }, true],
     ['another visit', { screen: 'visit-details', visitId: '6', slot: 'customerPhotos' }, false],
@@ -559,6 +579,8 @@ describe('a photo the camera returns after Android restarted the app', () => {
     loseCameraResult({ exif: true });
     await openOnForm();
     if (applied) {
+      const [, text] = alerts().find(([t]) => t === 'Unfinished visit')!;
+      expect(text).toBe('Continue where you left off?\n\nDiscard also deletes the customer photo the camera took before the app closed.');
       await pressAlert('Unfinished visit', 'Resume');
       expect(screen.getByLabelText('Customer photo 1').props.source.uri).toMatch(/^mem:\/\/drafts\/7\/visit-details\/5\//);
     } else {
@@ -568,8 +590,6 @@ describe('a photo the camera returns after Android restarted the app', () => {
   });
 });
 
-const DRAFT = 'drafts/7/visit-details/5';
-const waitForSave = () => act(async () => new Promise((r) => setTimeout(r, 450)));
 
 describe('drafts', () => {
   async function fillHalfAndLeave() {
@@ -605,10 +625,33 @@ describe('drafts', () => {
     expect(screen.getByLabelText('Transaction ID')).toHaveDisplayValue('TX-77');
     expect(screen.getByLabelText('Visit Notes')).toHaveDisplayValue('Gate was open');
     expect(screen.getByLabelText('Customer photo 1').props.source.uri).toMatch(/^mem:\/\//);
+    // What was restored is the agent's: it stays kept.
+    await waitForSave();
+    expect(JSON.parse(memFiles.records.get(DRAFT)!).state.notes).toBe('Gate was open');
     await press('COMPLETE VISIT');
     expect(formPaths()).toEqual(['/visits/5/checkout', '/visits/5/uploadSelfie', '/visits/5/uploadPhotos', '/visits/5/uploadPaymentReceipt']);
     // A sent visit leaves no draft behind.
     expect(memFiles.records.has(DRAFT)).toBe(false);
+  });
+
+  test('Resume takes the amount from the visit as the server has it now and keeps what the agent typed', async () => {
+    await fillHalfAndLeave();
+    await openOnForm({ outstanding_amount: '18000' });
+    await pressAlert('Unfinished visit', 'Resume');
+    expect(screen.getByLabelText('Amount Collected')).toHaveDisplayValue('18000');
+    await press('COMPLETE VISIT');
+    const fields = Object.fromEntries(sendForm.mock.calls[0][1]);
+    expect(fields).toEqual(expect.objectContaining({ amount_collected: '18000', payment_method: 'Online', transaction_id: 'TX-77', notes: 'Gate was open' }));
+  });
+
+  test('Resume of an outcome the server no longer offers leaves "Select Outcome"', async () => {
+    await fillHalfAndLeave();
+    outcomesBody = { data: OUTCOMES.filter((o) => o.id !== 2) };
+    await openOnForm();
+    await pressAlert('Unfinished visit', 'Resume');
+    expect((screen.getByLabelText('Visit Outcome').props as { selectedIndex: number }).selectedIndex).toBe(0);
+    expect(screen.queryByText('Payment Details')).toBeNull();
+    expect(screen.getByLabelText('Visit Notes')).toHaveDisplayValue('Gate was open');
   });
 
   test('Discard deletes the draft and its pictures and leaves the form empty', async () => {
@@ -619,6 +662,38 @@ describe('drafts', () => {
     expect([...memFiles.kept.keys()].filter((k) => k.startsWith(DRAFT))).toEqual([]);
     expect(screen.getByText('Capture customer photo')).toBeOnTheScreen();
     expect(screen.getByLabelText('Visit Notes')).toHaveDisplayValue('');
+  });
+
+  test.each(['pending', 'in_progress'])('a %s visit opened and left untouched keeps no draft', async (status) => {
+    visitBody = { data: { ...VISIT, status } };
+    const view = await open();
+    await waitForSave();
+    await act(async () => view.unmount());
+    await flushPromises();
+    expect(memFiles.records.has(DRAFT)).toBe(false);
+    await open();
+    expect(asked()).toBe(0);
+  });
+
+  test('Discard leaves nothing to ask about on the next open', async () => {
+    await fillHalfAndLeave();
+    const view = await openOnForm();
+    await pressAlert('Unfinished visit', 'Discard');
+    await waitForSave();
+    await act(async () => view.unmount());
+    (Alert.alert as jest.Mock).mockClear();
+    await openOnForm();
+    expect(asked()).toBe(0);
+  });
+
+  test('a form changed and then put back deletes its draft', async () => {
+    await openOnForm();
+    await fireEvent.changeText(screen.getByLabelText('Visit Notes'), 'x');
+    await waitForSave();
+    expect(memFiles.records.has(DRAFT)).toBe(true);
+    await fireEvent.changeText(screen.getByLabelText('Visit Notes'), '');
+    await waitForSave();
+    expect(memFiles.records.has(DRAFT)).toBe(false);
   });
 
   test('another agent signed in on the phone never sees the draft', async () => {

@@ -1,6 +1,6 @@
 import Ionicons from '../../components/Ionicons';
 import { Picker } from '@react-native-picker/picker';
-import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BottomTab } from '../../components/BottomTab';
@@ -10,6 +10,7 @@ import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../..
 import { router } from '../../core/router';
 import { takesNonCashProof } from './checkoutRules';
 import { PAYMENT_METHODS, outcomeLabel, outcomeValue } from './outcomeRules';
+import { useScrollToBanner } from './useVisitController';
 import { useVisitDetails, type VisitDetailsOptions } from './useVisitDetails';
 import { CheckinPanel, CompleteVisitButton, fieldStyles, NotesInput, PhotoTile, RemovablePhoto, SectionLabel, SectionTitle, VisitHero } from './visitParts';
 
@@ -31,12 +32,7 @@ function Loading() {
 export function VisitDetailsScreen(props: VisitDetailsOptions) {
   const v = useVisitDetails(props);
   const [amountFocused, setAmountFocused] = useState(false);
-  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
-  const message = v.statusMessage.text;
-  // The banner sits above the form: an agent at the "COMPLETE VISIT" button would not see a failure.
-  useEffect(() => {
-    if (message !== '') scroll.current?.scrollTo({ y: 0, animated: true });
-  }, [message]);
+  const scroll = useScrollToBanner(v.statusMessage.text);
 
   if (v.loading) return <Loading />;
 

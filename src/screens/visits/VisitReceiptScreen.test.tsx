@@ -151,9 +151,11 @@ describe('the signature modal', () => {
     await press('Save');
     await padAnswers('EMPTY');
     expect(screen.getByRole('header', { name: 'Customer Signature' })).toBeOnTheScreen();
-    expect(banner()).toHaveTextContent('Please draw a signature first', { exact: false });
+    // Inside the modal: the screen's banner is hidden under it.
+    expect(screen.getByTestId('signature-message')).toHaveTextContent('Please draw a signature first', { exact: false });
     await padAnswers('data:text/plain;base64,aGk=');
-    expect(banner()).toHaveTextContent('Signature format invalid. Please try again.', { exact: false });
+    expect(screen.getByTestId('signature-message')).toHaveTextContent('Signature format invalid. Please try again.', { exact: false });
+    expect(banner()).toBeNull();
     await padAnswers(SIGNATURE);
     await flushPromises();
     expect(screen.queryByRole('header', { name: 'Customer Signature' })).toBeNull();
@@ -161,12 +163,17 @@ describe('the signature modal', () => {
     expect(screen.getByRole('button', { name: 'Change Signature' })).toBeOnTheScreen();
   });
 
-  test('Cancel after a signature keeps it', async () => {
+  test('Cancel after a signature keeps it, and a message does not outlive the modal', async () => {
     await open();
     await sign();
     await press('Change Signature');
+    await press('Save');
+    await padAnswers('EMPTY');
     await press('Cancel');
     expect(screen.getByLabelText('Customer signature').props.source).toEqual({ uri: SIGNATURE });
+    expect(banner()).toBeNull();
+    await press('Change Signature');
+    expect(screen.queryByTestId('signature-message')).toBeNull();
   });
 });
 
@@ -283,6 +290,18 @@ describe('drafts and the outbox', () => {
     expect(sent).toEqual(STEPS);
     expect(sendForm.mock.calls[1][1][0][1].file.uri).toMatch(/^mem:\/\/drafts\/7\/Visit_receipt\/5\//);
     expect(memFiles.records.has(DRAFT)).toBe(false);
+  });
+
+  test('a finished checkout shows the route twice; neither mount keeps a draft or asks', async () => {
+    visitBody = { data: { ...VISIT, status: 'completed' } };
+    for (let mount = 0; mount < 2; mount++) {
+      const view = await open();
+      await waitForSave();
+      await act(async () => view.unmount());
+      await flushPromises();
+    }
+    expect(memFiles.records.has(DRAFT)).toBe(false);
+    expect(alerts().filter(([t]) => t === 'Unfinished visit')).toHaveLength(0);
   });
 
   test.each([0, 1, 2, 3, 4])('no answer at step %i queues the rest, says so, and the outbox sends it from there under the same key', async (at) => {

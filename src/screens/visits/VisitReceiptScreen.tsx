@@ -1,6 +1,5 @@
 import Ionicons from '../../components/Ionicons';
 import { Picker } from '@react-native-picker/picker';
-import { useEffect, useRef, type ComponentRef } from 'react';
 import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BottomTab } from '../../components/BottomTab';
@@ -10,17 +9,13 @@ import { StatusMessage } from '../../components/StatusMessage';
 import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
 import { router } from '../../core/router';
 import { RECEIPT_OUTCOMES, RECEIPT_PAYMENT_METHODS, type PickerItem } from './receiptRules';
+import { useScrollToBanner } from './useVisitController';
 import { useVisitReceipt } from './useVisitReceipt';
 import { BigButton, CompleteVisitButton, fieldStyles, NotesInput, RemovablePhoto, VisitHero } from './visitParts';
 
 export function VisitReceiptScreen() {
   const v = useVisitReceipt();
-  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
-  const message = v.statusMessage.text;
-  // The banner heads the card: an agent at the bottom of the form would not see a failure.
-  useEffect(() => {
-    if (message !== '' && !v.signatureModalOpen) scroll.current?.scrollTo({ y: 0, animated: true });
-  }, [message, v.signatureModalOpen]);
+  const scroll = useScrollToBanner(v.statusMessage.text, v.signatureModalOpen);
 
   if (v.loading) {
     return (
@@ -108,6 +103,7 @@ export function VisitReceiptScreen() {
         onCancel={v.closeSignatureModal}
         onOK={v.handleSignatureOK}
         onEmpty={v.handleSignatureEmpty}
+        message={v.signatureMessage}
       />
     </View>
   );

@@ -8,6 +8,7 @@ import {
   outcomeLabel,
   outcomeValue,
   outstandingText,
+  resumedOutcomeFields,
   type OutcomeFields,
 } from './outcomeRules';
 
@@ -113,5 +114,53 @@ describe('applyOutcomeRules', () => {
 
   test('"Select Outcome" empties every dependent field', () => {
     expect(chooseOutcome(dirty, 0, [{ id: 1, requires_payment: 1 }], visit)).toEqual(EMPTY_OUTCOME_FIELDS);
+  });
+});
+
+describe('resumedOutcomeFields', () => {
+  const OFFERED: VisitOutcome[] = [
+    { id: 1, requires_payment: 1, ppd: 0 },
+    { id: 2, requires_payment: 1, ppd: 1 },
+    { id: 3, requires_payment: 2 },
+    { id: 4, requires_payment: 0 },
+  ];
+  // Saved when the visit owed 25000 and its outcome allowed typing the amount.
+  const SAVED = {
+    selectedOutcome: '1',
+    paymentRequirement: 1,
+    amountEditable: true,
+    paymentMethod: 'Online',
+    amountCollected: '25000',
+    transactionId: 'TX-9',
+    receiptPhoto: photo,
+    ptpDate: '2026-12-30',
+    ptpAmount: '900',
+  };
+  const NOW: Visit = { outstanding_amount: 18000 };
+  const TODAY = '2026-12-25';
+
+  test.each<[string, Partial<Record<keyof OutcomeFields, unknown>>, Visit | null, Partial<OutcomeFields>]>([
+    [
+      'a payment takes the amount and its lock from the visit now, and keeps method, id and receipt',
+      SAVED,
+      NOW,
+      { selectedOutcome: '1', paymentRequirement: 1, amountEditable: false, paymentMethod: 'Online', amountCollected: '18000', transactionId: 'TX-9', receiptPhoto: photo, ptpDate: '', ptpAmount: '' },
+    ],
+    ['a typed amount gives way to the visit now', { ...SAVED, selectedOutcome: '2', amountCollected: '500' }, NOW, { amountEditable: true, amountCollected: '18000' }],
+    ['an unknown payment method falls back to Cash', { ...SAVED, paymentMethod: 'Barter' }, NOW, { paymentMethod: 'Cash' }],
+    [
+      'a PTP keeps a date from today on and the promised amount, and drops the payment entries',
+      { ...SAVED, selectedOutcome: '3', ptpDate: TODAY },
+      NOW,
+      { paymentRequirement: 2, amountEditable: false, paymentMethod: '', amountCollected: '18000', transactionId: '', receiptPhoto: null, ptpDate: TODAY, ptpAmount: '900' },
+    ],
+    ['a PTP date now past is cleared', { ...SAVED, selectedOutcome: '3', ptpDate: '2026-12-24' }, NOW, { ptpDate: '', ptpAmount: '900' }],
+    ['a PTP date that is no date is cleared', { ...SAVED, selectedOutcome: '3', ptpDate: 'soon' }, NOW, { ptpDate: '' }],
+    ['a no-payment outcome keeps nothing of the payment or the PTP', { ...SAVED, selectedOutcome: '4' }, NOW, { ...EMPTY_OUTCOME_FIELDS, selectedOutcome: '4' }],
+    ['an outcome no longer offered leaves "Select Outcome"', { ...SAVED, selectedOutcome: '9' }, NOW, EMPTY_OUTCOME_FIELDS],
+    ['"Select Outcome" stays', { ...SAVED, selectedOutcome: '' }, NOW, EMPTY_OUTCOME_FIELDS],
+    ['no visit: no amount', SAVED, null, { amountCollected: '', transactionId: 'TX-9' }],
+  ])('%s', (_name, saved, visit, expected) => {
+    expect(resumedOutcomeFields(saved, OFFERED, visit, TODAY)).toEqual(expect.objectContaining(expected));
   });
 });

@@ -101,3 +101,40 @@ export function chooseOutcome(
   if (!outcome) return { ...EMPTY_OUTCOME_FIELDS };
   return applyOutcomeRules({ ...fields, selectedOutcome: outcomeValue(outcome) }, outcome, visit);
 }
+
+const YMD = /^\d{4}-\d{2}-\d{2}$/;
+const textOr = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/**
+ * The outcome fields of a resumed draft. What follows from the outcome (the requirement,
+ * whether the amount may be typed, the amount itself) comes from the visit as it is now;
+ * only what the agent entered comes back: the payment method, the transaction id and the
+ * receipt for a payment, the promised date and amount for a PTP. An outcome no longer
+ * offered leaves the choice at "Select Outcome"; a promised date before `today` (a Local
+ * ISO date) is cleared.
+ */
+export function resumedOutcomeFields(
+  saved: Partial<Record<keyof OutcomeFields, unknown>>,
+  outcomes: readonly VisitOutcome[],
+  visit: Visit | null | undefined,
+  today: string,
+): OutcomeFields {
+  const outcome = findOutcome(outcomes, textOr(saved.selectedOutcome));
+  if (!outcome) return { ...EMPTY_OUTCOME_FIELDS };
+  const method = textOr(saved.paymentMethod);
+  const known = (PAYMENT_METHODS as readonly string[]).includes(method) ? method : '';
+  const derived = applyOutcomeRules({ ...EMPTY_OUTCOME_FIELDS, selectedOutcome: outcomeValue(outcome), paymentMethod: known }, outcome, visit);
+  if (derived.paymentRequirement === 1) {
+    const receipt = saved.receiptPhoto;
+    return {
+      ...derived,
+      transactionId: textOr(saved.transactionId),
+      receiptPhoto: receipt && typeof receipt === 'object' ? (receipt as PickedFile) : null,
+    };
+  }
+  if (derived.paymentRequirement === 2) {
+    const date = textOr(saved.ptpDate);
+    return { ...derived, ptpDate: YMD.test(date) && date >= today ? date : '', ptpAmount: textOr(saved.ptpAmount) };
+  }
+  return derived;
+}

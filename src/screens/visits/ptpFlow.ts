@@ -3,7 +3,7 @@
 import { idPath } from '../../core/apiClient';
 import { replaceRoute } from '../../core/navigation';
 import { readPtpRecordIdFor, storePtpRecord } from '../../core/sessionStore';
-import { postCheckin, type VisitFlow } from './visitFlow';
+import { VISIT_CAPTURE_FAILURE, postCheckin, type VisitFlow } from './visitFlow';
 import { readCheckinRecordId } from './visitRules';
 
 export const NO_PTP_RECORD = 'PTP Record ID not found. Please check in again.';
@@ -26,6 +26,8 @@ export const PTP_FLOW: VisitFlow = {
     if (recordId === null) throw new Error(NO_PTP_RECORD);
     return recordId;
   },
+  // A visit under way elsewhere has no record here to check out to: the check-in makes one.
+  hasCheckin: async (visitId) => (await readPtpRecordIdFor(visitId)) !== null,
   checkinRecord: {
     read: readPtpRecordIdFor,
     restore: async (visitId, recordId) => {
@@ -34,8 +36,9 @@ export const PTP_FLOW: VisitFlow = {
     },
   },
   pathPrefix: 'ptp_',
-  successText: 'PTP Visit Completed Successfully!',
-  onSuccessOk: () => replaceRoute('ptp_list'),
+  success: { text: 'PTP Visit Completed Successfully!', onOk: () => replaceRoute('ptp_list') },
   // The visit that opened the screen, not the record the uploads went to.
   finish: (visitId) => replaceRoute('Visit_receipt', { visitId }),
+  checkoutFailedText: 'Checkout failed',
+  captureFailure: VISIT_CAPTURE_FAILURE,
 };

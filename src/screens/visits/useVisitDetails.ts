@@ -1,68 +1,32 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
-import { useStatusMessage } from '../../components/useStatusMessage';
-import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
-import { failureMessage, serverMessage } from '../../core/apiErrors';
-import type { PaymentLinkChannel, Session, Visit, VisitOutcome } from '../../core/apiTypes';
+import { apiClient, bearerHeadersOf } from '../../core/apiClient';
+import { serverMessage } from '../../core/apiErrors';
+import type { PaymentLinkChannel, Visit, VisitOutcome } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { useLocalSearchParams } from '../../core/router';
 import { readSession } from '../../core/sessionStore';
 import { showAlert } from '../../platform/alert';
-import { requestCameraPermission } from '../../platform/imagePicker';
 import { pickDate } from '../../platform/datePicker';
 import { dayFromInput, localYmd } from '../../platform/datePickerRules';
-import type { PickedFile } from '../../platform/files';
-import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
-import {
-  checkoutForms,
-  checkoutPaths,
-  validateCheckout,
-  type CheckoutForm,
-} from './checkoutRules';
+import { checkoutForms, checkoutPaths, validateCheckout, type CheckoutForm } from './checkoutRules';
 import {
   EMPTY_OUTCOME_FIELDS,
   applyOutcomeRules,
   chooseOutcome,
   findOutcome,
   outcomeValue,
+  resumedOutcomeFields,
   type OutcomeFields,
 } from './outcomeRules';
-import { useVisitCamera } from './useVisitCamera';
-import { useVisitDraft, visitSteps } from './useVisitDraft';
-import { VISIT_FLOW, type VisitFlow, checkInHere } from './visitFlow';
-import { LINK_PATHS, answerMessage, checkinFailureText, paymentLinkBody, readOutcomes, readVisit } from './visitRules';
+import { routeParam, useCheckoutRun, useVisitController, useVisitForm } from './useVisitController';
+import { visitSteps } from './useVisitDraft';
+import { VISIT_FLOW, type VisitFlow } from './visitFlow';
+import { LINK_PATHS, answerMessage, paymentLinkBody, readOutcomes } from './visitRules';
 
 export type CaptureSlot = 'selfie' | 'customer' | 'receipt';
 
 const CAPTURE_SLOTS: readonly CaptureSlot[] = ['selfie', 'customer', 'receipt'];
-
-// Where each capture lives in the draft.
-const DRAFT_SLOT: Record<CaptureSlot, string> = { selfie: 'selfie', customer: 'customerPhotos', receipt: 'receiptPhoto' };
-
-type DraftState = OutcomeFields & {
-  notes: string;
-  checkedIn: boolean;
-  selfie: PickedFile | null;
-  customerPhotos: PickedFile[];
-  /** The record a check-in answered, for flows that check in to one. */
-  checkinRecord?: string | null;
-};
-
-const CAPTURE_FAILURE: Record<CaptureSlot, string> = {
-  selfie: 'Failed to capture photo',
-  customer: 'Failed to capture customer photo',
-  receipt: 'Failed to capture receipt',
-};
-
-function paramText(v: string | string[] | undefined): string {
-  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
-}
-
-/** GET "/visits/{id}": the visit record, or null when the answer holds none. */
-export async function fetchVisit(visitId: string, session: Session | null): Promise<Visit | null> {
-  const res = await apiClient.get(`/visits/${idPath(visitId)}`, { headers: bearerHeadersOf(session) });
-  return readVisit(res.data);
-}
 
 export type VisitDetailsOptions = {
   flow?: VisitFlow;
@@ -77,56 +41,33 @@ export type VisitDetailsOptions = {
 export function useVisitDetails(options: VisitDetailsOptions = {}) {
   const flow = options.flow ?? VISIT_FLOW;
   const params = useLocalSearchParams<{ visitId?: string | string[] }>();
-  const visitId = options.visitId ?? paramText(params.visitId);
+  const visitId = options.visitId ?? routeParam(params.visitId);
 
-  const [visit, setVisitState] = useState<Visit | null>(options.initialVisit ?? null);
-  const visitRef = useRef<Visit | null>(options.initialVisit ?? null);
-  const loadOnShow = options.loadOnShow ?? true;
-  const [loading, setLoading] = useState(loadOnShow);
-  const [checkedIn, setCheckedIn] = useState(false);
-  const [checkinRecord, setCheckinRecord] = useState<string | null>(null);
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
-  const [notes, setNotes] = useState('');
-  const [selfie, setSelfie] = useState<PickedFile | null>(null);
-  const [customerPhotos, setCustomerPhotos] = useState<PickedFile[]>([]);
   const [outcomes, setOutcomesState] = useState<VisitOutcome[]>([]);
   const outcomesRef = useRef<VisitOutcome[]>([]);
   const [outcomesSettled, setOutcomesSettled] = useState(false);
   const [fields, setFields] = useState<OutcomeFields>(EMPTY_OUTCOME_FIELDS);
-  const [progressText, setProgressText] = useState('');
   const [sendingLink, setSendingLinkState] = useState(false);
   const sendingRef = useRef(false);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
-  const { statusMessage, showMsg } = useStatusMessage();
 
+  const c = useVisitController(flow, {
+    visitId,
+    initialVisit: options.initialVisit,
+    loadOnShow: options.loadOnShow,
+    onLoaded: (loaded) =>
+      setFields((f) => {
+        const chosen = findOutcome(outcomesRef.current, f.selectedOutcome);
+        return chosen ? applyOutcomeRules(f, chosen, loaded) : f;
+      }),
+    onFirstShow: () => void getOutcomeOptions(),
+  });
+  const { visitRef, showMsg } = c;
 
-  const setBusy = (b: boolean) => {
-    busyRef.current = b;
-    setBusyState(b);
-  };
   const setSendingLink = (b: boolean) => {
     sendingRef.current = b;
     setSendingLinkState(b);
   };
-
-  const getVisit = useCallback(async () => {
-    try {
-      const session = await readSession();
-      const loaded = await fetchVisit(visitId, session);
-      visitRef.current = loaded;
-      setVisitState(loaded);
-      if (loaded?.status === 'in_progress') setCheckedIn(true);
-      setFields((f) => {
-        const chosen = findOutcome(outcomesRef.current, f.selectedOutcome);
-        return chosen ? applyOutcomeRules(f, chosen, loaded) : f;
-      });
-    } catch (err) {
-      showMsg(serverMessage(err) ?? 'Unable to fetch details', 'error');
-    } finally {
-      setLoading(false);
-    }
-  }, [visitId, showMsg]);
 
   const getOutcomeOptions = useCallback(async () => {
     try {
@@ -144,104 +85,26 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
     } finally {
       setOutcomesSettled(true);
     }
-  }, [showMsg]);
+  }, [showMsg, visitRef]);
 
-  const requestPermissions = useCallback(async () => {
-    try {
-      await requestLocationPermission();
-      await requestCameraPermission();
-    } catch (err) {
-      // A refused or failed ask shows up later as a failed check-in or capture.
-      log('requestPermissions error:', err);
-    }
-  }, []);
-
-  useEffect(() => {
-    // The loads set state only once their requests have ended.
-    /* eslint-disable react-hooks/set-state-in-effect */
-    if (loadOnShow) void getVisit();
-    void getOutcomeOptions();
-    /* eslint-enable react-hooks/set-state-in-effect */
-    void requestPermissions();
-    // First show only: the screen does not reload on focus.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const draftState = useMemo<DraftState>(
-    () => ({ ...fields, notes, checkedIn, selfie, customerPhotos, ...(flow.checkinRecord ? { checkinRecord } : {}) }),
-    [fields, notes, checkedIn, selfie, customerPhotos, checkinRecord, flow],
-  );
-  const restoreDraft = useCallback((saved: Partial<DraftState>) => {
-    // Set as saved: the outcome rules would empty the transaction id, the receipt and the PTP date.
-    setFields((f) => {
-      const next = { ...f };
-      for (const k of Object.keys(EMPTY_OUTCOME_FIELDS) as (keyof OutcomeFields)[]) {
-        if (saved[k] !== undefined) (next as Record<string, unknown>)[k] = saved[k];
-      }
-      return next;
-    });
-    if (typeof saved.notes === 'string') setNotes(saved.notes);
-    if (saved.checkedIn === true) setCheckedIn(true);
-    if (typeof saved.checkinRecord === 'string' && saved.checkinRecord !== '') setCheckinRecord(saved.checkinRecord);
-    if (saved.selfie) setSelfie(saved.selfie);
-    // A photo the camera handed back before any save is a lone picture, not yet a list.
-    const photos: unknown = saved.customerPhotos;
-    if (Array.isArray(photos)) setCustomerPhotos(photos as PickedFile[]);
-    else if (photos && typeof photos === 'object') setCustomerPhotos([photos as PickedFile]);
-  }, []);
-  const draft = useVisitDraft<DraftState>({
-    screen: flow.screen ?? 'visit-details',
-    visitId,
-    ready: !loading && outcomesSettled,
-    state: draftState,
-    restore: restoreDraft,
-    paused: busy,
-  });
-  const { noteCamera, clearCamera } = draft;
-
-  const capture = useVisitCamera<CaptureSlot>({
-    scope: flow.scope,
-    target: { note: (slot) => noteCamera(DRAFT_SLOT[slot]), clear: clearCamera },
-    visitId,
+  const restoreFields = useCallback((saved: Partial<OutcomeFields>) => {
+    // Worked out again from the visit as loaded now; only what the agent entered comes back.
+    setFields(resumedOutcomeFields(saved, outcomesRef.current, visitRef.current, localYmd(new Date())));
+  }, [visitRef]);
+  const { draft, capture } = useVisitForm<OutcomeFields, CaptureSlot>(c, {
+    ready: !c.loading && outcomesSettled,
+    state: fields,
+    restore: restoreFields,
     slots: CAPTURE_SLOTS,
-    // The outcome rules drop the receipt picture: a recovered one waits for the first loads.
-    ready: !loading && outcomesSettled,
-    front: (slot) => slot === 'selfie',
-    apply: (slot, photo) => {
-      if (slot === 'selfie') setSelfie(photo);
-      else if (slot === 'customer') setCustomerPhotos((list) => [...list, photo]);
-      else setFields((f) => ({ ...f, receiptPhoto: photo }));
-    },
-    onFailure: (slot) => showMsg(CAPTURE_FAILURE[slot], 'error'),
+    applyOther: (_slot, photo) => setFields((f) => ({ ...f, receiptPhoto: photo })),
   });
-
-  const handleCheckin = async () => {
-    if (busyRef.current) return;
-    setBusy(true);
-    try {
-      await checkInHere(flow, visitId);
-      setCheckedIn(true);
-      if (flow.checkinRecord) setCheckinRecord(await flow.checkinRecord.read(visitId));
-      showMsg('Checkin Successful!', 'success');
-      void getVisit();
-    } catch (err) {
-      log('handleCheckin error:', err);
-      showMsg(checkinFailureText(err), 'error');
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  // A resumed draft's record goes back to where the flow reads it.
-  const keepCheckinRecord = async () => {
-    if (flow.checkinRecord && checkinRecord) await flow.checkinRecord.restore(visitId, checkinRecord);
-  };
+  const runCheckout = useCheckoutRun(c, draft);
 
   const sendPaymentLink = async (channel: PaymentLinkChannel) => {
     if (sendingRef.current) return;
     setSendingLink(true);
     try {
-      await keepCheckinRecord();
+      await c.keepCheckinRecord();
       const session = await readSession();
       const linkId = await flow.linkVisitId(visitId);
       const res = await apiClient.post(LINK_PATHS[channel], paymentLinkBody(linkId, visitRef.current), {
@@ -274,61 +137,26 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
     onPtpDateChange(picked);
   };
 
-  const handleCheckout = async () => {
-    if (busyRef.current || draft.closed) return;
+  const handleCheckout = () => {
     // The form as it stood at the tap: edits made while the sequence runs do not reach it.
-    const form: CheckoutForm = { ...fields, selfie, customerPhotos, notes };
-    const invalid = validateCheckout(form);
-    if (invalid) {
-      showMsg(invalid, 'error');
-      return;
-    }
-    setBusy(true);
-    try {
-      await keepCheckinRecord();
-      const session = await readSession();
-      const paths = checkoutPaths(await flow.checkoutRecord(visitId), flow.pathPrefix);
-      const at = await getCurrentPosition();
-      const forms = checkoutForms(form, at, paths);
-      const result = await draft.checkout(visitSteps(forms, paths.generateReceipt), {
-        session,
-        successAt: forms.length,
-        label: visitRef.current?.debtor_name ?? undefined,
-        failureText: 'Checkout failed',
-        onProgress: setProgressText,
-        // The alert does not hold the sequence up; "OK" navigates on its own.
-        onSuccess: () => showAlert('Success', flow.successText, [{ text: 'OK', onPress: () => flow.onSuccessOk(visitId) }]),
-      });
-      setProgressText('');
-      if (result.status === 'sent') flow.finish(visitId);
-      else if (result.status === 'refused') showMsg(result.message, 'error');
-    } catch (err) {
-      log('handleCheckout error:', err);
-      setProgressText('');
-      showMsg(failureMessage(err, 'Checkout failed'), 'error');
-    } finally {
-      setBusy(false);
-    }
+    const form: CheckoutForm = { ...fields, selfie: c.selfie, customerPhotos: c.customerPhotos, notes: c.notes };
+    return runCheckout({
+      invalid: validateCheckout(form),
+      build: (at, recordId) => {
+        const paths = checkoutPaths(recordId, flow.pathPrefix);
+        const forms = checkoutForms(form, at, paths);
+        return { steps: visitSteps(forms, paths.generateReceipt), successAt: forms.length };
+      },
+    });
   };
 
   return {
-    visitId,
-    visit,
-    loading,
-    checkedIn,
-    busy,
-    notes,
-    setNotes,
-    selfie,
-    customerPhotos,
+    ...c.shown,
     outcomes,
     ...fields,
-    statusMessage,
-    progressText,
     sendingLink,
     datePickerOpen,
     showMsg,
-    handleCheckin,
     sendPaymentLink,
     chooseOutcomeAt: (index: number) => setFields((f) => chooseOutcome(f, index, outcomesRef.current, visitRef.current)),
     setPaymentMethod: (method: string) => setFields((f) => ({ ...f, paymentMethod: method })),
@@ -340,7 +168,6 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
     captureVisitPic: () => capture('selfie'),
     captureCustomerPhotos: () => capture('customer'),
     capturePaymentReceipt: () => capture('receipt'),
-    removeCustomerPhoto: (index: number) => setCustomerPhotos((list) => list.filter((_, i) => i !== index)),
     handleCheckout,
   };
 }

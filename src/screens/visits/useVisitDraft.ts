@@ -60,6 +60,34 @@ export type VisitDraftOptions<S extends object> = {
 
 type Phase = 'opening' | 'waiting' | 'asking' | 'editing' | 'closed';
 
+/** Equal drafts: the same texts, flags and pictures, a missing member counting as undefined. */
+export function sameDraftValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => sameDraftValue(x, b[i]));
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  const keys = new Set([...Object.keys(ra), ...Object.keys(rb)]);
+  for (const k of keys) if (!sameDraftValue(ra[k], rb[k])) return false;
+  return true;
+}
+
+const RECOVERED_PHOTO: Record<string, string> = {
+  selfie: 'the visit selfie',
+  customerPhotos: 'the customer photo',
+  receiptPhoto: 'the receipt picture',
+};
+
+export const RESUME_TEXT = 'Continue where you left off?';
+
+/** The question over a found draft; one holding a photo the camera returned after the app was closed says Discard drops it. */
+export function resumeQuestion(recoveredSlot: string | null): string {
+  if (recoveredSlot === null) return RESUME_TEXT;
+  const photo = RECOVERED_PHOTO[recoveredSlot] ?? 'the photo';
+  return `${RESUME_TEXT}\n\nDiscard also deletes ${photo} the camera took before the app closed.`;
+}
+
 export const WAITING_TITLE = 'Waiting to send';
 export const WAITING_TEXT = 'This visit is saved on this phone and will be sent when the connection returns.';
 export const QUEUED_TITLE = 'Saved on this phone';
@@ -69,7 +97,12 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
   const { screen, visitId, ready } = opts;
   const [agentId, setAgentId] = useState<Id | null>(null);
   const [phase, setPhase] = useState<Phase>('opening');
-  const [found, setFound] = useState<{ state: Saved<S> } | null | undefined>(undefined);
+  const [found, setFound] = useState<{ state: Saved<S>; recoveredSlot: string | null } | null | undefined>(undefined);
+  // The form as the first loads left it: only a change from it is the agent's, and worth a draft.
+  const [baseline, setBaseline] = useState<{ state: S } | null>(null);
+  if (ready && baseline === null) setBaseline({ state: opts.state });
+  // A draft of this visit may be on the phone (found, or saved here since).
+  const stored = useRef(false);
   const queued = useRef<QueuedCheckout | null>(null);
   const mark = useRef<CheckoutMark | null>(null);
   // The ref is read by the running checkout at once; the state is what autosave keeps.
@@ -95,9 +128,13 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
           return;
         }
         queued.current = inQueue;
-        await claimPendingCapture(id, screen, visitId).catch((err: unknown) => log('claimPendingCapture error:', err));
+        const recoveredSlot = await claimPendingCapture(id, screen, visitId).catch((err: unknown) => {
+          log('claimPendingCapture error:', err);
+          return null;
+        });
         const draft = await loadDraft<Saved<S>>(id, screen, visitId);
-        if (alive) setFound(draft ? { state: draft.state } : null);
+        stored.current = draft !== null;
+        if (alive) setFound(draft ? { state: draft.state, recoveredSlot } : null);
       } catch (err) {
         log('Draft open error:', err);
         if (alive) setFound(null);
@@ -122,11 +159,12 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
     setPhase('asking');
     /* eslint-enable react-hooks/set-state-in-effect */
     const saved = found.state;
-    showAlert('Unfinished visit', 'Continue where you left off?', [
+    showAlert('Unfinished visit', resumeQuestion(found.recoveredSlot), [
       {
         text: 'Discard',
         style: 'destructive',
         onPress: () => {
+          stored.current = false;
           void deleteDraft(agentId, screen, visitId).catch((err: unknown) => log('Draft delete error:', err));
           setPhase('editing');
         },
@@ -145,8 +183,19 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
   }, [phase, ready, found, agentId, screen, visitId]);
 
   const saving = useMemo(() => ({ ...opts.state, checkout: markState }), [opts.state, markState]);
+  const changed = baseline !== null && (markState !== null || !sameDraftValue(opts.state, baseline.state));
   const key = agentId === null ? null : { agentId, screen, visitId };
-  const { cancel } = useDraftAutosave(key, saving, { enabled: phase === 'editing' && !opts.paused });
+  const autosave = phase === 'editing' && !opts.paused && changed;
+  const { cancel } = useDraftAutosave(key, saving, { enabled: autosave });
+
+  // A form back where the loads left it is no unfinished visit.
+  useEffect(() => {
+    if (autosave) stored.current = true;
+    if (phase !== 'editing' || opts.paused || changed || agentId === null || !stored.current) return;
+    stored.current = false;
+    cancel();
+    void deleteDraft(agentId, screen, visitId).catch((err: unknown) => log('Draft delete error:', err));
+  }, [autosave, phase, opts.paused, changed, agentId, screen, visitId, cancel]);
 
   const saveMark = useCallback(
     async (next: CheckoutMark) => {

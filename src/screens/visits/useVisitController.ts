@@ -1,0 +1,326 @@
+// The parts every visit screen shares: the visit load, the permissions, the busy
+// guard, the check-in, the selfie and customer photos with their draft and camera,
+// and the checkout's run. What differs is the flow object and the screen's own
+// fields, handed in as parameters.
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
+import type { ScrollView } from 'react-native';
+
+import { useStatusMessage } from '../../components/useStatusMessage';
+import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
+import { failureMessage, serverMessage } from '../../core/apiErrors';
+import type { Session, Visit } from '../../core/apiTypes';
+import { log } from '../../core/logger';
+import { readSession } from '../../core/sessionStore';
+import { showAlert } from '../../platform/alert';
+import type { PickedFile } from '../../platform/files';
+import { requestCameraPermission } from '../../platform/imagePicker';
+import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
+import type { Coordinates } from './checkoutRules';
+import { useVisitCamera } from './useVisitCamera';
+import { useVisitDraft, type VisitDraft, type VisitStep } from './useVisitDraft';
+import { checkInHere, type VisitFlow } from './visitFlow';
+import { checkinFailureText, readVisit } from './visitRules';
+
+/** A route parameter as one text: the first of a repeated one, "" when missing. */
+export function routeParam(v: string | string[] | undefined): string {
+  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
+}
+
+/** GET "/visits/{id}": the visit record, or null when the answer holds none. */
+export async function fetchVisit(visitId: string, session: Session | null): Promise<Visit | null> {
+  const res = await apiClient.get(`/visits/${idPath(visitId)}`, { headers: bearerHeadersOf(session) });
+  return readVisit(res.data);
+}
+
+/** What every visit screen keeps in its draft. */
+export type BaseDraftState = {
+  notes: string;
+  checkedIn: boolean;
+  selfie: PickedFile | null;
+  customerPhotos: PickedFile[];
+  /** The record a check-in answered, for flows that check in to one. */
+  checkinRecord?: string | null;
+};
+
+// Where each capture lives in the draft.
+const DRAFT_SLOT: Record<string, string> = { selfie: 'selfie', customer: 'customerPhotos', receipt: 'receiptPhoto' };
+
+async function hasCheckin(flow: VisitFlow, visitId: string): Promise<boolean> {
+  if (!flow.hasCheckin) return true;
+  try {
+    return await flow.hasCheckin(visitId);
+  } catch (err) {
+    // Unreadable is as good as missing: the check-in control can mend it.
+    log('hasCheckin error:', err);
+    return false;
+  }
+}
+
+export type VisitControllerOptions = {
+  visitId: string;
+  /** A visit to show until (or instead of) the load. */
+  initialVisit?: Visit | null;
+  /** Loads the visit on first show (a flow opened without an id may not). */
+  loadOnShow?: boolean;
+  /** After every visit load, with the loaded visit. */
+  onLoaded?: (visit: Visit | null) => void;
+  /** The screen's own first-show loads, started after the visit's. */
+  onFirstShow?: () => void;
+};
+
+export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions) {
+  const { visitId } = opts;
+  const latest = useRef(opts);
+  useEffect(() => {
+    latest.current = opts;
+  });
+  const [visit, setVisitState] = useState<Visit | null>(opts.initialVisit ?? null);
+  const visitRef = useRef<Visit | null>(opts.initialVisit ?? null);
+  const loadOnShow = opts.loadOnShow ?? true;
+  const [loading, setLoading] = useState(loadOnShow);
+  const [checkedIn, setCheckedIn] = useState(false);
+  const [checkinRecord, setCheckinRecord] = useState<string | null>(null);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const [notes, setNotes] = useState('');
+  const [selfie, setSelfie] = useState<PickedFile | null>(null);
+  const [customerPhotos, setCustomerPhotos] = useState<PickedFile[]>([]);
+  const [progressText, setProgressText] = useState('');
+  const { statusMessage, showMsg } = useStatusMessage();
+
+  const setBusy = useCallback((b: boolean) => {
+    busyRef.current = b;
+    setBusyState(b);
+  }, []);
+
+  const getVisit = useCallback(async () => {
+    try {
+      const loaded = await fetchVisit(visitId, await readSession());
+      visitRef.current = loaded;
+      setVisitState(loaded);
+      if (loaded?.status === 'in_progress' && (await hasCheckin(flow, visitId))) setCheckedIn(true);
+      latest.current.onLoaded?.(loaded);
+    } catch (err) {
+      showMsg(serverMessage(err) ?? 'Unable to fetch details', 'error');
+    } finally {
+      setLoading(false);
+    }
+  }, [flow, visitId, showMsg]);
+
+  const requestPermissions = useCallback(async () => {
+    try {
+      await requestLocationPermission();
+      await requestCameraPermission();
+    } catch (err) {
+      // A refused or failed ask shows up later as a failed check-in or capture.
+      log('requestPermissions error:', err);
+    }
+  }, []);
+
+  useEffect(() => {
+    // The loads set state only once their requests have ended.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (loadOnShow) void getVisit();
+    latest.current.onFirstShow?.();
+    void requestPermissions();
+    // First show only: the screen does not reload on focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const handleCheckin = async () => {
+    if (busyRef.current) return;
+    setBusy(true);
+    try {
+      await checkInHere(flow, visitId);
+      setCheckedIn(true);
+      if (flow.checkinRecord) setCheckinRecord(await flow.checkinRecord.read(visitId));
+      showMsg('Checkin Successful!', 'success');
+      void getVisit();
+    } catch (err) {
+      log('handleCheckin error:', err);
+      showMsg(checkinFailureText(err), 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  // A resumed draft's record goes back to where the flow reads it.
+  const keepCheckinRecord = async () => {
+    if (flow.checkinRecord && checkinRecord) await flow.checkinRecord.restore(visitId, checkinRecord);
+  };
+
+  const baseDraft = useMemo<BaseDraftState>(
+    () => ({ notes, checkedIn, selfie, customerPhotos, ...(flow.checkinRecord ? { checkinRecord } : {}) }),
+    [notes, checkedIn, selfie, customerPhotos, checkinRecord, flow],
+  );
+  const restoreBase = useCallback((saved: Partial<BaseDraftState>) => {
+    if (typeof saved.notes === 'string') setNotes(saved.notes);
+    if (saved.checkedIn === true) setCheckedIn(true);
+    if (typeof saved.checkinRecord === 'string' && saved.checkinRecord !== '') setCheckinRecord(saved.checkinRecord);
+    if (saved.selfie) setSelfie(saved.selfie);
+    // A photo the camera handed back before any save is a lone picture, not yet a list.
+    const photos: unknown = saved.customerPhotos;
+    if (Array.isArray(photos)) setCustomerPhotos(photos as PickedFile[]);
+    else if (photos && typeof photos === 'object') setCustomerPhotos([photos as PickedFile]);
+  }, []);
+
+  const removeCustomerPhoto = (index: number) => setCustomerPhotos((list) => list.filter((_, i) => i !== index));
+
+  return {
+    /** What every visit screen shows and does alike, for the screen hooks to hand on. */
+    shown: {
+      visitId,
+      visit,
+      loading,
+      checkedIn,
+      busy,
+      notes,
+      setNotes,
+      selfie,
+      customerPhotos,
+      statusMessage,
+      progressText,
+      handleCheckin,
+      removeCustomerPhoto,
+    },
+    flow,
+    visitId,
+    visit,
+    visitRef,
+    loading,
+    checkedIn,
+    busy,
+    busyRef,
+    setBusy,
+    notes,
+    setNotes,
+    selfie,
+    setSelfie,
+    customerPhotos,
+    setCustomerPhotos,
+    progressText,
+    setProgressText,
+    statusMessage,
+    showMsg,
+    getVisit,
+    handleCheckin,
+    keepCheckinRecord,
+    baseDraft,
+    restoreBase,
+  };
+}
+
+export type VisitController = ReturnType<typeof useVisitController>;
+
+/**
+ * The screen's draft (its own fields beside the shared ones) and its camera: a photo
+ * Android hands back after killing the app lands in the draft's slot.
+ */
+export function useVisitForm<S extends object, Slot extends string>(
+  c: VisitController,
+  opts: {
+    /** The first loads have ended and their outcome rules have run. */
+    ready: boolean;
+    state: S;
+    restore: (saved: Partial<S>) => void;
+    slots: readonly Slot[];
+    /** Puts a photo of a slot other than the selfie and the customer photos. */
+    applyOther?: (slot: Slot, photo: PickedFile) => void;
+  },
+) {
+  const { flow, visitId, showMsg, setSelfie, setCustomerPhotos, restoreBase } = c;
+  const { ready, restore } = opts;
+  const state = useMemo(() => ({ ...c.baseDraft, ...opts.state }), [c.baseDraft, opts.state]);
+  const restoreAll = useCallback(
+    (saved: Partial<BaseDraftState & S>) => {
+      restoreBase(saved);
+      restore(saved);
+    },
+    [restoreBase, restore],
+  );
+  const draft = useVisitDraft<BaseDraftState & S>({
+    screen: flow.screen ?? 'visit-details',
+    visitId,
+    ready,
+    state,
+    restore: restoreAll,
+    paused: c.busy,
+  });
+  const { noteCamera, clearCamera } = draft;
+  const applyOther = opts.applyOther;
+
+  const capture = useVisitCamera<Slot>({
+    scope: flow.scope,
+    target: { note: (slot) => noteCamera(DRAFT_SLOT[slot] ?? slot), clear: clearCamera },
+    visitId,
+    slots: opts.slots,
+    // The outcome rules drop the receipt picture: a recovered one waits for the first loads.
+    ready,
+    front: (slot) => slot === 'selfie',
+    apply: (slot, photo) => {
+      if (slot === 'selfie') setSelfie(photo);
+      else if (slot === 'customer') setCustomerPhotos((list) => [...list, photo]);
+      else applyOther?.(slot, photo);
+    },
+    onFailure: (slot) => showMsg(flow.captureFailure[slot] ?? 'Failed to capture photo', 'error'),
+  });
+  return { draft, capture };
+}
+
+/** What one checkout sends, built once the position is read. */
+export type CheckoutJob = {
+  /** The first validation that failed: nothing is sent. */
+  invalid: string | null;
+  /** The steps and the one before which the success alert shows. */
+  build: (at: Coordinates, recordId: string) => { steps: VisitStep[]; successAt: number };
+};
+
+/** The checkout's run: the guard, the position, the draft's checkout and where a result leads. */
+export function useCheckoutRun(c: VisitController, draft: VisitDraft) {
+  const { flow, visitId, showMsg, setBusy, setProgressText } = c;
+  return async (job: CheckoutJob) => {
+    if (c.busyRef.current || draft.closed) return;
+    if (job.invalid) {
+      showMsg(job.invalid, 'error');
+      return;
+    }
+    setBusy(true);
+    try {
+      await c.keepCheckinRecord();
+      const session = await readSession();
+      const recordId = await flow.checkoutRecord(visitId);
+      const at = await getCurrentPosition();
+      const { steps, successAt } = job.build(at, recordId);
+      const success = flow.success;
+      const result = await draft.checkout(steps, {
+        session,
+        successAt,
+        label: c.visitRef.current?.debtor_name ?? undefined,
+        failureText: flow.checkoutFailedText,
+        onProgress: setProgressText,
+        // The alert does not hold the sequence up; "OK" navigates on its own.
+        onSuccess: () => {
+          if (success) showAlert('Success', success.text, [{ text: 'OK', onPress: () => success.onOk(visitId) }]);
+        },
+      });
+      setProgressText('');
+      if (result.status === 'sent') flow.finish(visitId);
+      else if (result.status === 'refused') showMsg(result.message, 'error');
+    } catch (err) {
+      log('handleCheckout error:', err);
+      setProgressText('');
+      showMsg(failureMessage(err, flow.checkoutFailedText), 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+}
+
+/** The banner heads the screen: an agent at the bottom of the form would not see a failure. */
+export function useScrollToBanner(message: string, hold = false) {
+  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
+  useEffect(() => {
+    if (message !== '' && !hold) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [message, hold]);
+  return scroll;
+}
