@@ -555,7 +555,7 @@ describe('a photo the camera returns after Android restarted the app', () => {
 
   test('is the whole draft: Discard deletes it, and the visit opens afresh after', async () => {
     memFiles.records.set('camera/7', JSON.stringify({ screen: 'visit-details', visitId: '5', slot: 'customerPhotos' }));
-    (ImagePicker.getPendingResultAsync as jest.Mock).mockResolvedValue(pending);
+    loseCameraResult({ exif: true });
     const view = await openOnForm();
     expect(memFiles.records.has(DRAFT)).toBe(true);
     await pressAlert('Unfinished visit', 'Discard');
@@ -564,7 +564,7 @@ describe('a photo the camera returns after Android restarted the app', () => {
     expect([...memFiles.kept.keys()].filter((k) => k.startsWith(DRAFT))).toEqual([]);
     await act(async () => view.unmount());
     (Alert.alert as jest.Mock).mockClear();
-    (ImagePicker.getPendingResultAsync as jest.Mock).mockResolvedValue({ canceled: true, assets: null });
+    // The module hands a lost result over once: the reopened visit finds none.
     await openOnForm();
     expect(asked()).toBe(0);
   });
