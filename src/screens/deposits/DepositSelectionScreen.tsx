@@ -30,6 +30,7 @@ import {
   idText,
   methodRow,
   officeAgentLabel,
+  rejectionReason,
   type DepositTab,
 } from './depositRules';
 import type { PickedFile } from './proofFile';
@@ -234,6 +235,7 @@ const SubmittedCard = memo(function SubmittedCard({ item }: { item: SubmittedDep
   const status = getStatusStyles(depositStatusOf(item));
   const amount = item.amount !== undefined && item.amount !== null && item.amount !== '' ? item.amount : item.amount_collected;
   const method = item.payment_method ? String(item.payment_method).toUpperCase() : '-';
+  const reason = rejectionReason(item);
   return (
     <View style={styles.card}>
       <View style={styles.cardTop}>
@@ -257,6 +259,11 @@ const SubmittedCard = memo(function SubmittedCard({ item }: { item: SubmittedDep
         <Badge icon="calendar-outline" text={formatDate(getDateField(item))} />
         {item.office_agent_name ? <Badge icon="person-outline" text={item.office_agent_name} /> : null}
       </View>
+      {reason ? (
+        <Text style={styles.reason} testID={`rejection-reason-${idText(item.id)}`}>
+          Reason: {reason}
+        </Text>
+      ) : null}
     </View>
   );
 });
@@ -532,6 +539,7 @@ const styles = StyleSheet.create({
   fileBoxFilled: { borderStyle: 'solid', borderColor: colors.success, backgroundColor: colors.successSoft },
   fileLabel: { flex: 1, fontSize: type.body, fontWeight: '600', color: colors.primaryPressed },
   fileName: { flex: 1, fontSize: type.body, fontWeight: '700', color: colors.successInk },
+  reason: { marginTop: spacing.sm, fontSize: type.body, fontWeight: '600', color: colors.dangerInk },
   remarks: {
     minHeight: 96,
     borderRadius: radius.input,
