@@ -450,7 +450,10 @@ describe('console', () => {
       const caseId = unassignedCaseOf('Northwind Finance');
       const tab = new Tab(s);
       await tab.signIn(KAVITA);
-      await tab.get('/console/cases');
+      const search = await tab.get('/console/cases?q=harsha');
+      assert.deepEqual([...search.body.matchAll(/id="case-(\d+)"/g)].map((m) => Number(m[1])), [caseId]);
+      // A wildcard typed in the search is taken as a character, not as "any".
+      assert.match((await tab.get('/console/cases?q=%25')).body, /Showing 0 of 0 cases/);
       const day = dayIn(s.clock.now(), s.config.firmTimeZone);
       const res = await tab.post(`/console/cases/${caseId}/assign`, { agent_id: String(agentId(ASHA)), day });
       assert.equal(res.statusCode, 303);

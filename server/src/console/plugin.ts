@@ -349,9 +349,11 @@ function consolePages(app: FastifyInstance, ctx: AppContext): void {
 
   const casesPage = (request: FastifyRequest, reply: FastifyReply, error: string | null = null) => {
     const sup = me(request);
+    const search = query(request, 'q').trim().slice(0, 100);
     return page(request, reply, 'cases.eta', 'cases', {
       title: 'Cases',
-      cases: casesOf(db, sup.client_id),
+      search,
+      ...casesOf(db, sup.client_id, search),
       agents: agentsOf(db, sup.client_id),
       today: dayIn(ctx.now(), zone),
       error,

@@ -278,17 +278,24 @@ export interface CaseLine {
   status: string;
 }
 
-/** The client's cases, unassigned first. */
-export function casesOf(db: Db, clientId: number): CaseLine[] {
-  return db
+export const CASES_SHOWN = 40;
+
+/** The client's cases matching the search (account or debtor), unassigned first, at most CASES_SHOWN of them. */
+export function casesOf(db: Db, clientId: number, search = ''): { cases: CaseLine[]; total: number } {
+  const like = `%${search.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+  const where = `c.client_id = ? AND (c.account_number LIKE ? ESCAPE '\\' OR c.debtor_name LIKE ? ESCAPE '\\')`;
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM cases c WHERE ${where}`).get(clientId, like, like) as { n: number }).n;
+  const cases = db
     .prepare(
       `SELECT c.id, c.account_number, c.debtor_name, c.debtor_city, c.outstanding_amount, c.agent_id, a.name AS agent_name,
               c.scheduled_date, c.status
        FROM cases c LEFT JOIN agents a ON a.id = c.agent_id
-       WHERE c.client_id = ?
-       ORDER BY c.agent_id IS NOT NULL, c.id`,
+       WHERE ${where}
+       ORDER BY c.agent_id IS NOT NULL, c.id
+       LIMIT ${CASES_SHOWN}`,
     )
-    .all(clientId) as CaseLine[];
+    .all(clientId, like, like) as CaseLine[];
+  return { cases, total };
 }
 
 export interface SentMessage {

@@ -53,11 +53,44 @@ function recentCounts(db: Db, t: (typeof THROTTLES)[keyof typeof THROTTLES], win
   return [count('email', email), count('address', address)];
 }
 
+type Throttle = (typeof THROTTLES)[keyof typeof THROTTLES];
+
+/**
+ * Records one attempt under the throttle unless the e-mail or the address is at its limit
+ * (then `wait` is non-zero and nothing is recorded). Immediate, so that another process on
+ * the same file waits for the count too.
+ */
+function takeAttempt(
+  db: Db,
+  t: Throttle,
+  windowMs: number,
+  limits: [perEmail: number, perAddress: number],
+  email: string,
+  address: string,
+  now: number,
+): { wait: number; id: number } {
+  return db.transaction(() => {
+    const [byEmail, byAddress] = recentCounts(db, t, windowMs, now, email, address);
+    const wait = waitFor(
+      [
+        [byEmail, limits[0]],
+        [byAddress, limits[1]],
+      ],
+      windowMs,
+      now,
+    );
+    if (wait > 0) return { wait, id: 0 };
+    const row = db
+      .prepare(`INSERT INTO ${t.table} (email, address, ${t.at}) VALUES (?, ?, ?) RETURNING rowid AS id`)
+      .get(email, address, now) as { id: number };
+    return { wait: 0, id: row.id };
+  }).immediate();
+}
+
 /**
  * Counts a sign-in attempt as a failure before the password is checked, so that a burst of
- * parallel requests cannot all pass while the first check runs; `wait` is non-zero when the
- * e-mail or the address is at its limit. Immediate, so that another process on the same file
- * waits for the count too. The agents' and the supervisors' sign-ins share these counts.
+ * parallel requests cannot all pass while the first check runs. The agents' and the
+ * supervisors' sign-ins share these counts.
  */
 export function takeLoginAttempt(
   db: Db,
@@ -66,22 +99,8 @@ export function takeLoginAttempt(
   address: string,
   now: number,
 ): { wait: number; id: number } {
-  return db.transaction(() => {
-    const [byEmail, byAddress] = recentCounts(db, THROTTLES.login, FAILURE_WINDOW_MS, now, email, address);
-    const wait = waitFor(
-      [
-        [byEmail, config.loginFailuresPer15Min],
-        [byAddress, config.loginFailuresPerAddress15Min],
-      ],
-      FAILURE_WINDOW_MS,
-      now,
-    );
-    if (wait > 0) return { wait, id: 0 };
-    const row = db
-      .prepare('INSERT INTO login_failures (email, failed_at, address) VALUES (?, ?, ?) RETURNING rowid AS id')
-      .get(email, now, address) as { id: number };
-    return { wait: 0, id: row.id };
-  }).immediate();
+  const limits: [number, number] = [config.loginFailuresPer15Min, config.loginFailuresPerAddress15Min];
+  return takeAttempt(db, THROTTLES.login, FAILURE_WINDOW_MS, limits, email, address, now);
 }
 
 export const tooManyLogins = (wait: number) =>
@@ -144,21 +163,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const address = addressKey(request.ip);
 
     // Counted for unknown e-mails too, and before any hashing: a flood costs one query each.
-    const wait = db.transaction(() => {
-      const [byEmail, byAddress] = recentCounts(db, THROTTLES.reset, RESET_REQUEST_WINDOW_MS, now, email, address);
-      const w = waitFor(
-        [
-          [byEmail, config.resetRequestsPerEmailHour],
-          [byAddress, config.resetRequestsPerAddressHour],
-        ],
-        RESET_REQUEST_WINDOW_MS,
-        now,
-      );
-      if (w === 0) {
-        db.prepare('INSERT INTO reset_requests (email, address, requested_at) VALUES (?, ?, ?)').run(email, address, now);
-      }
-      return w;
-    }).immediate();
+    const { wait } = takeAttempt(
+      db,
+      THROTTLES.reset,
+      RESET_REQUEST_WINDOW_MS,
+      [config.resetRequestsPerEmailHour, config.resetRequestsPerAddressHour],
+      email,
+      address,
+      now,
+    );
     if (wait > 0) {
       throw tooMany(`Too many password reset requests. Please try again in ${minutesText(wait)}.`, wait);
     }
