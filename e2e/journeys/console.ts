@@ -153,6 +153,7 @@ export function consoleJourneys(world: World): Journey[] {
           const tab = await openConsole(context, world);
 
           await tab.getByRole('link', { name: 'Cases' }).click();
+          await tab.getByRole('heading', { name: 'Cases' }).waitFor();
           const row = tab.locator('li.case', { hasText: 'NWF900101' });
           await row.getByText('Not assigned').waitFor();
           await look(tab, world, 'cases');
@@ -163,14 +164,16 @@ export function consoleJourneys(world: World): Journey[] {
           await tab.locator('li.case', { hasText: 'NWF900101' }).getByText(`Assigned to ${asha.name}`).waitFor();
 
           await tab.getByRole('link', { name: 'Messages' }).click();
-          await tab.getByLabel('To').selectOption({ label: asha.name });
-          await tab.getByLabel('Title').fill('Branch meeting at six');
-          await tab.getByLabel('Text').fill('Bring the day\'s cheques to the branch.');
+          await tab.getByRole('heading', { name: 'Send a message' }).waitFor();
+          await tab.getByLabel('To', { exact: true }).selectOption({ label: asha.name });
+          await tab.getByLabel('Title', { exact: true }).fill('Branch meeting at six');
+          await tab.getByLabel('Text', { exact: true }).fill('Bring the day\'s cheques to the branch.');
           await tab.getByRole('button', { name: 'Send' }).click();
           await tab.getByText('Message sent.').waitFor();
           await look(tab, world, 'messages');
 
           await tab.getByRole('link', { name: 'Deposits' }).click();
+          await tab.getByRole('heading', { name: 'Awaiting approval' }).waitFor();
           const card = tab.locator(`#deposit-${deposit.id}`);
           await card.getByLabel(/^Reason for rejecting/).fill('The slip is not stamped.');
           await card.getByRole('button', { name: 'Reject' }).click();

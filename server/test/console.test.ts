@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { uploadsDir } from '../src/config';
-import { dayIn } from '../src/console/days';
+import { dayIn, firmTime, startOfDayIn } from '../src/console/days';
 import { csvCell } from '../src/console/queries';
 import Database from 'better-sqlite3';
 import { MIGRATION_STEPS, migrate, SCHEMA_VERSION, sqlDateTime } from '../src/db';
@@ -398,6 +398,21 @@ describe('console', () => {
       const other = await tab.get('/console/today?day=2020-01-01');
       assert.doesNotMatch(other.body, /Online: ₹2,750/);
       assert.equal((await tab.get('/console/today?day=2026-02-30')).statusCode, 400);
+    });
+
+    it('reads days and stored times in the firm\'s zone, whatever the server\'s own', () => {
+      const starts: [day: string, zone: string, iso: string][] = [
+        ['2026-12-25', 'Asia/Kolkata', '2026-12-24T18:30:00.000Z'],
+        ['2026-12-25', 'UTC', '2026-12-25T00:00:00.000Z'],
+        ['2026-03-29', 'Europe/Berlin', '2026-03-28T23:00:00.000Z'], // the day clocks go forward
+        ['2026-10-25', 'America/New_York', '2026-10-25T04:00:00.000Z'],
+      ];
+      for (const [day, zone, iso] of starts) assert.equal(new Date(startOfDayIn(day, zone)).toISOString(), iso, `${day} ${zone}`);
+      // The tests run with the server in Asia/Kolkata: its stored "10:00" is 04:30 in UTC.
+      assert.equal(firmTime('2026-12-25 10:00:00', 'UTC'), '2026-12-25 04:30');
+      assert.equal(firmTime('2026-12-25 03:00:00', 'America/New_York'), '2026-12-24 16:30');
+      assert.equal(firmTime('2026-12-25T10:35:33.900+00:00', 'Asia/Kolkata'), '2026-12-25 16:05');
+      assert.equal(firmTime('not a time', 'UTC'), 'not a time');
     });
 
     it('escapes CSV cells that a spreadsheet would run as formulas', () => {

@@ -57,3 +57,27 @@ export function storedBounds(day: string, timeZone: string): { from: string; to:
     to: sqlDateTime(startOfDayIn(nextDay(day), timeZone)),
   };
 }
+
+/**
+ * A stored time ("YYYY-MM-DD HH:MM:SS" in the server's own zone, or ISO 8601 with an offset)
+ * as the firm reads it: "YYYY-MM-DD HH:MM" in its zone. Anything else is shown as it is.
+ */
+export function firmTime(stored: string | null | undefined, timeZone: string): string {
+  if (!stored) return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(stored);
+  // A capture time as the phone sent it carries its own offset.
+  const zoned = /T\d{2}:\d{2}.*(?:Z|[+-]\d{2}:\d{2})$/.test(stored) ? Date.parse(stored) : NaN;
+  if (!m && !Number.isFinite(zoned)) return stored;
+  const ms = m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime() : zoned;
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).formatToParts(ms);
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}`;
+}

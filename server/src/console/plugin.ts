@@ -16,7 +16,7 @@ import { dummyPasswordHash, verifyPassword } from '../passwords';
 import { addressKey, minutesText } from '../rateLimit';
 import { forgiveLoginAttempt, takeLoginAttempt } from '../routes/auth';
 import { scheduleCaseVisit } from '../routes/cases';
-import { dayIn, validDay } from './days';
+import { dayIn, firmTime, validDay } from './days';
 import {
   agentOfClient,
   agentsOf,
@@ -116,7 +116,8 @@ export async function consolePlugin(app: FastifyInstance, ctx: AppContext): Prom
     root: TEMPLATES,
     layout: 'layout.eta',
     production: !config.development,
-    defaultContext: { notice: null, error: null, supervisor: null, nav: '' },
+    // Stored times are the server's local time; pages show them in the firm's zone.
+    defaultContext: { notice: null, error: null, supervisor: null, nav: '', at: (v: string | null) => firmTime(v, config.firmTimeZone) },
   });
 
   app.decorateRequest('supervisor', null);
@@ -302,7 +303,7 @@ function consolePages(app: FastifyInstance, ctx: AppContext): void {
       visit,
       distance: distanceMetres({ lat: visit.checkin_lat, lng: visit.checkin_lng }, { lat: visit.debtor_lat, lng: visit.debtor_lng }),
       pictures: visitPictures(db, config, visit.id),
-      day: visit.completed_at?.slice(0, 10) ?? null,
+      day: visit.completed_at ? firmTime(visit.completed_at, zone).slice(0, 10) : null,
     });
   });
 
@@ -368,7 +369,9 @@ function consolePages(app: FastifyInstance, ctx: AppContext): void {
     const agentId = positiveInt(field(request, 'agent_id'));
     const agent = agentId === null ? null : agentOfClient(db, sup.client_id, agentId);
     const day = validDay(field(request, 'day'));
-    const owned = db.prepare('SELECT id FROM cases WHERE id = ? AND client_id = ?').get(caseId, sup.client_id);
+    const owned = db.prepare('SELECT account_number FROM cases WHERE id = ? AND client_id = ?').get(caseId, sup.client_id) as
+      | { account_number: string }
+      | undefined;
     if (!owned) throw notFoundPage();
     if (!agent) return casesPage(request, reply.code(400), 'Choose one of your agents.');
     if (!day) return casesPage(request, reply.code(400), 'Choose the day of the visit.');
@@ -385,7 +388,8 @@ function consolePages(app: FastifyInstance, ctx: AppContext): void {
       if (err instanceof ApiError) return casesPage(request, reply.code(err.statusCode), err.message);
       throw err;
     }
-    return reply.redirect(`${CONSOLE_PATH}/cases?done=assigned`, 303);
+    // Back to the case itself: once assigned it may sort beyond the first page.
+    return reply.redirect(`${CONSOLE_PATH}/cases?done=assigned&q=${encodeURIComponent(owned.account_number)}`, 303);
   });
 
   const messagesPage = (request: FastifyRequest, reply: FastifyReply, error: string | null = null) => {
@@ -436,7 +440,7 @@ function consolePages(app: FastifyInstance, ctx: AppContext): void {
       r.amount,
       r.method,
       r.transaction_id,
-      r.checkin_at,
+      r.checkin_at ? firmTime(r.checkin_at, zone) : null,
       r.receipt_path ? `${config.publicUrl}/${r.receipt_path.replace(/^\/+/, '')}` : null,
     ]);
     const csv = csvOf(
