@@ -130,6 +130,11 @@ export function consoleJourneys(world: World): Journey[] {
           const loaded = await tab.locator('.picture img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
           assert.ok(loaded.every((w) => w > 0), `a picture did not load: ${loaded.join(', ')}`);
           await look(tab, world, 'visit');
+          // The receipt opens through the console's session, as the PDF the server generated.
+          const receipt = await context.request.get(consoleUrl(world, `/visits/${visit.id}/receipt`));
+          assert.equal(receipt.status(), 200);
+          assert.equal(receipt.headers()['content-type'], 'application/pdf');
+          assert.equal((await receipt.body()).subarray(0, 5).toString('latin1'), '%PDF-');
 
           await tab.getByRole('link', { name: 'Deposits' }).click();
           const card = tab.locator(`#deposit-${depositId}`);
