@@ -480,6 +480,30 @@ describe('console', () => {
       assert.deepEqual(row, { status: 'pending', scheduled_date: `${day} 10:00:00` });
     });
 
+    it('moves a reassigned case\'s open visit to the new agent, and refuses while a visit is under way', async () => {
+      const second = Number(
+        s.db
+          .prepare(`INSERT INTO agents (client_id, name, full_name, email, password_hash, created_at) VALUES (1, 'Nisha Rao', 'Nisha Rao', 'nisha@duesline.test', 'x', 'now')`)
+          .run().lastInsertRowid,
+      );
+      const open = s.db
+        .prepare(`SELECT v.id, v.case_id FROM visits v WHERE v.agent_id = ? AND v.status = 'pending' ORDER BY v.id LIMIT 1`)
+        .get(agentId(ASHA)) as { id: number; case_id: number };
+      const busy = s.db
+        .prepare(`SELECT v.case_id FROM visits v WHERE v.agent_id = ? AND v.status = 'in_progress' ORDER BY v.id LIMIT 1`)
+        .get(agentId(ASHA)) as { case_id: number };
+      const tab = new Tab(s);
+      await tab.signIn(KAVITA);
+      await tab.get('/console/cases');
+      assert.equal((await tab.post(`/console/cases/${open.case_id}/assign`, { agent_id: String(second), day: '2026-12-30' })).statusCode, 303);
+      const moved = s.db.prepare('SELECT id, agent_id, status, substr(scheduled_date, 1, 10) AS day FROM visits WHERE case_id = ?').all(open.case_id);
+      assert.deepEqual(moved, [{ id: open.id, agent_id: second, status: 'pending', day: '2026-12-30' }]);
+      const refused = await tab.post(`/console/cases/${busy.case_id}/assign`, { agent_id: String(second), day: '2026-12-30' });
+      assert.equal(refused.statusCode, 409);
+      assert.match(refused.body, /A visit of this case is under way\./);
+      assert.equal((s.db.prepare('SELECT agent_id FROM cases WHERE id = ?').get(busy.case_id) as { agent_id: number }).agent_id, agentId(ASHA));
+    });
+
     it('sends a message to one agent or to all of the client\'s agents, into their notifications', async () => {
       const tab = new Tab(s);
       await tab.signIn(KAVITA);
