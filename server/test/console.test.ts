@@ -11,6 +11,7 @@ import { MIGRATION_STEPS, migrate, SCHEMA_VERSION, sqlDateTime } from '../src/db
 import { DEMO_SUPERVISORS } from '../src/demo';
 import { reviewDeposit } from '../src/depositReview';
 import { clearData, seed } from '../src/seed';
+import { consoleLines } from '../src/startup';
 import { hashToken } from '../src/tokens';
 import { recordEvidence, sha256Hex } from '../src/uploadEvidence';
 import { ASHA, RAVI, call, login, startServer, type TestServer } from './helpers';
@@ -549,6 +550,17 @@ describe('console', () => {
     // The references still hold: a visit of a case that does not exist is refused.
     assert.throws(() => db.prepare(`INSERT INTO visits (case_id, agent_id, status, created_at, updated_at) VALUES (99, 7, 'pending', 'x', 'x')`).run(), /FOREIGN KEY/);
     db.close();
+  });
+
+  it('prints the console\'s address and each supervisor\'s login on a line of its own', async () => {
+    const lines = consoleLines({ ...s.config, publicUrl: 'http://localhost:4000', demoPassword: 'Pw#1' });
+    assert.equal(lines[0], 'Console: http://localhost:4000/console/');
+    assert.equal(lines.length, 1 + DEMO_SUPERVISORS.length);
+    for (const [i, sup] of DEMO_SUPERVISORS.entries()) {
+      assert.match(lines[i + 1], new RegExp(`Supervisor .*${sup.email.replace(/\./g, '\\.')}  password: Pw#1$`));
+    }
+    // And those logins open the console.
+    for (const sup of DEMO_SUPERVISORS) assert.equal((await new Tab(s).signIn(sup.email)).statusCode, 303, sup.email);
   });
 
   it('answers unknown console paths with its own HTML page and no CORS grant', async () => {
