@@ -9,6 +9,7 @@ import { a11yJourneys } from './journeys/a11y';
 import { authJourneys } from './journeys/auth';
 import { depositJourneys } from './journeys/deposits';
 import { caseJourneys } from './journeys/cases';
+import { consoleJourneys } from './journeys/console';
 import { homeJourneys } from './journeys/home';
 import { photoJourneys } from './journeys/photos';
 import { ptpJourneys } from './journeys/ptp';
@@ -141,6 +142,7 @@ async function runAll(): Promise<number> {
       ...outboxJourneys(world),
       ...ptpVisitJourneys(world),
       ...offlineJourneys(world),
+      ...consoleJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);

@@ -1,8 +1,6 @@
-// Prints the demo logins for the start command, from the server's own settings.
+// Prints the demo logins and the console's address for the start command, from the server's own settings.
 import { loadConfig } from '../server/src/config';
-import { DEMO_AGENTS } from '../server/src/demo';
+import { consoleLines, demoLoginLines } from '../server/src/startup';
 
-const { demoPassword } = loadConfig();
-for (const agent of DEMO_AGENTS) {
-  console.log(`  ${agent.name.padEnd(12)} ${agent.email}  password: ${demoPassword}`);
-}
+const config = loadConfig();
+console.log([...demoLoginLines(config), ...consoleLines(config)].join('\n'));

@@ -16,7 +16,7 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 const PNG = encodePng(24, 16, (x) => [200, 210 - x, 220]);
 
 /** Presses an upload box, picks the source in the dialog and answers the browser's file chooser. */
-async function attach(page: Page, box: string, source: string, file: { name: string; mimeType: string; buffer: Buffer }, world?: World) {
+export async function attach(page: Page, box: string, source: string, file: { name: string; mimeType: string; buffer: Buffer }, world?: World) {
   await page.getByRole('button', { name: box, exact: true }).click();
   await page.getByRole('alertdialog', { name: 'Upload Document' }).waitFor();
   if (world) await shot(page, world, 'deposits-source-dialog');
@@ -26,13 +26,13 @@ async function attach(page: Page, box: string, source: string, file: { name: str
   await page.getByRole('button', { name: `${box}: ${file.name}` }).waitFor();
 }
 
-async function dismissAlert(page: Page, title: string, message: string) {
+export async function dismissAlert(page: Page, title: string, message: string) {
   const dialog = page.getByRole('alertdialog', { name: title });
   await dialog.getByText(message, { exact: true }).waitFor();
   await dialog.getByRole('button', { name: 'OK' }).click();
 }
 
-async function openDeposits(page: Page) {
+export async function openDeposits(page: Page) {
   const pending = page.waitForResponse(isApiCall('visits/pending-deposit', 'POST'));
   await page.getByRole('button', { name: 'Deposit', exact: true }).click();
   await waitForPath(page, '/deposit-selection');

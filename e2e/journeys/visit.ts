@@ -113,7 +113,7 @@ export async function startVisit(page: Page, context: BrowserContext, world: Wor
 }
 
 /** Completes the visit and waits for the receipt route. */
-async function completeVisit(page: Page, id: number) {
+export async function completeVisit(page: Page, id: number) {
   const receipt = page.waitForResponse(isApiCall('/generateReceipt', 'POST'), { timeout: 60_000 });
   await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
   assert.equal((await receipt).status(), 200);

@@ -23,6 +23,8 @@ import { ptpRoutes } from './routes/ptp';
 import { visitRoutes } from './routes/visits';
 import { visitExecutionRoutes } from './routes/visitExecution';
 import { installUploadEvidence } from './uploadEvidence';
+import { consolePlugin } from './console/plugin';
+import { CONSOLE_PATH } from './console/sessions';
 
 export const API_PREFIX = '/api/v1';
 
@@ -87,11 +89,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     done(null, parseUrlEncoded(String(body))),
   );
 
-  await app.register(cors, {
+  const corsOptions = {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
+  };
+  // The console's pages are for its own origin only: no other origin may read them.
+  await app.register(cors, {
+    delegator: (request, callback) => callback(null, isConsolePath(request.url) ? { origin: false } : corsOptions),
   });
   // Each route narrows the text fields to those it reads (formParts.ts).
   await app.register(multipart, {
@@ -136,8 +142,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     });
   };
   await app.register(api, { prefix: API_PREFIX });
+  await app.register((scope) => consolePlugin(scope, ctx), { prefix: CONSOLE_PATH });
 
   return app;
+}
+
+const CONSOLE_URL = /^\/+console(?:[/?#]|$)/;
+
+export function isConsolePath(url: string): boolean {
+  return CONSOLE_URL.test(url);
 }
 
 export function parseUrlEncoded(body: string): Record<string, string | string[]> {

@@ -440,6 +440,72 @@ const MIGRATIONS: string[] = [
   ALTER TABLE visits ADD COLUMN checkin_at_phone TEXT;
   ALTER TABLE ptp_records ADD COLUMN checkin_at_phone TEXT;
   `,
+  `
+  -- The supervisor's console: each supervisor belongs to one client and signs in to a session
+  -- of its own (only the token's hash is kept); a case may wait without an agent; a notification
+  -- may come from a supervisor. SQLite cannot drop a NOT NULL, so cases is rebuilt with its rows.
+  CREATE TABLE supervisors (
+    id INTEGER PRIMARY KEY,
+    client_id INTEGER NOT NULL REFERENCES clients(id),
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE console_sessions (
+    token_hash TEXT PRIMARY KEY,
+    supervisor_id INTEGER NOT NULL REFERENCES supervisors(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,     -- epoch ms
+    revoked_at INTEGER NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX console_sessions_supervisor ON console_sessions(supervisor_id);
+  ALTER TABLE notifications ADD COLUMN supervisor_id INTEGER REFERENCES supervisors(id);
+
+  CREATE TABLE cases_rebuilt (
+    id INTEGER PRIMARY KEY,
+    agent_id INTEGER REFERENCES agents(id),   -- NULL: not assigned yet
+    client_id INTEGER NOT NULL REFERENCES clients(id),
+    account_number TEXT NOT NULL,
+    debtor_name TEXT NOT NULL,
+    debtor_phone TEXT,
+    debtor_alt_phone TEXT,
+    debtor_address TEXT,
+    debtor_pincode TEXT,
+    debtor_lat REAL,
+    debtor_lng REAL,
+    outstanding_amount REAL NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    dpd INTEGER,
+    status TEXT NOT NULL DEFAULT 'assigned',
+    loan_type TEXT,
+    due_date TEXT,
+    debtor_city TEXT,
+    debtor_state TEXT,
+    bucket TEXT,
+    principal_amount REAL,
+    interest_amount REAL,
+    customer_code TEXT,
+    product_name TEXT,
+    rc_book_no TEXT,
+    scheduled_date TEXT,
+    rescheduled_date TEXT,
+    follow_up_date TEXT,
+    debtor_email TEXT
+  );
+  INSERT INTO cases_rebuilt (id, agent_id, client_id, account_number, debtor_name, debtor_phone, debtor_alt_phone,
+      debtor_address, debtor_pincode, debtor_lat, debtor_lng, outstanding_amount, created_at, dpd, status, loan_type,
+      due_date, debtor_city, debtor_state, bucket, principal_amount, interest_amount, customer_code, product_name,
+      rc_book_no, scheduled_date, rescheduled_date, follow_up_date, debtor_email)
+    SELECT id, agent_id, client_id, account_number, debtor_name, debtor_phone, debtor_alt_phone,
+      debtor_address, debtor_pincode, debtor_lat, debtor_lng, outstanding_amount, created_at, dpd, status, loan_type,
+      due_date, debtor_city, debtor_state, bucket, principal_amount, interest_amount, customer_code, product_name,
+      rc_book_no, scheduled_date, rescheduled_date, follow_up_date, debtor_email FROM cases;
+  DROP TABLE cases;
+  ALTER TABLE cases_rebuilt RENAME TO cases;
+  CREATE INDEX cases_agent ON cases(agent_id);
+  CREATE INDEX cases_client ON cases(client_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -462,11 +528,23 @@ export function migrate(db: Db): void {
   if (current > SCHEMA_VERSION) {
     throw new Error(`Database schema version ${current} is newer than this server (${SCHEMA_VERSION})`);
   }
-  for (let v = current; v < SCHEMA_VERSION; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  if (current === SCHEMA_VERSION) return;
+  // A step that rebuilds a table others refer to (DROP, then RENAME) needs foreign keys off
+  // while it runs, and they can only be switched outside a transaction; each step is checked
+  // for broken references before it commits instead.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let v = current; v < SCHEMA_VERSION; v++) {
+      db.transaction(() => {
+        db.exec(MIGRATIONS[v]);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`Migration ${v + 1} leaves ${broken.length} broken reference(s)`);
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
 }
 

@@ -5,3 +5,9 @@ export const DEMO_AGENTS = [
 ] as const;
 
 export type DemoAgent = (typeof DEMO_AGENTS)[number];
+
+/** One supervisor for each demo client; they sign in to the console with the same DEMO_PASSWORD. */
+export const DEMO_SUPERVISORS = [
+  { email: 'kavita.rao@duesline.test', name: 'Kavita Rao', clientName: 'Northwind Finance' },
+  { email: 'sameer.joshi@duesline.test', name: 'Sameer Joshi', clientName: 'Sunrise Credit' },
+] as const;

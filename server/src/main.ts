@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { databaseFile, loadConfig } from './config';
-import { demoLoginLines, prepareDatabase, purgeExpired, PURGE_EVERY_MS, StartupError } from './startup';
+import { consoleLines, demoLoginLines, prepareDatabase, purgeExpired, PURGE_EVERY_MS, StartupError } from './startup';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     `Database: ${databaseFile(config)}${seeded ? ' (demo data loaded)' : ''}`,
     'Demo logins:',
     ...demoLoginLines(config),
+    ...consoleLines(config),
     config.development
       ? 'Password-reset mails go to the outbox table; list them with: npm run outbox'
       : 'Password-reset mails go to the configured mailer.',

@@ -1,7 +1,7 @@
 import { databaseFile, loadConfig } from './config';
 import { migrate, openDb } from './db';
 import { clearData, seed } from './seed';
-import { demoLoginLines } from './startup';
+import { consoleLines, demoLoginLines } from './startup';
 
 // Puts the demo data back as new: every row in the database is replaced.
 async function main(): Promise<void> {
@@ -11,7 +11,7 @@ async function main(): Promise<void> {
     migrate(db);
     clearData(db, config);
     await seed(db, config);
-    console.log([`Demo data loaded into ${databaseFile(config)}`, 'Demo logins:', ...demoLoginLines(config)].join('\n'));
+    console.log([`Demo data loaded into ${databaseFile(config)}`, 'Demo logins:', ...demoLoginLines(config), ...consoleLines(config)].join('\n'));
   } finally {
     db.close();
   }

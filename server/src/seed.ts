@@ -13,6 +13,7 @@ import { seedVisitLists } from './seedVisitLists';
 import { seedVisitExecution } from './seedVisitExecution';
 import { seedVisitReceipt } from './seedVisitReceipt';
 import { seedPtp } from './seedPtp';
+import { seedConsole } from './seedConsole';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -129,7 +130,7 @@ export function clearData(db: Db, config: Config): void {
   db.transaction(() => {
     for (const table of [
       'ptp_records', 'guarantors', 'visits', 'cases', 'notifications', 'tokens', 'login_failures',
-      'password_resets', 'reset_requests', 'outbox', 'agents', 'outcomes', 'clients',
+      'password_resets', 'reset_requests', 'outbox', 'agents', 'console_sessions', 'supervisors', 'outcomes', 'clients',
     ]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
@@ -320,4 +321,5 @@ export async function seed(db: Db, config: Config, now: number = Date.now()): Pr
   await seedVisitLists(db, config, now);
   seedPtp(db, now);
   seedVisitReceipt(db, now);
+  await seedConsole(db, config, now);
 }

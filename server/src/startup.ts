@@ -3,7 +3,8 @@ import path from 'node:path';
 import { databaseFile, type Config } from './config';
 import { isEmpty, migrate, openDb, type Db } from './db';
 import { purgeIdempotency } from './idempotency';
-import { DEMO_AGENTS } from './demo';
+import { purgeConsoleSessions } from './console/sessions';
+import { DEMO_AGENTS, DEMO_SUPERVISORS } from './demo';
 import { purgeOutbox } from './mailer';
 import { purgeAuthRows, RESET_LINK_TTL_MS } from './routes/auth';
 import { seed } from './seed';
@@ -54,6 +55,7 @@ export function purgeExpired(db: Db, now: number): void {
     purgeAuthRows(db, now);
     purgeOutbox(db, now, RESET_LINK_TTL_MS);
     purgeIdempotency(db, now);
+    purgeConsoleSessions(db, now);
   })();
 }
 
@@ -72,4 +74,14 @@ export async function prepareDatabase(config: Config, now: () => number = Date.n
 
 export function demoLoginLines(config: Config): string[] {
   return DEMO_AGENTS.map((a) => `  ${a.name.padEnd(12)} ${a.email}  password: ${config.demoPassword}`);
+}
+
+/** The console's address and the demo supervisors' logins, one a line. */
+export function consoleLines(config: Config): string[] {
+  return [
+    `Console: ${config.publicUrl}/console/`,
+    ...DEMO_SUPERVISORS.map(
+      (s) => `  Supervisor of ${s.clientName.padEnd(17)} ${s.email}  password: ${config.demoPassword}`,
+    ),
+  ];
 }

@@ -573,6 +573,8 @@ export interface SubmittedDeposit {
   deposit_date?: string | null;
   created_at?: string | null;
   date?: string | null;
+  /** The reviewer's reason, given when a deposit is rejected. */
+  review_note?: string | null;
   [extra: string]: unknown;
 }
 export interface SubmittedDepositResponse {

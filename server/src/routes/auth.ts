@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { findAgentByEmail, findAgentById, toAgentUser } from '../agents';
+import type { Config } from '../config';
 import type { AppContext } from '../context';
 import type { Db } from '../db';
 import { ApiError, invalid, tooMany } from '../errors';
@@ -52,6 +53,67 @@ function recentCounts(db: Db, t: (typeof THROTTLES)[keyof typeof THROTTLES], win
   return [count('email', email), count('address', address)];
 }
 
+type Throttle = (typeof THROTTLES)[keyof typeof THROTTLES];
+
+/**
+ * Records one attempt under the throttle unless the e-mail or the address is at its limit
+ * (then `wait` is non-zero and nothing is recorded). Immediate, so that another process on
+ * the same file waits for the count too.
+ */
+function takeAttempt(
+  db: Db,
+  t: Throttle,
+  windowMs: number,
+  limits: [perEmail: number, perAddress: number],
+  email: string,
+  address: string,
+  now: number,
+): { wait: number; id: number } {
+  return db.transaction(() => {
+    const [byEmail, byAddress] = recentCounts(db, t, windowMs, now, email, address);
+    const wait = waitFor(
+      [
+        [byEmail, limits[0]],
+        [byAddress, limits[1]],
+      ],
+      windowMs,
+      now,
+    );
+    if (wait > 0) return { wait, id: 0 };
+    const row = db
+      .prepare(`INSERT INTO ${t.table} (email, address, ${t.at}) VALUES (?, ?, ?) RETURNING rowid AS id`)
+      .get(email, address, now) as { id: number };
+    return { wait: 0, id: row.id };
+  }).immediate();
+}
+
+/**
+ * Counts a sign-in attempt as a failure before the password is checked, so that a burst of
+ * parallel requests cannot all pass while the first check runs. The agents' and the
+ * supervisors' sign-ins share these counts.
+ */
+export function takeLoginAttempt(
+  db: Db,
+  config: Pick<Config, 'loginFailuresPer15Min' | 'loginFailuresPerAddress15Min'>,
+  email: string,
+  address: string,
+  now: number,
+): { wait: number; id: number } {
+  const limits: [number, number] = [config.loginFailuresPer15Min, config.loginFailuresPerAddress15Min];
+  return takeAttempt(db, THROTTLES.login, FAILURE_WINDOW_MS, limits, email, address, now);
+}
+
+export const tooManyLogins = (wait: number) =>
+  tooMany(`Too many failed sign-in attempts. Please try again in ${minutesText(wait)}.`, wait);
+
+/**
+ * Not a failure after all; the user's own slips from this address are forgiven too. Failures
+ * from other addresses stay counted, so that a sign-in cannot reset a guesser's budget.
+ */
+export function forgiveLoginAttempt(db: Db, id: number, email: string, address: string): void {
+  db.prepare('DELETE FROM login_failures WHERE rowid = ? OR (email = ? AND address = ?)').run(id, email, address);
+}
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
   // Made now, so that the first unknown e-mail costs one hash like any other.
@@ -64,40 +126,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     const address = addressKey(request.ip);
 
-    // The attempt is counted as a failure before the password is checked, so that a
-    // burst of parallel requests cannot all pass while the first check runs. Immediate, so
-    // that another process on the same file waits for the count too.
-    const attempt = db.transaction(() => {
-      const [byEmail, byAddress] = recentCounts(db, THROTTLES.login, FAILURE_WINDOW_MS, now, email, address);
-      const wait = waitFor(
-        [
-          [byEmail, config.loginFailuresPer15Min],
-          [byAddress, config.loginFailuresPerAddress15Min],
-        ],
-        FAILURE_WINDOW_MS,
-        now,
-      );
-      if (wait > 0) return { wait, id: 0 };
-      const row = db
-        .prepare('INSERT INTO login_failures (email, failed_at, address) VALUES (?, ?, ?) RETURNING rowid AS id')
-        .get(email, now, address) as { id: number };
-      return { wait: 0, id: row.id };
-    }).immediate();
-    if (attempt.wait > 0) {
-      throw tooMany(
-        `Too many failed sign-in attempts. Please try again in ${minutesText(attempt.wait)}.`,
-        attempt.wait,
-      );
-    }
+    const attempt = takeLoginAttempt(db, config, email, address, now);
+    if (attempt.wait > 0) throw tooManyLogins(attempt.wait);
 
     const agent = findAgentByEmail(db, email);
     // An unknown e-mail is checked against a dummy hash, so both take as long.
     const ok = (await verifyPassword(password, agent?.password_hash ?? (await dummyPasswordHash()))) && agent !== null;
     if (!agent || !ok) throw new ApiError(401, 'Invalid email or password');
 
-    // Not a failure after all; the agent's own slips from this address are forgiven too.
-    // Failures from other addresses stay counted, so that a sign-in cannot reset a guesser's budget.
-    db.prepare('DELETE FROM login_failures WHERE rowid = ? OR (email = ? AND address = ?)').run(attempt.id, email, address);
+    forgiveLoginAttempt(db, attempt.id, email, address);
     // Devices without push send a placeholder; keep no token rather than a fake one to push to.
     const fcmToken = optionalText(body, 'fcm_token');
     db.prepare('UPDATE agents SET fcm_token = ?, device_id = ? WHERE id = ?').run(
@@ -126,21 +163,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const address = addressKey(request.ip);
 
     // Counted for unknown e-mails too, and before any hashing: a flood costs one query each.
-    const wait = db.transaction(() => {
-      const [byEmail, byAddress] = recentCounts(db, THROTTLES.reset, RESET_REQUEST_WINDOW_MS, now, email, address);
-      const w = waitFor(
-        [
-          [byEmail, config.resetRequestsPerEmailHour],
-          [byAddress, config.resetRequestsPerAddressHour],
-        ],
-        RESET_REQUEST_WINDOW_MS,
-        now,
-      );
-      if (w === 0) {
-        db.prepare('INSERT INTO reset_requests (email, address, requested_at) VALUES (?, ?, ?)').run(email, address, now);
-      }
-      return w;
-    }).immediate();
+    const { wait } = takeAttempt(
+      db,
+      THROTTLES.reset,
+      RESET_REQUEST_WINDOW_MS,
+      [config.resetRequestsPerEmailHour, config.resetRequestsPerAddressHour],
+      email,
+      address,
+      now,
+    );
     if (wait > 0) {
       throw tooMany(`Too many password reset requests. Please try again in ${minutesText(wait)}.`, wait);
     }

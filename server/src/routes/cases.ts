@@ -184,6 +184,66 @@ function caseIdOf(body: Body): number {
   return id;
 }
 
+/**
+ * Sets the case's day and gives the agent its open visit for that day: the latest open one moves
+ * there, or a new pending one is made (so the dashboard lists it). 409 while a visit is under way.
+ */
+export function scheduleCaseVisit(
+  db: Db,
+  caseId: number,
+  agentId: number,
+  day: string,
+  mode: 'schedule' | 'reschedule',
+  now: number,
+): number {
+  const stamp = sqlDateTime(now);
+  return db.transaction(() => {
+    const underWay = db
+      .prepare(`SELECT id FROM visits WHERE case_id = ? AND status = 'in_progress' LIMIT 1`)
+      .get(caseId);
+    if (underWay) throw new ApiError(409, 'A visit of this case is under way.');
+
+    if (mode === 'schedule') {
+      db.prepare(`UPDATE cases SET status = 'scheduled', scheduled_date = ? WHERE id = ?`).run(day, caseId);
+    } else {
+      db.prepare(`UPDATE cases SET status = 'rescheduled_day', scheduled_date = ?, rescheduled_date = ? WHERE id = ?`).run(
+        day,
+        day,
+        caseId,
+      );
+    }
+
+    const open = db
+      .prepare(
+        `SELECT id, scheduled_date FROM visits
+         WHERE case_id = ? AND agent_id = ? AND status IN (${OPEN_VISIT_STATUSES.map(() => '?').join(', ')})
+         ORDER BY id DESC LIMIT 1`,
+      )
+      .get(caseId, agentId, ...OPEN_VISIT_STATUSES) as { id: number; scheduled_date: string | null } | undefined;
+    // The visit keeps its time of day; a new one is set for the morning.
+    const time = open?.scheduled_date && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(open.scheduled_date)
+      ? open.scheduled_date.slice(11)
+      : NEW_VISIT_TIME;
+    const when = `${day} ${time}`;
+    if (open) {
+      db.prepare(`UPDATE visits SET status = 'pending', scheduled_date = ?, updated_at = ? WHERE id = ?`).run(
+        when,
+        stamp,
+        open.id,
+      );
+      return open.id;
+    }
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO visits (case_id, agent_id, status, scheduled_date, created_at, updated_at)
+           VALUES (?, ?, 'pending', ?, ?, ?)`,
+        )
+        .run(caseId, agentId, when, stamp, stamp).lastInsertRowid,
+    );
+  })();
+}
+
 export function caseRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
@@ -214,52 +274,7 @@ export function caseRoutes(app: FastifyInstance, ctx: AppContext): void {
     const day = calendarDay(body, mode === 'schedule' ? 'scheduled_date' : 'rescheduled_date');
     if (!findCase(agent.id, caseId)) throw notFound('Case not found.');
 
-    const stamp = sqlDateTime(ctx.now());
-    const visitId = db.transaction(() => {
-      const underWay = db
-        .prepare(`SELECT id FROM visits WHERE case_id = ? AND status = 'in_progress' LIMIT 1`)
-        .get(caseId);
-      if (underWay) throw new ApiError(409, 'A visit of this case is under way.');
-
-      if (mode === 'schedule') {
-        db.prepare(`UPDATE cases SET status = 'scheduled', scheduled_date = ? WHERE id = ?`).run(day, caseId);
-      } else {
-        db.prepare(`UPDATE cases SET status = 'rescheduled_day', scheduled_date = ?, rescheduled_date = ? WHERE id = ?`).run(
-          day,
-          day,
-          caseId,
-        );
-      }
-
-      const open = db
-        .prepare(
-          `SELECT id, scheduled_date FROM visits
-           WHERE case_id = ? AND agent_id = ? AND status IN (${OPEN_VISIT_STATUSES.map(() => '?').join(', ')})
-           ORDER BY id DESC LIMIT 1`,
-        )
-        .get(caseId, agent.id, ...OPEN_VISIT_STATUSES) as { id: number; scheduled_date: string | null } | undefined;
-      // The visit keeps its time of day; a new one is set for the morning.
-      const time = open?.scheduled_date && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(open.scheduled_date)
-        ? open.scheduled_date.slice(11)
-        : NEW_VISIT_TIME;
-      const when = `${day} ${time}`;
-      if (open) {
-        db.prepare(`UPDATE visits SET status = 'pending', scheduled_date = ?, updated_at = ? WHERE id = ?`).run(
-          when,
-          stamp,
-          open.id,
-        );
-        return open.id;
-      }
-      return Number(
-        db
-          .prepare(
-            `INSERT INTO visits (case_id, agent_id, status, scheduled_date, created_at, updated_at)
-             VALUES (?, ?, 'pending', ?, ?, ?)`,
-          )
-          .run(caseId, agent.id, when, stamp, stamp).lastInsertRowid,
-      );
-    })();
+    const visitId = scheduleCaseVisit(db, caseId, agent.id, day, mode, ctx.now());
 
     return {
       status: 'success',

@@ -198,7 +198,8 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
     const data = db
       .prepare(
         `SELECT d.id, d.visit_id, d.ptp_record_id, c.debtor_name, c.account_number, d.status AS deposit_status, d.amount,
-                d.payment_method, oa.name AS office_agent_name, d.files_at AS deposit_date, d.created_at, d.remarks
+                d.payment_method, oa.name AS office_agent_name, d.files_at AS deposit_date, d.created_at, d.remarks,
+                d.review_note
          FROM deposits d
          ${DEPOSIT_CASE_JOIN}
          JOIN office_agents oa ON oa.id = d.office_agent_id

@@ -227,6 +227,29 @@ test('the tabs share the filters, and switching tabs clears the selection', asyn
   expect(screen.queryByRole('button', { name: 'Submit Deposit' })).toBeNull();
 });
 
+test('a rejected deposit shows its reviewer\'s reason on its card, an approved one none', async () => {
+  post.mockImplementation(async (path: string) => {
+    if (path === 'visits/submitted-deposit') {
+      return {
+        data: {
+          status: 'success',
+          data: [
+            { id: 9, debtor_name: 'Old One', status: 'approved', amount: 800, review_note: 'Counted twice' },
+            { id: 10, debtor_name: 'Second One', deposit_status: 'rejected', amount: 500, review_note: 'Receipt not readable' },
+          ],
+        },
+      };
+    }
+    return { data: { status: 'success', data: [] } };
+  });
+  await open();
+  await fireEvent.press(screen.getByRole('tab', { name: 'Submitted Deposit' }));
+  await flushPromises();
+  expect(screen.getByTestId('rejection-reason-10')).toHaveTextContent('Reason: Receipt not readable');
+  expect(screen.queryByTestId('rejection-reason-9')).toBeNull();
+  expect(screen.queryByText(/Counted twice/)).toBeNull();
+});
+
 test('the back action closes the form only while no submission runs', async () => {
   type Handler = Parameters<typeof BackHandler.addEventListener>[1];
   const handlers: Handler[] = [];

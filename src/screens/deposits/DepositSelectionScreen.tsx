@@ -33,6 +33,7 @@ import {
   isPtpCollection,
   methodRow,
   officeAgentLabel,
+  rejectionReason,
   type DepositTab,
 } from './depositRules';
 import type { PickedFile } from './proofFile';
@@ -238,6 +239,7 @@ const SubmittedCard = memo(function SubmittedCard({ item }: { item: SubmittedDep
   const status = getStatusStyles(depositStatusOf(item));
   const amount = item.amount !== undefined && item.amount !== null && item.amount !== '' ? item.amount : item.amount_collected;
   const method = item.payment_method ? String(item.payment_method).toUpperCase() : '-';
+  const reason = rejectionReason(item);
   return (
     <View style={styles.card} testID={`submitted-deposit-${idText(item.id)}`}>
       <View style={styles.cardTop}>
@@ -262,6 +264,11 @@ const SubmittedCard = memo(function SubmittedCard({ item }: { item: SubmittedDep
         {item.office_agent_name ? <Badge icon="person-outline" text={item.office_agent_name} /> : null}
         {isPtpCollection(item) ? <Badge icon="time-outline" text={PTP_VISIT_MARK} /> : null}
       </View>
+      {reason ? (
+        <Text style={styles.reason} testID={`rejection-reason-${idText(item.id)}`}>
+          Reason: {reason}
+        </Text>
+      ) : null}
     </View>
   );
 });
@@ -538,6 +545,7 @@ const styles = StyleSheet.create({
   fileBoxFilled: { borderStyle: 'solid', borderColor: colors.success, backgroundColor: colors.successSoft },
   fileLabel: { flex: 1, fontSize: type.body, fontWeight: '600', color: colors.primaryPressed },
   fileName: { flex: 1, fontSize: type.body, fontWeight: '700', color: colors.successInk },
+  reason: { marginTop: spacing.sm, fontSize: type.body, fontWeight: '600', color: colors.dangerInk },
   remarks: {
     minHeight: 96,
     borderRadius: radius.input,

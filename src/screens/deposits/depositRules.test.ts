@@ -11,6 +11,7 @@ import {
   isPtpCollection,
   officeAgentLabel,
   readSuccessList,
+  rejectionReason,
   submitErrorText,
   validateForm,
   type ProofSlots,
@@ -53,6 +54,19 @@ describe('getStatusStyles', () => {
     [null, 'Pending', '#fef3c7', '#b45309'],
   ])('%p reads %s', (status, label, backgroundColor, color) => {
     expect(getStatusStyles(status)).toEqual({ label, backgroundColor, color });
+  });
+});
+
+describe('rejectionReason', () => {
+  test.each([
+    ['a rejected deposit', { deposit_status: 'rejected', review_note: ' Receipt not readable ' }, 'Receipt not readable'],
+    ['the status under another key', { status: 'REJECTED', review_note: 'Cheque not signed' }, 'Cheque not signed'],
+    ['a rejection without a note', { deposit_status: 'rejected', review_note: '  ' }, null],
+    ['a rejection with a null note', { deposit_status: 'rejected', review_note: null }, null],
+    ['an approved deposit keeps its note off the card', { deposit_status: 'approved', review_note: 'Fine' }, null],
+    ['a pending deposit', { deposit_status: 'pending', review_note: 'Old note' }, null],
+  ])('%s', (_what, deposit, expected) => {
+    expect(rejectionReason(deposit)).toBe(expected);
   });
 });
 

@@ -161,6 +161,13 @@ export function getStatusStyles(status: unknown): StatusStyle {
   }
 }
 
+/** The reviewer's reason on a rejected deposit's card; nothing for other states or a blank note. */
+export function rejectionReason(d: Parameters<typeof depositStatusOf>[0] & { review_note?: unknown }): string | null {
+  if (getStatusStyles(depositStatusOf(d)).label !== 'Rejected') return null;
+  const note = textOf(d.review_note).trim();
+  return note === '' ? null : note;
+}
+
 export function officeAgentLabel(a: OfficeAgent): string {
   for (const v of [a.name, a.full_name, a.agent_name]) {
     const t = textOf(v).trim();
