@@ -8,10 +8,9 @@ import { checkA11y } from '../lib/axe';
 import { VIEWPORT, type Journey } from '../lib/runner';
 import { isApiCall, settle, signIn, trackRequests, waitForPath } from '../lib/steps';
 import { screenshotsDir, withOwnServer, type World } from '../lib/world';
-import { attach, dismissAlert, openDeposits } from './deposits';
+import { attach, dismissAlert, openDeposits, PNG } from './deposits';
 import { checkIn, chooseOutcome, completeVisit, firstPending, openVisit, takeSelfieAndPhotos } from './visit';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(300, 3)]);
 const DESKTOP = { width: 1280, height: 900 };
 const NORTHWIND_SUPERVISOR = DEMO_SUPERVISORS[0].email;
 

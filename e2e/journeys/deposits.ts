@@ -13,7 +13,7 @@ import { openAt, promisedVisit, ptpCheckinAndFill } from './ptpVisit';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 9)]);
 // The server reads a PNG's chunks, so the slip is a real (small) one.
-const PNG = encodePng(24, 16, (x) => [200, 210 - x, 220]);
+export const PNG = encodePng(24, 16, (x) => [200, 210 - x, 220]);
 
 /** Presses an upload box, picks the source in the dialog and answers the browser's file chooser. */
 export async function attach(page: Page, box: string, source: string, file: { name: string; mimeType: string; buffer: Buffer }, world?: World) {
