@@ -212,7 +212,7 @@ describe('the outbox', () => {
     const box = makeOutbox();
     answer = (req) => (req.url.endsWith('/uploadPhotos') ? 0 : 200);
     const queued = await box.checkout(visitSteps(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' });
-    expect(queued).toEqual({ status: 'queued', failedStep: 2 });
+    expect(queued).toEqual({ status: 'queued', failedStep: 2, answered: false });
 
     answer = (req) => (req.url.endsWith('/checkout') ? 422 : 200);
     const refused = await box.checkout(visitSteps(6), { key: 'k6', session, agentId: 7, visitId: 6, screen: 'visit-details' });

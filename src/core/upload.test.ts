@@ -182,9 +182,9 @@ describe('pictures on their way out', () => {
     expect(value('photo_sha256')).not.toBe(sha(bytesOf(selfie.uri)));
     expect(value('customerPhoto_sha256[]')).toBe(sha(bytesOf(small.uri)));
     expect(value('cash_receipt_sha256')).toBe(sha(bytesOf(pdf.uri)));
-    // Capture time: the picker's when given, else the original file's own time, with the phone's offset.
+    // Capture time: the picker's when given, else none: a file's own time is not when the picture was taken.
     expect(value('online_proof_captured_at')).toBe('2026-12-20T09:15:00+05:30');
-    expect(value('photo_captured_at')).toBe('2026-12-23T15:30:00.000+05:30');
+    expect(value('photo_captured_at')).toBe('');
   });
 
   it('repeated parts get their fingerprints pair by pair, in the order of the files', async () => {
@@ -201,7 +201,7 @@ describe('pictures on their way out', () => {
     expect(tail.filter((_, i) => i % 2 === 0).map(([, v]) => v)).toEqual([0, 1, 2].map((i) => sha(bytesOf(`file:///cache/c${i}.jpg`))));
   });
 
-  it('a picture that will not decode goes as taken; a file that cannot be read goes without its digest', async () => {
+  it('a picture that will not decode goes as taken; a file that cannot be read keeps its place with an empty digest', async () => {
     take('file:///cache/odd.jpg', null, Date.UTC(2026, 0, 2, 3, 4, 5));
     const odd = { uri: 'file:///cache/odd.jpg', name: 'odd.jpg', type: 'image/jpeg' };
     const gone = { uri: 'file:///cache/gone.jpg', name: 'gone.jpg', type: 'image/jpeg', capturedAt: '2026-01-02T08:34:05+05:30' };
@@ -213,7 +213,8 @@ describe('pictures on their way out', () => {
     expect(fileOf(fields[1][1])).toBe(gone);
     expect(fields.slice(2)).toEqual([
       ['photo_sha256', sha(bytesOf(odd.uri))],
-      ['photo_captured_at', '2026-01-02T08:34:05.000+05:30'],
+      ['photo_captured_at', ''],
+      ['paymentReceipt_sha256', ''],
       ['paymentReceipt_captured_at', '2026-01-02T08:34:05+05:30'],
     ]);
   });

@@ -1,8 +1,17 @@
 // A local file chosen by the agent, in the shape a multipart upload needs.
 // `file` is set on the web, where uploads send the Blob itself. `capturedAt` is the moment
-// a picture was taken (ISO 8601 with the phone's offset); without it uploads fall back to
-// the file's own time.
-export type PickedFile = { uri: string; name: string; type: string; size?: number; file?: Blob; capturedAt?: string };
+// a picture was taken (ISO 8601 with the phone's offset); without it uploads send no time.
+// `width` and `height` are the picture's pixels when the picker reported them.
+export type PickedFile = {
+  uri: string;
+  name: string;
+  type: string;
+  size?: number;
+  file?: Blob;
+  capturedAt?: string;
+  width?: number;
+  height?: number;
+};
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   jpg: 'image/jpeg',
