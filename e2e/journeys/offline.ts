@@ -101,7 +101,7 @@ export function offlineJourneys(world: World): Journey[] {
           const setStatus = (status: string) =>
             server.withDb((db) => db.prepare('UPDATE visits SET status = ? WHERE id = ?').run(status, visit.id));
           setStatus('pending');
-          const attention = page.getByRole('button', { name: '1 visits need attention' });
+          const attention = page.getByRole('button', { name: '1 visit needs attention' });
           await eventually(async () => {
             if ((await line(page).count()) > 0) await line(page).click({ timeout: 1000 }).catch(() => undefined);
             assert.equal(await attention.count(), 1);

@@ -36,11 +36,13 @@ beforeEach(async () => {
 });
 
 test.each([
-  [1, '1 visit waiting to send'],
-  [2, '2 visits waiting to send'],
-  [12, '12 visits waiting to send'],
-])('%i waiting reads "%s"', (n, text) => {
-  expect(waitingText(n)).toBe(text);
+  [waitingText, 1, '1 visit waiting to send'],
+  [waitingText, 2, '2 visits waiting to send'],
+  [waitingText, 12, '12 visits waiting to send'],
+  [attentionText, 1, '1 visit needs attention'],
+  [attentionText, 3, '3 visits need attention'],
+])('%p of %i reads "%s"', (text, n, expected) => {
+  expect(text(n)).toBe(expected);
 });
 
 test('shows nothing while nothing waits', async () => {
@@ -75,7 +77,7 @@ test('a refused visit shows as needing attention; a tap lists it with the server
   expect(screen.getByRole('button', { name: '1 visit waiting to send' })).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: attentionText(1) })).toBeOnTheScreen();
 
-  await fireEvent.press(screen.getByRole('button', { name: '1 visits need attention' }));
+  await fireEvent.press(screen.getByRole('button', { name: '1 visit needs attention' }));
   const [title, message, buttons] = (Alert.alert as jest.Mock).mock.calls.at(-1)!;
   expect(title).toBe('Visits need attention');
   expect(message).toBe('RAVI: The PTP date is in the past.');

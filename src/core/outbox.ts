@@ -467,9 +467,23 @@ export function createOutbox(deps: OutboxDeps = {}) {
 
   /**
    * The screen's checkout: sends the steps, and on no answer queues those not yet
-   * answered. A refusal is reported and queues nothing.
+   * answered. A refusal is reported and queues nothing. Forms not prepared yet are
+   * prepared here, so what is queued is what was sent.
    */
   async function checkout(
+    given: readonly CheckoutStep[],
+    opts: RunOptions & { agentId: Id; visitId: Id; screen: string; label?: string },
+  ): Promise<CheckoutOutcome> {
+    const prepared = await prepareSteps(given);
+    try {
+      return await sendAndQueue(prepared.steps, opts);
+    } finally {
+      // The queue keeps its own copies of the shrunk pictures.
+      await prepared.discard();
+    }
+  }
+
+  async function sendAndQueue(
     steps: readonly CheckoutStep[],
     opts: RunOptions & { agentId: Id; visitId: Id; screen: string; label?: string },
   ): Promise<CheckoutOutcome> {
