@@ -48,7 +48,7 @@ function Harness() {
   const draft = useVisitDraft<State>({ screen: 'visit-details', visitId: '5', ready: true, state, restore });
   useEffect(() => {
     Object.assign(current, { draft, state, setNotes });
-  });
+  }, [draft, state]);
   return null;
 }
 
