@@ -131,6 +131,7 @@ export function offlineJourneys(world: World): Journey[] {
           const saved = page.getByRole('alertdialog', { name: 'Saved on this phone' });
           await saved.getByText(NO_NETWORK).waitFor({ timeout: 60_000 });
           const sentByScreen = world.proxy.count(selfie);
+          assert.ok(sentByScreen >= 1);
           await saved.getByRole('button', { name: 'OK' }).click();
           await waitForPath(page, '/dashboard');
           await sendQueue(page);

@@ -185,6 +185,8 @@ export function outboxJourneys(world: World): Journey[] {
         await withOwnServer(world, {}, async (server) => {
           const visit = await startVisit(page, context, world, server);
           const checkout = postTo(visit.id, 'checkout');
+          // Each journey's server is fresh: an earlier one's visit had the same id.
+          const before = world.proxy.count(checkout);
           const message = 'Database is down';
           const fifth = world.proxy.answerInstead(checkout, { status: 500, body: { status: 'error', message } }, 5);
           const saved = await completeAnswered(page, message);
@@ -197,7 +199,7 @@ export function outboxJourneys(world: World): Journey[] {
           }, 60_000);
           await fifth;
           assert.equal(await line(page).count(), 0);
-          assert.equal(world.proxy.count(checkout), 5);
+          assert.equal(world.proxy.count(checkout) - before, 5);
           await shot(page, world, 'outbox-five-500s-attention');
           await attentionLine(page).click();
           const list = page.getByRole('alertdialog', { name: 'Visits need attention' });

@@ -18,6 +18,7 @@ import {
   type CheckoutStep,
   type Transport,
 } from './outbox';
+import { recordingTransport, type Reply } from '../test-utils/recordingTransport';
 import { readSession, writeSession } from './sessionStore';
 import { createUploader, createUrlEncodedUploader } from './upload';
 
@@ -418,38 +419,22 @@ describe('the outbox', () => {
 });
 
 describe('the outbox, by its clock and its counters', () => {
-  type Reply = (path: string) => Promise<unknown>;
-  let reply: Reply;
-  let sentPaths: string[];
+  const fake = recordingTransport(async () => ({ status: 200, data: {} }));
   const net = () => Promise.reject(failure(undefined, undefined, 'ERR_NETWORK'));
   const answered = (status: number, data?: unknown) => () => Promise.reject(failure(status, data));
   const ok = () => Promise.resolve({ status: 200, data: {} });
-  const fake: Transport = {
-    postForm: async (path) => {
-      sentPaths.push(path);
-      return reply(path) as never;
-    },
-    postUrlEncoded: async (path) => {
-      sentPaths.push(path);
-      return reply(path) as never;
-    },
-    postJson: async (path) => {
-      sentPaths.push(path);
-      return reply(path) as never;
-    },
-  };
   const one = (visitId: number): CheckoutStep[] => [{ kind: 'json', path: `/visits/${visitId}/generateReceipt`, body: {} }];
 
   beforeEach(() => {
-    sentPaths = [];
-    reply = ok;
+    fake.sent.length = 0;
+    fake.reply = ok;
   });
   afterEach(() => jest.useRealTimers());
 
   const makeBox = () =>
     createOutbox({
       files: memoryDraftFiles(),
-      transport: fake,
+      transport: fake.transport,
       readSession: async () => session,
       epoch: () => 1,
       deleteDraft: async () => undefined,
@@ -458,27 +443,27 @@ describe('the outbox, by its clock and its counters', () => {
   test('a checkout without an answer goes again 5 s later by itself; a 503 then holds it until the next backoff', async () => {
     jest.useFakeTimers({ now: 1_000_000 });
     const box = makeBox();
-    reply = net;
+    fake.reply = net;
     await box.checkout(one(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' });
-    expect(sentPaths).toHaveLength(1);
+    expect(fake.sent).toHaveLength(1);
 
-    reply = answered(503, { message: 'Maintenance' });
+    fake.reply = answered(503, { message: 'Maintenance' });
     await jest.advanceTimersByTimeAsync(4999);
-    expect(sentPaths).toHaveLength(1);
+    expect(fake.sent).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
-    expect(sentPaths).toHaveLength(2);
+    expect(fake.sent).toHaveLength(2);
 
-    reply = ok;
+    fake.reply = ok;
     await jest.advanceTimersByTimeAsync(9999);
-    expect(sentPaths).toHaveLength(2);
+    expect(fake.sent).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(1);
-    expect(sentPaths).toHaveLength(3);
+    expect(fake.sent).toHaveLength(3);
     expect(box.summary().entries).toEqual([]);
   });
 
   test(`${MAX_ANSWERED_FAILURES} answered failures in a row need attention; a try without an answer counts none and breaks no row`, async () => {
     const box = makeBox();
-    reply = answered(500, { message: 'Database is down' });
+    fake.reply = answered(500, { message: 'Database is down' });
     expect(await box.checkout(one(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' })).toMatchObject({
       status: 'queued',
       answered: true,
@@ -487,9 +472,9 @@ describe('the outbox, by its clock and its counters', () => {
     const rounds: Reply[] = [answered(502), net, answered(409, { code: IN_PROGRESS_CODE }), answered(429), net, answered(500, { messages: { error: 'Still down' } })];
     for (const [i, r] of rounds.entries()) {
       expect(box.summary()).toMatchObject({ waiting: 1, attention: [] });
-      reply = r;
+      fake.reply = r;
       await box.drain({ force: true });
-      expect(sentPaths).toHaveLength(i + 2);
+      expect(fake.sent).toHaveLength(i + 2);
     }
     expect(box.summary()).toMatchObject({ waiting: 0, attention: [{ visitId: '5', state: 'attention', message: 'Still down' }] });
     expect(await box.findQueued(7, 5)).toMatchObject({ answeredFailures: MAX_ANSWERED_FAILURES });
@@ -497,10 +482,10 @@ describe('the outbox, by its clock and its counters', () => {
 
   test('a server that says nothing gets its own text; the last try\'s kind is kept for the waiting text', async () => {
     const box = makeBox();
-    reply = net;
+    fake.reply = net;
     await box.checkout(one(6), { key: 'k6', session, agentId: 7, visitId: 6, screen: 'visit-details' });
     expect(await box.findQueued(7, 6)).toMatchObject({ lastAnswered: false, answeredFailures: 0 });
-    reply = answered(504);
+    fake.reply = answered(504);
     for (let i = 0; i < MAX_ANSWERED_FAILURES - 1; i++) await box.drain({ force: true });
     expect(await box.findQueued(7, 6)).toMatchObject({ state: 'waiting', lastAnswered: true });
     await box.drain({ force: true });
