@@ -122,14 +122,15 @@ export function offlineJourneys(world: World): Journey[] {
         await withOwnServer(world, {}, async (server) => {
           const visit = await startVisit(page, context, world, server);
           const selfie = postTo(visit.id, 'uploadSelfie');
-          // Lost twice: a resend the browser makes by itself on the reset connection is lost
-          // too, so the visit can only get through by the app sending it again.
+          // Every answer is lost until the screen gives up: the resends the browser makes by
+          // itself on a reset connection are lost too, so only the app's own resend can get through.
           const dropped = world.proxy.dropAnswerOnce(selfie);
-          void world.proxy.dropAnswerOnce(selfie);
+          for (let i = 0; i < 5; i++) void world.proxy.dropAnswerOnce(selfie);
           await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
           await dropped;
           const saved = page.getByRole('alertdialog', { name: 'Saved on this phone' });
           await saved.getByText(NO_NETWORK).waitFor({ timeout: 60_000 });
+          world.proxy.clearDrops();
           const sentByScreen = world.proxy.count(selfie);
           assert.ok(sentByScreen >= 1);
           await saved.getByRole('button', { name: 'OK' }).click();

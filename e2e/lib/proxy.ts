@@ -136,6 +136,11 @@ export class SwitchableProxy {
     return new Promise((done) => this.answerRules.push({ match, answer, left: times, done }));
   }
 
+  /** Forget the drop rules no request has matched yet. */
+  clearDrops() {
+    this.dropRules = [];
+  }
+
   /** The requests seen so far that match. */
   count(match: (req: RelayedRequest) => boolean): number {
     return this.requests.filter(match).length;
