@@ -4,8 +4,9 @@ import type { AddressInfo } from 'net';
 
 import * as imageResize from '../platform/imageResize';
 import { expoImageManipulator, mockFileContents, mockImageSizes } from '../test-utils/nativeMocks';
-import { createApiClient, isNetworkFailure } from './apiClient';
-import { buildForm, createUploader, createUrlEncodedUploader, prepareForm, type FormFile } from './upload';
+import { createApiClient, isNetworkFailure, rawClient } from './apiClient';
+import { UPLOAD_TIMEOUT_MS } from './config';
+import { buildForm, createUploader, createUrlEncodedUploader, prepareForm, uploadTimeoutMs, type FormFile } from './upload';
 import { writeSession, readSession } from './sessionStore';
 
 jest.mock('../platform/formFile', () => ({
@@ -112,6 +113,33 @@ it('an upload that gets no answer ends at its timeout as a network failure', asy
   const err = await post('/visits/5/uploadSelfie', [['note', 'hi']], { session, timeoutMs: 150 }).catch((e: unknown) => e);
   expect(isNetworkFailure(err)).toBe(true);
   expect(err).toHaveProperty('message', 'Network Error');
+});
+
+test.each([
+  [0, 0],
+  [1, 1000],
+  [8192, 1000],
+  [8193, 2000],
+  [1_000_000, 123_000],
+])('a form of %i bytes may take %i ms more than the setting', (bytes, more) => {
+  expect(uploadTimeoutMs(bytes)).toBe(UPLOAD_TIMEOUT_MS + more);
+});
+
+it("an upload's limit grows with the bytes it sends, not with the size the camera reported", async () => {
+  const post = jest.spyOn(rawClient, 'post').mockResolvedValue({ status: 200, data: {} });
+  mockFileContents.set('file:///cache/huge.jpg', { bytes: new Uint8Array(3_000_000) });
+  mockImageSizes.set('file:///cache/huge.jpg', { width: 4000, height: 3000 });
+  mockFileContents.set('file:///cache/scan.pdf', { bytes: new Uint8Array(40_000) });
+  const upload = createUploader(root, createApiClient(root + '/'));
+  const huge = { uri: 'file:///cache/huge.jpg', name: 'huge.jpg', type: 'image/jpeg', size: 3_000_000 };
+  const scan = { uri: 'file:///cache/scan.pdf', name: 'scan.pdf', type: 'application/pdf', size: 10 };
+  await upload('/visits/5/uploadSelfie', [['photo', { file: huge, name: 'selfie.jpg', type: 'image/jpeg' }]], { session, shrinkImages: true, fingerprints: false });
+  await upload('/deposits/proof', [['proof', { file: scan, name: 'scan.pdf', type: 'application/pdf' }]], { session, fingerprints: false });
+  const [shrunk, pdf] = post.mock.calls.map(([, , config]) => config?.timeout);
+  // The shrunk picture is a few bytes here; the PDF goes as it lies on disk.
+  expect(shrunk).toBe(UPLOAD_TIMEOUT_MS + 1000);
+  expect(pdf).toBe(UPLOAD_TIMEOUT_MS + 5000);
+  post.mockRestore();
 });
 
 describe('pictures on their way out', () => {
