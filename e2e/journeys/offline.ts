@@ -2,46 +2,41 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { ApiServer } from '../lib/apiServer';
 import { checkA11y } from '../lib/axe';
+import {
+  attentionLine,
+  closeErrorIfShown,
+  keyRows,
+  NO_NETWORK,
+  postTo,
+  sendQueue,
+  waitingLine as line,
+} from '../lib/outboxSteps';
 import type { Journey } from '../lib/runner';
 import { eventually, shot, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
 import { filesOf, startVisit, visitNow } from './visit';
 
-const line = (page: Page) => page.getByRole('button', { name: '1 visit waiting to send' });
-
-/** The dashboard's own loads fail while the relay is cut; their alert is closed when it comes. */
-async function closeErrorIfShown(page: Page) {
-  const failed = page.getByRole('alertdialog', { name: 'Error' });
-  if (await failed.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
-    await failed.getByRole('button', { name: 'OK' }).click();
-  }
-}
-
 /** "COMPLETE VISIT" with the relay cut: the visit is saved on the phone and the dashboard shows its line. */
 async function completeWithoutAnswer(page: Page) {
   await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
   const saved = page.getByRole('alertdialog', { name: 'Saved on this phone' });
-  await saved.getByText('No network. The visit will be sent when the connection returns.').waitFor({ timeout: 60_000 });
+  await saved.getByText(NO_NETWORK).waitFor({ timeout: 60_000 });
   await saved.getByRole('button', { name: 'OK' }).click();
   await waitForPath(page, '/dashboard');
   await closeErrorIfShown(page);
   await line(page).waitFor();
 }
 
-/** Taps the line until the queue is sent and the line is gone. */
-async function sendQueue(page: Page) {
-  await eventually(async () => {
-    if ((await line(page).count()) > 0) await line(page).click({ timeout: 1000 }).catch(() => undefined);
-    assert.equal(await line(page).count(), 0);
-  }, 30_000);
-}
-
-const keyRows = (server: ApiServer, visitId: number) =>
+/** The pictures the server stored for the visit, with the capture time the phone sent and when it arrived. */
+const evidenceOf = (server: ApiServer, visitId: number) =>
   server.withDb(
     (db) =>
       db
-        .prepare(`SELECT idem_key, path, state FROM idempotent_requests WHERE path LIKE ? ORDER BY id`)
-        .all(`/api/v1/visits/${visitId}/%`) as { idem_key: string; path: string; state: string }[],
+        .prepare(
+          `SELECT f.kind, e.captured_at AS capturedAt, e.received_at AS receivedAt FROM visit_files f
+           JOIN upload_evidence e ON e.path = f.path WHERE f.visit_id = ? ORDER BY f.kind, f.position`,
+        )
+        .all(visitId) as { kind: string; capturedAt: string | null; receivedAt: string }[],
   );
 
 export function offlineJourneys(world: World): Journey[] {
@@ -92,7 +87,7 @@ export function offlineJourneys(world: World): Journey[] {
           const setStatus = (status: string) =>
             server.withDb((db) => db.prepare('UPDATE visits SET status = ? WHERE id = ?').run(status, visit.id));
           setStatus('pending');
-          const attention = page.getByRole('button', { name: '1 visits need attention' });
+          const attention = attentionLine(page);
           await eventually(async () => {
             if ((await line(page).count()) > 0) await line(page).click({ timeout: 1000 }).catch(() => undefined);
             assert.equal(await attention.count(), 1);
@@ -121,27 +116,105 @@ export function offlineJourneys(world: World): Journey[] {
       },
     },
     {
-      name: 'offline: the selfie upload stored but its answer lost; the retry stores one selfie',
+      name: "offline: the selfie stored but its answer lost; the app's own resend completes the visit once",
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {
-          const visit = await startVisit(page, context, world, server, 'Door locked');
-          const dropped = world.proxy.dropAnswerOnce((r) => r.method === 'POST' && r.path.endsWith('/uploadSelfie'));
+          const visit = await startVisit(page, context, world, server);
+          const selfie = postTo(visit.id, 'uploadSelfie');
+          // Every answer is lost until the screen gives up: the resends the browser makes by
+          // itself on a reset connection are lost too, so only the app's own resend can get through.
+          const dropped = world.proxy.dropAnswerOnce(selfie);
+          for (let i = 0; i < 5; i++) void world.proxy.dropAnswerOnce(selfie);
           await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
           await dropped;
-          // The browser may resend the reset request by itself, or the app queues it: either way under the same key.
           const saved = page.getByRole('alertdialog', { name: 'Saved on this phone' });
-          await eventually(async () => {
-            const queued = await saved.isVisible();
-            if (queued) {
-              await saved.getByRole('button', { name: 'OK' }).click();
-              await waitForPath(page, '/dashboard');
-              await sendQueue(page);
-            }
-            assert.equal(visitNow(server, visit.id).status, 'completed');
-          }, 60_000);
+          await saved.getByText(NO_NETWORK).waitFor({ timeout: 60_000 });
+          world.proxy.clearDrops();
+          const sentByScreen = world.proxy.count(selfie);
+          assert.ok(sentByScreen >= 1);
+          await saved.getByRole('button', { name: 'OK' }).click();
+          await waitForPath(page, '/dashboard');
+          await sendQueue(page);
+          await eventually(async () => assert.equal(visitNow(server, visit.id).status, 'completed'));
+          assert.ok(world.proxy.count(selfie) > sentByScreen, 'the outbox sent the selfie again');
+          assert.equal(await attentionLine(page).count(), 0);
+          await shot(page, world, 'offline-lost-answer-sent');
           assert.deepEqual(filesOf(server, visit.id).sort(), ['customer_photo', 'customer_photo', 'selfie']);
-          const selfies = keyRows(server, visit.id).filter((r) => r.path.endsWith('/uploadSelfie'));
-          assert.deepEqual(selfies.map((r) => r.state), ['done']);
+          const rows = keyRows(server, visit.id).filter((r) => !r.path.endsWith('/checkin'));
+          assert.deepEqual(
+            rows.map((r) => `${r.path.slice(r.path.lastIndexOf('/') + 1)} ${r.state}`),
+            ['checkout done', 'uploadSelfie done', 'uploadPhotos done', 'generateReceipt done'],
+          );
+          assert.equal(new Set(rows.map((r) => r.idem_key)).size, 1);
+        });
+      },
+    },
+    {
+      name: 'offline: a checkout cut off by a reload, then edited, reaches the server with the edit under a new key',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = await startVisit(page, context, world, server);
+          await page.getByLabel('Visit Notes', { exact: true }).fill('Spoke to the neighbour');
+          // The selfie upload never gets an answer; the page is reloaded while it hangs.
+          const held = world.proxy.answerInstead(postTo(visit.id, 'uploadSelfie'), { status: 0 });
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
+          await held;
+          await eventually(async () => assert.equal(keyRows(server, visit.id).filter((r) => r.path.endsWith('/checkout')).length, 1));
+          await page.reload();
+          const ask = page.getByRole('alertdialog', { name: 'Unfinished visit' });
+          await ask.getByRole('button', { name: 'Resume' }).click();
+          await page.getByLabel('Customer photo 2', { exact: true }).waitFor();
+          assert.equal(await page.getByLabel('Visit Notes', { exact: true }).inputValue(), 'Spoke to the neighbour');
+          await page.getByLabel('Visit Notes', { exact: true }).fill('Spoke to the neighbour; the debtor moved out');
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
+          await page.getByRole('alertdialog', { name: 'Success' }).waitFor({ timeout: 60_000 });
+          await eventually(async () => assert.equal(visitNow(server, visit.id).status, 'completed'));
+          const notes = server.withDb((db) => (db.prepare('SELECT notes FROM visits WHERE id = ?').get(visit.id) as { notes: string }).notes);
+          assert.equal(notes, 'Spoke to the neighbour; the debtor moved out');
+          const rows = keyRows(server, visit.id).filter((r) => !r.path.endsWith('/checkin'));
+          const checkouts = rows.filter((r) => r.path.endsWith('/checkout'));
+          assert.equal(checkouts.length, 2);
+          assert.notEqual(checkouts[0].idem_key, checkouts[1].idem_key);
+          const second = rows.filter((r) => r.idem_key === checkouts[1].idem_key).map((r) => r.path.slice(r.path.lastIndexOf('/') + 1));
+          assert.deepEqual(second, ['checkout', 'uploadSelfie', 'uploadPhotos', 'generateReceipt']);
+        });
+      },
+    },
+    {
+      name: "offline: pictures taken, the network cut, reloaded and resumed keep the camera's capture times",
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const takenFrom = Date.now();
+          const visit = await startVisit(page, context, world, server);
+          const takenBy = Date.now();
+          // The draft is saved a moment after the last change.
+          await page.waitForTimeout(1500);
+          world.proxy.cut();
+          try {
+            await page.reload();
+            await closeErrorIfShown(page);
+          } finally {
+            world.proxy.restore();
+          }
+          // Reconnected: the visit loads again and offers the draft back.
+          await page.reload();
+          const ask = page.getByRole('alertdialog', { name: 'Unfinished visit' });
+          await ask.getByRole('button', { name: 'Resume' }).click();
+          await page.getByLabel('Customer photo 2', { exact: true }).waitFor();
+          // Sent well after the pictures were taken: the send's time would show.
+          await page.waitForTimeout(Math.max(0, takenBy + 4000 - Date.now()));
+          const sentFrom = Date.now();
+          await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
+          await page.getByRole('alertdialog', { name: 'Success' }).waitFor({ timeout: 60_000 });
+          await eventually(async () => assert.equal(visitNow(server, visit.id).status, 'completed'));
+          const evidence = evidenceOf(server, visit.id);
+          assert.deepEqual(evidence.map((e) => e.kind), ['customer_photo', 'customer_photo', 'selfie']);
+          for (const e of evidence) {
+            assert.ok(e.capturedAt, `${e.kind} has a capture time`);
+            const at = Date.parse(e.capturedAt!);
+            assert.ok(at >= takenFrom - 1000 && at <= takenBy + 1000, `${e.kind} was taken at ${e.capturedAt}, between the captures`);
+            assert.ok(at < sentFrom - 3000, `${e.kind}'s time is the camera's, not the send's`);
+          }
         });
       },
     },

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { checkA11y } from '../lib/axe';
+import { ANSWERED, attentionLine, NO_NETWORK, postTo, sendQueue, waitingLine } from '../lib/outboxSteps';
 import type { Journey } from '../lib/runner';
-import { eventually, shot, signIn } from '../lib/steps';
+import { eventually, shot, signIn, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
+import { startVisit, visitNow } from './visit';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(600, 5)]);
 
@@ -57,7 +60,17 @@ async function apiAs(world: World, port: number, email: string) {
   return { user: data.user, post };
 }
 
-const line = (page: Page) => page.getByRole('button', { name: '1 visit waiting to send' });
+const line = waitingLine;
+
+/** "COMPLETE VISIT" answered by a server that could not take it: the alert says so, with its message. */
+async function completeAnswered(page: Page, message: string) {
+  await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
+  const saved = page.getByRole('alertdialog', { name: 'Saved on this phone' });
+  await saved.getByText(message).waitFor({ timeout: 60_000 });
+  await saved.getByText(ANSWERED).waitFor();
+  assert.equal(await saved.getByText(NO_NETWORK).count(), 0);
+  return saved;
+}
 
 export function outboxJourneys(world: World): Journey[] {
   const asha = world.agents.withPicture;
@@ -145,6 +158,54 @@ export function outboxJourneys(world: World): Journey[] {
             { path: '/api/v1/visits/submit-deposit', state: 'done' },
             { path: `/api/v1/visits/upload-deposit-files/${visit.id}`, state: 'done' },
           ]);
+        });
+      },
+    },
+    {
+      name: 'outbox: a checkout answered 503 with a message shows that message, not "No network", and is sent later',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = await startVisit(page, context, world, server);
+          const message = 'The server is under maintenance until 18:00.';
+          const answered = world.proxy.answerInstead(postTo(visit.id, 'checkout'), { status: 503, body: { status: 'error', message } });
+          const saved = await completeAnswered(page, message);
+          await answered;
+          await shot(page, world, 'outbox-answered-503');
+          await checkA11y(page, 'saved on this phone, answered');
+          await saved.getByRole('button', { name: 'OK' }).click();
+          await waitForPath(page, '/dashboard');
+          await sendQueue(page);
+          await eventually(async () => assert.equal(visitNow(server, visit.id).status, 'completed'));
+        });
+      },
+    },
+    {
+      name: 'outbox: five answered 500s in a row make the dashboard line say "1 visit needs attention"',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const visit = await startVisit(page, context, world, server);
+          const checkout = postTo(visit.id, 'checkout');
+          // Each journey's server is fresh: an earlier one's visit had the same id.
+          const before = world.proxy.count(checkout);
+          const message = 'Database is down';
+          const fifth = world.proxy.answerInstead(checkout, { status: 500, body: { status: 'error', message } }, 5);
+          const saved = await completeAnswered(page, message);
+          await saved.getByRole('button', { name: 'OK' }).click();
+          await waitForPath(page, '/dashboard');
+          // Each tap sends it now; so does the backoff's own timer.
+          await eventually(async () => {
+            if ((await line(page).count()) > 0) await line(page).click({ timeout: 1000 }).catch(() => undefined);
+            assert.equal(await attentionLine(page).count(), 1);
+          }, 60_000);
+          await fifth;
+          assert.equal(await line(page).count(), 0);
+          assert.equal(world.proxy.count(checkout) - before, 5);
+          await shot(page, world, 'outbox-five-500s-attention');
+          await attentionLine(page).click();
+          const list = page.getByRole('alertdialog', { name: 'Visits need attention' });
+          await list.getByText(`${visit.debtor_name}: ${message}`).waitFor();
+          await shot(page, world, 'outbox-five-500s-list');
+          assert.equal(visitNow(server, visit.id).status, 'in_progress');
         });
       },
     },

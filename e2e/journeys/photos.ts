@@ -274,9 +274,8 @@ export function photoJourneys(world: World): Journey[] {
           const kept = evidenceFor(s.app.uploadEvidence!.db, [stored.relativePath]).get(stored.relativePath)!;
           assert.equal(kept.clientDigest, true);
           assert.equal(kept.sha256, createHash('sha256').update(bytes).digest('hex'));
-          // The chosen file's own time, in the browser's zone with its offset.
-          assert.equal(Date.parse(kept.capturedAt!), taken.getTime());
-          assert.match(kept.capturedAt!, /[+-]\d{2}:\d{2}$/);
+          // A chosen file's own time is not when the picture was taken: no capture time is sent.
+          assert.equal(kept.capturedAt, null);
           console.log(`    # chosen ${original.length} bytes at 4000 × 3000; stored ${bytes.length} bytes at 1600 × 1200`);
 
           // One byte of the photo changed between the phone and the server.

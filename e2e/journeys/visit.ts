@@ -103,7 +103,7 @@ export async function takeSelfieAndPhotos(page: Page) {
 }
 
 /** Opens the agent's first pending visit, checks in, takes the pictures and picks the outcome. */
-export async function startVisit(page: Page, context: BrowserContext, world: World, server: ApiServer, outcome: string): Promise<VisitRow> {
+export async function startVisit(page: Page, context: BrowserContext, world: World, server: ApiServer, outcome = 'Door locked'): Promise<VisitRow> {
   const visit = firstPending(server, world.agents.withPicture.email);
   await openVisit(page, context, world, visit.id);
   await checkIn(page);

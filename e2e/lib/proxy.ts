@@ -3,6 +3,24 @@ import net from 'node:net';
 /** The head of one HTTP request as it went through the relay. */
 export type RelayedRequest = { method: string; path: string; headers: Record<string, string> };
 type DropRule = { match: (req: RelayedRequest) => boolean; done: (req: RelayedRequest) => void };
+/** What the relay answers itself in place of the server; `status` 0 holds the request with no answer at all. */
+type Answer = { status: number; body?: unknown };
+type AnswerRule = { match: (req: RelayedRequest) => boolean; answer: Answer; left: number; done: () => void };
+
+const REASONS: Record<number, string> = { 408: 'Request Timeout', 429: 'Too Many Requests', 500: 'Internal Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Timeout' };
+
+/** An HTTP answer as the server would send it to the browser, its CORS header included. */
+function cannedAnswer(req: RelayedRequest, answer: Answer): string {
+  const body = answer.body === undefined ? '' : JSON.stringify(answer.body);
+  const lines = [
+    `HTTP/1.1 ${answer.status} ${REASONS[answer.status] ?? 'Error'}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+  ];
+  if (req.headers.origin) lines.push(`Access-Control-Allow-Origin: ${req.headers.origin}`, 'Vary: Origin');
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
 
 /**
  * Follows the requests on one connection from the client, so that a request can
@@ -15,6 +33,11 @@ class RequestTracker {
   private lost = false;
 
   constructor(private onRequest: (req: RelayedRequest) => void) {}
+
+  /** The last request's body has been read whole. */
+  get between(): boolean {
+    return this.bodyLeft === 0 && this.head.length === 0;
+  }
 
   feed(chunk: Buffer): void {
     let rest = chunk;
@@ -59,6 +82,9 @@ export class SwitchableProxy {
   private targetPort: number;
   private enabled = true;
   private dropRules: DropRule[] = [];
+  private answerRules: AnswerRule[] = [];
+  /** Every request that went through, oldest first: a journey counts the app's own tries here. */
+  readonly requests: RelayedRequest[] = [];
   port = 0;
 
   constructor(targetPort: number) {
@@ -101,6 +127,25 @@ export class SwitchableProxy {
     return new Promise((done) => this.dropRules.push({ match, done }));
   }
 
+  /**
+   * Answer the next `times` requests that match with `answer` in place of the server (which
+   * never sees them); status 0 holds each with no answer, as a link that went dead mid-request.
+   * Resolves once the last of them was answered.
+   */
+  answerInstead(match: (req: RelayedRequest) => boolean, answer: Answer, times = 1): Promise<void> {
+    return new Promise((done) => this.answerRules.push({ match, answer, left: times, done }));
+  }
+
+  /** Forget the drop rules no request has matched yet. */
+  clearDrops() {
+    this.dropRules = [];
+  }
+
+  /** The requests seen so far that match. */
+  count(match: (req: RelayedRequest) => boolean): number {
+    return this.requests.filter(match).length;
+  }
+
   get target() {
     return this.targetPort;
   }
@@ -135,15 +180,42 @@ export class SwitchableProxy {
 
     // The rule whose request went up on this connection, waiting for its answer.
     let dropping: { rule: DropRule; req: RelayedRequest } | null = null;
+    // A request the relay answers itself: it is read whole and never passed on.
+    let answering: { answer: Answer; req: RelayedRequest; rule: AnswerRule } | null = null;
     const tracker = new RequestTracker((req) => {
-      if (dropping) return;
+      this.requests.push(req);
+      if (dropping || answering) return;
+      const own = this.answerRules.find((rule) => rule.match(req));
+      if (own) {
+        own.left -= 1;
+        if (own.left === 0) this.answerRules.splice(this.answerRules.indexOf(own), 1);
+        answering = { answer: own.answer, req, rule: own };
+        return;
+      }
       const at = this.dropRules.findIndex((rule) => rule.match(req));
       if (at === -1) return;
       const [rule] = this.dropRules.splice(at, 1);
       dropping = { rule, req };
     });
+    let answered = false;
+    const answerOwn = () => {
+      if (!answering || answered || !tracker.between) return;
+      answered = true;
+      const { answer, req, rule } = answering;
+      // The server is left out; its socket closing must not take the client's with it.
+      upstream.removeAllListeners();
+      upstream.on('error', () => undefined);
+      upstream.destroy();
+      if (answer.status !== 0) client.end(cannedAnswer(req, answer));
+      if (rule.left === 0) rule.done();
+    };
     client.on('data', (chunk: Buffer) => {
       tracker.feed(chunk);
+      if (answering) {
+        // The request's head was in this chunk or an earlier one: nothing of it goes up.
+        answerOwn();
+        return;
+      }
       if (!upstream.write(chunk)) client.pause();
     });
     upstream.on('drain', () => client.resume());

@@ -59,15 +59,26 @@ async function attempt(browser: Browser, baseURL: string, journey: Journey, stra
   }
 }
 
+/** Flaky journeys one run lets pass; more than this fails the run. */
+const FLAKY_ALLOWED = 1;
+
+/** The run's verdict line when too many journeys passed only on their second try, else null. */
+function flakyVerdict(flaky: readonly string[]): string | null {
+  if (flaky.length <= FLAKY_ALLOWED) return null;
+  return `not ok - ${flaky.length} journeys passed only on their second try (at most ${FLAKY_ALLOWED} may): ${flaky.join('; ')}`;
+}
+
 /**
  * Runs each journey in a fresh browser context at a phone's viewport. An uncaught
  * error in the page fails the journey even when its steps went through. A journey
  * that fails is tried once more; one that passes then is counted as passed and
- * printed as flaky, with its first failure, so the flake stays in sight.
+ * printed as flaky, with its first failure, so the flake stays in sight. Two or
+ * more flaky journeys in one run fail it: one flake is bad luck, two are a pattern.
  */
 export async function runJourneys(browser: Browser, baseURL: string, journeys: Journey[]) {
   let passed = 0;
   let failed = 0;
+  const flaky: string[] = [];
   // E2E_ONLY=<text> runs only the journeys whose names contain it, for debugging one.
   const only = process.env.E2E_ONLY?.trim();
   const selected = only ? journeys.filter((j) => j.name.includes(only)) : journeys;
@@ -83,7 +94,10 @@ export async function runJourneys(browser: Browser, baseURL: string, journeys: J
     if (second === null) {
       passed += 1;
       console.log(`ok - ${journey.name} (${Date.now() - started} ms)${first === null ? '' : ' # flaky: failed once, passed on the second try'}`);
-      if (first !== null) console.log(first);
+      if (first !== null) {
+        flaky.push(journey.name);
+        console.log(first);
+      }
     } else {
       failed += 1;
       console.log(`not ok - ${journey.name}`);
@@ -93,6 +107,11 @@ export async function runJourneys(browser: Browser, baseURL: string, journeys: J
     }
   }
   process.off('unhandledRejection', onStray);
+  const verdict = flakyVerdict(flaky);
+  if (verdict) {
+    failed += 1;
+    console.log(verdict);
+  }
   console.log(`${passed} passed, ${failed} failed`);
   return { passed, failed };
 }

@@ -62,4 +62,17 @@ describe('relay', () => {
     ]);
     assert.equal(JSON.parse(after.body).n, 4);
   });
+
+  it('answers chosen requests itself, the server never seeing them, and counts every request', async () => {
+    seen.length = 0;
+    const before = proxy.count((r) => r.path.endsWith('/checkout'));
+    const answered = proxy.answerInstead((r) => r.path.endsWith('/checkout'), { status: 503, body: { message: 'Maintenance' } }, 2);
+    for (let i = 0; i < 2; i++) {
+      assert.deepEqual(await send('POST', '/visits/6/checkout', 'x'.repeat(20000)), { status: 503, body: '{"message":"Maintenance"}' });
+    }
+    await answered;
+    assert.equal((await send('POST', '/visits/6/checkout', 'x'.repeat(20000))).status, 200);
+    assert.deepEqual(seen, ['POST /visits/6/checkout 20000']);
+    assert.equal(proxy.count((r) => r.path.endsWith('/checkout')) - before, 3);
+  });
 });

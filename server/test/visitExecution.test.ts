@@ -261,6 +261,35 @@ describe('visit execution', () => {
     assert.equal(fs.readdirSync(path.join(publicDir(s.config), 'receipts')).length, receipts);
   });
 
+  it('a new checkout of an unfinished visit under a new key replaces what the earlier one stored', async () => {
+    const id = visitOf(ASHA, 'pending');
+    await call(s.app, 'POST', `visits/${id}/checkin`, { token: asha, body: { lat: 1, lng: 2 } });
+    const form = (key: string, route: string, parts: Part[]) => {
+      const { payload, headers } = multipart(parts);
+      return s.app.inject({ method: 'POST', url: `//api/v1/visits/${id}/${route}`, payload, headers: { ...headers, 'idempotency-key': key, authorization: `Bearer ${asha}` } });
+    };
+    // The first attempt got as far as the selfie, then the agent changed the visit.
+    for (const r of [
+      await form('first-key', 'checkout', checkoutParts({ outcome: '3', notes: 'Gate open', ptp_date: '2027-01-10', ptp_amount: '900' })),
+      await form('first-key', 'uploadSelfie', [photo('photo', 'selfie.jpg', 200)]),
+    ]) assert.equal(r.statusCode, 200, r.body);
+    const again = [
+      await form('second-key', 'checkout', checkoutParts({ outcome: 'door_locked', notes: 'Gate was locked' })),
+      await form('second-key', 'uploadSelfie', [photo('photo', 'selfie.jpg', 120)]),
+      await form('second-key', 'uploadPhotos', [photo('customerPhoto[]', 'customer_0.jpg', 90)]),
+      await call(s.app, 'POST', `visits/${id}/generateReceipt`, { token: asha, body: {}, headers: { 'idempotency-key': 'second-key' } }),
+    ];
+    for (const r of again) assert.equal(r.statusCode, 200, r.body);
+    const v = s.db.prepare('SELECT status, notes, outcome_id, ptp_date, outcome_requires_payment FROM visits WHERE id = ?').get(id) as Record<string, unknown>;
+    assert.deepEqual({ ...v, outcome_id: undefined }, { status: 'completed', notes: 'Gate was locked', outcome_id: undefined, ptp_date: null, outcome_requires_payment: 0 });
+    assert.notEqual(v.outcome_id, 3);
+    assert.equal((s.db.prepare(`SELECT COUNT(*) AS n FROM ptp_records WHERE visit_id = ? AND checkin_at IS NULL`).get(id) as { n: number }).n, 0);
+    const selfies = s.db.prepare(`SELECT path FROM visit_files WHERE visit_id = ? AND kind = 'selfie'`).all(id) as { path: string }[];
+    assert.equal(selfies.length, 1);
+    const stored = fs.readFileSync(path.join(uploadsDir(s.config), path.basename(selfies[0].path)));
+    assert.equal(createHash('sha256').update(stored).digest('hex'), createHash('sha256').update(png(120)).digest('hex'));
+  });
+
   it('takes the outcome by its value text and a promise with its date', async () => {
     const id = visitOf(ASHA, 'pending');
     await call(s.app, 'POST', `visits/${id}/checkin`, { token: asha, body: { lat: 1, lng: 2 } });

@@ -13,7 +13,7 @@ export function waitingText(n: number): string {
 }
 
 export function attentionText(n: number): string {
-  return `${n} visits need attention`;
+  return n === 1 ? '1 visit needs attention' : `${n} visits need attention`;
 }
 
 const nameOf = (e: QueuedCheckout) => e.label || `Visit ${e.visitId}`;

@@ -34,7 +34,7 @@ beforeEach(async () => {
 });
 
 test.each([
-  [1, '1 visits are not sent yet. They stay on this phone and are sent when you sign in again.'],
+  [1, '1 visit is not sent yet. It stays on this phone and is sent when you sign in again.'],
   [3, '3 visits are not sent yet. They stay on this phone and are sent when you sign in again.'],
 ])('the message for %i', (n, text) => {
   expect(unsentMessage(n)).toBe(text);

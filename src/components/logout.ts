@@ -23,6 +23,7 @@ export async function logout(): Promise<boolean> {
 }
 
 export function unsentMessage(n: number): string {
+  if (n === 1) return '1 visit is not sent yet. It stays on this phone and is sent when you sign in again.';
   return `${n} visits are not sent yet. They stay on this phone and are sent when you sign in again.`;
 }
 

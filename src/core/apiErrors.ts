@@ -11,11 +11,17 @@ export function serverMessage(err: unknown): string | undefined {
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 
-/** What the agent reads of a failure: the body's message, else its `messages.error`, else the failure's own text, else the fallback. */
-export function failureMessage(err: unknown, fallback: string): string {
+/** What the server's answer said: the body's `message`, else its `messages.error`; nothing when it said neither. */
+export function answerText(err: unknown): string | undefined {
   const body = failedBody(err) as { message?: unknown; messages?: { error?: unknown } } | null | undefined;
   const fromBody = [body?.message, body?.messages?.error].find((v) => typeof v === 'string' && v.trim() !== '');
-  if (typeof fromBody === 'string') return fromBody;
+  return typeof fromBody === 'string' ? fromBody : undefined;
+}
+
+/** What the agent reads of a failure: the body's message, else its `messages.error`, else the failure's own text, else the fallback. */
+export function failureMessage(err: unknown, fallback: string): string {
+  const fromBody = answerText(err);
+  if (fromBody !== undefined) return fromBody;
   const own = (err as { message?: unknown } | null)?.message;
   return typeof own === 'string' && own.trim() !== '' ? own : fallback;
 }

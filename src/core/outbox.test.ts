@@ -2,23 +2,34 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import { AxiosError, AxiosHeaders } from 'axios';
 
+import { createHash } from 'crypto';
+
 import { memoryDraftFiles, type MemoryDraftFiles } from '../test-utils/memoryDraftFiles';
+import { jpegBytes, mockFileContents, mockImageSizes } from '../test-utils/nativeMocks';
 import { createApiClient } from './apiClient';
 import {
   backoffDelayMs,
   classifyFailure,
   createOutbox,
   IN_PROGRESS_CODE,
+  MAX_ANSWERED_FAILURES,
+  NOT_ACCEPTED,
   runCheckout,
   type CheckoutStep,
   type Transport,
 } from './outbox';
+import { recordingTransport, type Reply } from '../test-utils/recordingTransport';
+import { readSession, writeSession } from './sessionStore';
 import { createUploader, createUrlEncodedUploader } from './upload';
 
+// Bytes of the files the uploads stream, by URI: the phone's files, and the copies the
+// test's draft folders made of them.
+const mockSentBytes = new Map<string, Uint8Array>();
 jest.mock('../platform/formFile', () => ({
-  // The part's bytes name the file they came from, so the server can tell which picture it got.
+  // A file with known bytes is sent as those bytes; any other names the file it came from,
+  // so the server can tell which picture it got.
   formFilePart: async (file: { uri: string }, name: string, type: string) => ({
-    value: new Blob([`\xff\xd8\xff ${file.uri}`], { type }),
+    value: new Blob([(mockSentBytes.get(file.uri) ?? mockFileContents.get(file.uri)?.bytes ?? `\xff\xd8\xff ${file.uri}`) as BlobPart], { type }),
     fileName: name,
   }),
 }));
@@ -35,8 +46,6 @@ describe('failures', () => {
     ['a timeout', failure(undefined, undefined, 'ECONNABORTED'), 'no-answer'],
     ['408', failure(408), 'no-answer'],
     ['429', failure(429), 'no-answer'],
-    ['500', failure(500), 'no-answer'],
-    ['503', failure(503), 'no-answer'],
     ['409 still running', failure(409, { code: IN_PROGRESS_CODE, message: 'busy' }), 'no-answer'],
     ['409 of the route itself', failure(409, { message: 'already uploaded' }), 'refused'],
     ['400', failure(400, { message: 'bad' }), 'refused'],
@@ -46,6 +55,22 @@ describe('failures', () => {
     ['not a request at all', new Error('Location unavailable'), 'refused'],
   ])('%s', (_label, err, kind) => {
     expect(classifyFailure(err)).toBe(kind);
+  });
+
+  const every5xx = Array.from({ length: 100 }, (_, i) => 500 + i);
+  test.each(every5xx)('%i is worth sending again, and told as an answer with its message', async (status) => {
+    expect(classifyFailure(failure(status))).toBe('no-answer');
+    const refusing: Transport = {
+      postForm: async () => Promise.reject(failure(status, { messages: { error: `down ${status}` } })),
+      postUrlEncoded: async () => Promise.reject(failure(status)),
+      postJson: async () => Promise.reject(failure(status)),
+    };
+    const step: CheckoutStep = { kind: 'form', path: '/visits/5/checkout', fields: [['lat', '1']], prepared: true };
+    expect(await runCheckout([step], { key: 'k', session: null, transport: refusing })).toMatchObject({
+      status: 'no-answer',
+      answered: true,
+      message: `down ${status}`,
+    });
   });
 });
 
@@ -212,7 +237,7 @@ describe('the outbox', () => {
     const box = makeOutbox();
     answer = (req) => (req.url.endsWith('/uploadPhotos') ? 0 : 200);
     const queued = await box.checkout(visitSteps(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' });
-    expect(queued).toEqual({ status: 'queued', failedStep: 2 });
+    expect(queued).toEqual({ status: 'queued', failedStep: 2, answered: false });
 
     answer = (req) => (req.url.endsWith('/checkout') ? 422 : 200);
     const refused = await box.checkout(visitSteps(6), { key: 'k6', session, agentId: 7, visitId: 6, screen: 'visit-details' });
@@ -327,5 +352,143 @@ describe('the outbox', () => {
     answer = () => 200;
     await box.drain({ force: true });
     expect(paths(seen)).toEqual(['/visits/5/uploadSelfie', '/visits/5/uploadPhotos', '/visits/5/generateReceipt']);
+  });
+
+  test('a checkout the server stored but whose answer was lost is sent again with the very same bytes and fields, each digest of the bytes sent', async () => {
+    const big = { uri: 'file:///cache/big-selfie.jpg', name: 'big-selfie.jpg', type: 'image/jpeg', capturedAt: '2026-12-24T09:15:00.000+05:30' };
+    mockFileContents.set(big.uri, { bytes: jpegBytes(5000) });
+    mockImageSizes.set(big.uri, { width: 4000, height: 3000 });
+    // The queue's copies hold the bytes of what they were copied from, as on the phone.
+    const keep = files.keepFile.bind(files);
+    files.keepFile = async (folder, file) => {
+      const ref = await keep(folder, file);
+      const bytes = mockSentBytes.get(file.uri) ?? mockFileContents.get(file.uri)?.bytes;
+      if (bytes) mockSentBytes.set(`mem://${folder.join('/')}/${ref}`, bytes);
+      return ref;
+    };
+    const steps: CheckoutStep[] = [
+      visitSteps(5)[0],
+      { kind: 'form', path: '/visits/5/uploadSelfie', fields: [['photo', { file: big, name: 'selfie.jpg', type: 'image/jpeg' }]] },
+      visitSteps(5)[3],
+    ];
+    let lost = false;
+    answer = (req) => {
+      if (!req.url.endsWith('/uploadSelfie') || lost) return 200;
+      lost = true;
+      return 0;
+    };
+    const box = makeOutbox();
+    expect(await box.checkout(steps, { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' })).toMatchObject({ status: 'queued', failedStep: 1 });
+    // Resent later, after the screen is gone and its shrunk copy with it.
+    mockFileContents.delete(big.uri);
+    await makeOutbox().drain({ force: true });
+    const selfies = seen.filter((r) => r.url.endsWith('/uploadSelfie'));
+    expect(selfies).toHaveLength(2);
+    const unbound = (r: Seen) => r.body.split(/boundary=(.*)$/.exec(r.type ?? '')![1]).join('--');
+    expect(unbound(selfies[1])).toBe(unbound(selfies[0]));
+    const part = /name="photo"; filename="selfie.jpg"\r\nContent-Type: image\/jpeg\r\n\r\n([\s\S]*?)\r\n--/.exec(selfies[1].body)![1];
+    const field = (name: string) => new RegExp(`name="${name}"\r\n\r\n(.*)\r\n`).exec(selfies[1].body)?.[1];
+    expect(Buffer.from(part, 'latin1').toString('latin1')).toContain(' 1600x1200 q0.7');
+    expect(field('photo_sha256')).toBe(createHash('sha256').update(Buffer.from(part, 'latin1')).digest('hex'));
+    expect(field('photo_captured_at')).toBe(big.capturedAt);
+    expect(paths(seen).slice(-1)).toEqual(['/visits/5/generateReceipt']);
+  });
+
+  test('a queued step answered 401 with the refresh refused waits for the next sign-in and then goes under its own key', async () => {
+    await writeSession(session);
+    const box = makeOutbox();
+    answer = () => 0;
+    await box.checkout(visitSteps(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' });
+    seen = [];
+    answer = () => 401;
+    await box.drain({ force: true });
+    expect(paths(seen)).toEqual(['/visits/5/checkout', '/auth/refresh']);
+    expect(await readSession()).toBeNull();
+    expect(await box.findQueued(7, 5)).toMatchObject({ state: 'waiting', nextStep: 0 });
+
+    const again = { access_token: 'A2', refresh_token: 'R2', user: { id: 7 } } as never;
+    await writeSession(again);
+    signedIn = { session: again, epoch: 2 };
+    seen = [];
+    answer = () => 200;
+    await box.drain({ force: true });
+    expect(paths(seen)).toEqual(visitSteps(5).map((s) => s.path));
+    expect(seen.map((r) => [r.key, r.auth])).toEqual(Array(4).fill(['k5', 'Bearer A2']));
+    expect(box.summary().entries).toEqual([]);
+  });
+});
+
+describe('the outbox, by its clock and its counters', () => {
+  const fake = recordingTransport(async () => ({ status: 200, data: {} }));
+  const net = () => Promise.reject(failure(undefined, undefined, 'ERR_NETWORK'));
+  const answered = (status: number, data?: unknown) => () => Promise.reject(failure(status, data));
+  const ok = () => Promise.resolve({ status: 200, data: {} });
+  const one = (visitId: number): CheckoutStep[] => [{ kind: 'json', path: `/visits/${visitId}/generateReceipt`, body: {} }];
+
+  beforeEach(() => {
+    fake.sent.length = 0;
+    fake.reply = ok;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const makeBox = () =>
+    createOutbox({
+      files: memoryDraftFiles(),
+      transport: fake.transport,
+      readSession: async () => session,
+      epoch: () => 1,
+      deleteDraft: async () => undefined,
+    });
+
+  test('a checkout without an answer goes again 5 s later by itself; a 503 then holds it until the next backoff', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const box = makeBox();
+    fake.reply = net;
+    await box.checkout(one(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' });
+    expect(fake.sent).toHaveLength(1);
+
+    fake.reply = answered(503, { message: 'Maintenance' });
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(fake.sent).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fake.sent).toHaveLength(2);
+
+    fake.reply = ok;
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(fake.sent).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fake.sent).toHaveLength(3);
+    expect(box.summary().entries).toEqual([]);
+  });
+
+  test(`${MAX_ANSWERED_FAILURES} answered failures in a row need attention; a try without an answer counts none and breaks no row`, async () => {
+    const box = makeBox();
+    fake.reply = answered(500, { message: 'Database is down' });
+    expect(await box.checkout(one(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' })).toMatchObject({
+      status: 'queued',
+      answered: true,
+      message: 'Database is down',
+    });
+    const rounds: Reply[] = [answered(502), net, answered(409, { code: IN_PROGRESS_CODE }), answered(429), net, answered(500, { messages: { error: 'Still down' } })];
+    for (const [i, r] of rounds.entries()) {
+      expect(box.summary()).toMatchObject({ waiting: 1, attention: [] });
+      fake.reply = r;
+      await box.drain({ force: true });
+      expect(fake.sent).toHaveLength(i + 2);
+    }
+    expect(box.summary()).toMatchObject({ waiting: 0, attention: [{ visitId: '5', state: 'attention', message: 'Still down' }] });
+    expect(await box.findQueued(7, 5)).toMatchObject({ answeredFailures: MAX_ANSWERED_FAILURES });
+  });
+
+  test('a server that says nothing gets its own text; the last try\'s kind is kept for the waiting text', async () => {
+    const box = makeBox();
+    fake.reply = net;
+    await box.checkout(one(6), { key: 'k6', session, agentId: 7, visitId: 6, screen: 'visit-details' });
+    expect(await box.findQueued(7, 6)).toMatchObject({ lastAnswered: false, answeredFailures: 0 });
+    fake.reply = answered(504);
+    for (let i = 0; i < MAX_ANSWERED_FAILURES - 1; i++) await box.drain({ force: true });
+    expect(await box.findQueued(7, 6)).toMatchObject({ state: 'waiting', lastAnswered: true });
+    await box.drain({ force: true });
+    expect(await box.findQueued(7, 6)).toMatchObject({ state: 'attention', message: NOT_ACCEPTED });
   });
 });

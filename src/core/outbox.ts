@@ -8,7 +8,7 @@ import { draftFiles } from '../platform/draftFiles';
 import type { DraftFiles, DraftFolder } from '../platform/draftFilesTypes';
 import { randomUUID } from '../platform/uuid';
 import { apiClient, bearerHeadersOf } from './apiClient';
-import { failedBody, failureMessage, isNetworkFailure } from './apiErrors';
+import { answerText, failedBody, failureMessage, isNetworkFailure } from './apiErrors';
 import type { Id, Session } from './apiTypes';
 import { deleteDraft as defaultDeleteDraft } from './draftStore';
 import { createSerialiser, keepValue, restoreValue } from './keptValues';
@@ -21,15 +21,20 @@ import {
   type PostForm,
   type PostUrlEncoded,
 } from './upload';
+import { prepareForm } from './uploadForm';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 /** The body `code` of the server's 409 for a repeat of a request it is still working on. */
 export const IN_PROGRESS_CODE = 'IDEMPOTENCY_IN_PROGRESS';
 export const FIRST_RETRY_MS = 5000;
 export const MAX_RETRY_MS = 10 * 60 * 1000;
+/** Answered failures in a row after which a queued visit waits for the agent. */
+export const MAX_ANSWERED_FAILURES = 5;
+export const NOT_ACCEPTED = 'The server did not accept this visit.';
 
 export type CheckoutStep =
-  | { kind: 'form'; path: string; fields: FormFields }
+  /** `prepared`: shrunk and fingerprinted already; sent exactly as it stands. */
+  | { kind: 'form'; path: string; fields: FormFields; prepared?: boolean }
   | { kind: 'json'; path: string; body: unknown }
   /** A URL-encoded form: text fields only. */
   | { kind: 'urlencoded'; path: string; fields: readonly (readonly [string, string])[] };
@@ -37,6 +42,31 @@ export type CheckoutStep =
 /** One UUID per visit's checkout, made when the sequence first starts. */
 export function newCheckoutKey(): string {
   return randomUUID();
+}
+
+/**
+ * Each form shrunk, digested and stamped once, so that every later send of the checkout
+ * carries the first attempt's fields and bytes. `discard` removes the shrunk copies.
+ */
+export async function prepareSteps<S extends CheckoutStep>(steps: readonly S[]): Promise<{ steps: S[]; discard: () => Promise<void> }> {
+  const discards: (() => Promise<void>)[] = [];
+  const discard = async () => void (await Promise.all(discards.map((d) => d())));
+  const out: S[] = [];
+  try {
+    for (const step of steps) {
+      if (step.kind !== 'form' || step.prepared) {
+        out.push(step);
+        continue;
+      }
+      const prepared = await prepareForm(step.fields);
+      discards.push(prepared.discard);
+      out.push({ ...step, fields: prepared.fields, prepared: true });
+    }
+  } catch (err) {
+    await discard();
+    throw err;
+  }
+  return { steps: out, discard };
 }
 
 // ---- pure rules ----
@@ -82,7 +112,8 @@ const defaultTransport: Transport = {
 
 export type RunResult =
   | { status: 'sent' }
-  | { status: 'no-answer'; failedStep: number; error: unknown }
+  /** `answered`: the server answered (a 5xx, 408, 429, still busy); `message` is what it said. */
+  | { status: 'no-answer'; failedStep: number; error: unknown; answered: boolean; message?: string }
   | { status: 'refused'; failedStep: number; error: unknown; message: string }
   /** The agent signed out while it ran: nothing more was sent under the next sign-in. */
   | { status: 'stopped'; failedStep: number };
@@ -111,14 +142,18 @@ export async function runCheckout(steps: readonly CheckoutStep[], opts: RunOptio
     opts.onStep?.(i, step);
     try {
       if (step.kind === 'form') {
-        await transport.postForm(step.path, step.fields, { session: opts.session, refreshOn401: true, headers });
+        const as = step.prepared ? { shrinkImages: false, fingerprints: false } : {};
+        await transport.postForm(step.path, step.fields, { session: opts.session, refreshOn401: true, headers, ...as });
       } else if (step.kind === 'urlencoded') {
         await transport.postUrlEncoded(step.path, step.fields, { session: opts.session, refreshOn401: true, headers });
       } else {
         await transport.postJson(step.path, step.body, { ...bearerHeadersOf(opts.session), ...headers });
       }
     } catch (error) {
-      if (classifyFailure(error) === 'no-answer') return { status: 'no-answer', failedStep: i, error };
+      if (classifyFailure(error) === 'no-answer') {
+        const answered = !isNetworkFailure(error);
+        return { status: 'no-answer', failedStep: i, error, answered, message: answered ? answerText(error) : undefined };
+      }
       return { status: 'refused', failedStep: i, error, message: failureMessage(error, 'Checkout failed') };
     }
     await opts.onStepDone?.(i + 1);
@@ -130,7 +165,7 @@ export async function runCheckout(steps: readonly CheckoutStep[], opts: RunOptio
 
 export type CheckoutOutcome =
   | { status: 'sent' }
-  | { status: 'queued'; failedStep: number }
+  | { status: 'queued'; failedStep: number; answered: boolean; message?: string }
   | { status: 'refused'; failedStep: number; error: unknown; message: string };
 
 export type QueuedCheckout = {
@@ -144,9 +179,13 @@ export type QueuedCheckout = {
   nextStep: number;
   stepCount: number;
   failures: number;
+  /** Tries in a row the server answered without taking the step; a try with no answer leaves it as it is. */
+  answeredFailures?: number;
+  /** The last try got an answer (not a dead network). */
+  lastAnswered?: boolean;
   nextAttemptAt: number;
   state: 'waiting' | 'attention';
-  /** The server's message of the refused step. */
+  /** The server's message of the refused step, or of the last answered failure. */
   message?: string;
   queuedAt: number;
 };
@@ -164,6 +203,9 @@ export type EnqueueInput = {
   steps: readonly CheckoutStep[];
   fromStep: number;
   label?: string;
+  /** The screen's own try got an answer, with this message. */
+  answered?: boolean;
+  message?: string;
 };
 
 export type OutboxDeps = {
@@ -262,11 +304,14 @@ export function createOutbox(deps: OutboxDeps = {}) {
         nextStep: input.fromStep,
         stepCount: input.steps.length,
         failures: 1,
+        answeredFailures: input.answered ? 1 : 0,
+        lastAnswered: !!input.answered,
         nextAttemptAt: at + backoffDelayMs(1),
         state: 'waiting',
         queuedAt: at,
         steps,
       };
+      if (input.message !== undefined) entry.message = input.message;
       const same = entries.findIndex((e) => e.key === input.key);
       if (same === -1) entries.push(entry);
       else entries[same] = entry;
@@ -303,7 +348,10 @@ export function createOutbox(deps: OutboxDeps = {}) {
       onStepDone: (nextStep) =>
         update(agentId, (entries) => {
           const e = entries.find((x) => x.key === entry.key);
-          if (e) e.nextStep = nextStep;
+          if (!e) return;
+          e.nextStep = nextStep;
+          // An answered step breaks a row of refusals.
+          e.answeredFailures = 0;
         }),
     });
     if (result.status === 'sent') {
@@ -317,21 +365,30 @@ export function createOutbox(deps: OutboxDeps = {}) {
     }
     if (result.status === 'stopped') return 'stop';
     const status = statusOf(result.error);
-    await update(agentId, (entries) => {
+    const givenUp = await update(agentId, (entries) => {
       const e = entries.find((x) => x.key === entry.key);
-      if (!e) return;
+      if (!e) return false;
       e.nextStep = result.failedStep;
       if (result.status === 'refused' && status !== 401) {
         e.state = 'attention';
         e.message = result.message;
-      } else {
-        // No answer, or a sign-in that could not be renewed: the visit waits, it is not at fault.
-        e.failures += 1;
-        e.nextAttemptAt = now() + backoffDelayMs(e.failures);
+        return true;
       }
+      // No answer, or a sign-in that could not be renewed: the visit waits, it is not at fault.
+      e.failures += 1;
+      e.nextAttemptAt = now() + backoffDelayMs(e.failures);
+      if (result.status !== 'no-answer') return false;
+      e.lastAnswered = result.answered;
+      if (!result.answered) return false;
+      // A server that answers but keeps refusing is not going to take it by itself.
+      e.answeredFailures = (e.answeredFailures ?? 0) + 1;
+      e.message = result.message;
+      if (e.answeredFailures < MAX_ANSWERED_FAILURES) return false;
+      e.state = 'attention';
+      e.message = result.message ?? NOT_ACCEPTED;
+      return true;
     });
-    if (result.status === 'refused' && status !== 401) return 'next';
-    return 'stop';
+    return givenUp ? 'next' : 'stop';
   }
 
   async function drainOnce(force: boolean): Promise<void> {
@@ -410,15 +467,31 @@ export function createOutbox(deps: OutboxDeps = {}) {
 
   /**
    * The screen's checkout: sends the steps, and on no answer queues those not yet
-   * answered. A refusal is reported and queues nothing.
+   * answered. A refusal is reported and queues nothing. Forms not prepared yet are
+   * prepared here, so what is queued is what was sent.
    */
   async function checkout(
+    given: readonly CheckoutStep[],
+    opts: RunOptions & { agentId: Id; visitId: Id; screen: string; label?: string },
+  ): Promise<CheckoutOutcome> {
+    const prepared = await prepareSteps(given);
+    try {
+      return await sendAndQueue(prepared.steps, opts);
+    } finally {
+      // The queue keeps its own copies of the shrunk pictures.
+      await prepared.discard();
+    }
+  }
+
+  async function sendAndQueue(
     steps: readonly CheckoutStep[],
     opts: RunOptions & { agentId: Id; visitId: Id; screen: string; label?: string },
   ): Promise<CheckoutOutcome> {
     const result = await runCheckout(steps, { transport: deps.transport, ...opts });
     if (result.status === 'sent') return result;
     if (result.status === 'refused') return result;
+    const answered = result.status === 'no-answer' && result.answered;
+    const message = result.status === 'no-answer' ? result.message : undefined;
     await enqueue({
       agentId: opts.agentId,
       visitId: opts.visitId,
@@ -427,8 +500,10 @@ export function createOutbox(deps: OutboxDeps = {}) {
       steps,
       fromStep: result.failedStep,
       label: opts.label,
+      answered,
+      message,
     });
-    return { status: 'queued', failedStep: result.failedStep };
+    return { status: 'queued', failedStep: result.failedStep, answered, message };
   }
 
   function subscribe(listener: (s: OutboxSummary) => void): () => void {

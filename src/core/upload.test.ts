@@ -4,8 +4,9 @@ import type { AddressInfo } from 'net';
 
 import * as imageResize from '../platform/imageResize';
 import { expoImageManipulator, mockFileContents, mockImageSizes } from '../test-utils/nativeMocks';
-import { createApiClient, isNetworkFailure } from './apiClient';
-import { buildForm, createUploader, createUrlEncodedUploader, prepareForm, type FormFile } from './upload';
+import { createApiClient, isNetworkFailure, rawClient } from './apiClient';
+import { UPLOAD_TIMEOUT_MS } from './config';
+import { buildForm, createUploader, createUrlEncodedUploader, prepareForm, uploadTimeoutMs, type FormFile } from './upload';
 import { writeSession, readSession } from './sessionStore';
 
 jest.mock('../platform/formFile', () => ({
@@ -114,6 +115,33 @@ it('an upload that gets no answer ends at its timeout as a network failure', asy
   expect(err).toHaveProperty('message', 'Network Error');
 });
 
+test.each([
+  [0, 0],
+  [1, 1000],
+  [8192, 1000],
+  [8193, 2000],
+  [1_000_000, 123_000],
+])('a form of %i bytes may take %i ms more than the setting', (bytes, more) => {
+  expect(uploadTimeoutMs(bytes)).toBe(UPLOAD_TIMEOUT_MS + more);
+});
+
+it("an upload's limit grows with the bytes it sends, not with the size the camera reported", async () => {
+  const post = jest.spyOn(rawClient, 'post').mockResolvedValue({ status: 200, data: {} });
+  mockFileContents.set('file:///cache/huge.jpg', { bytes: new Uint8Array(3_000_000) });
+  mockImageSizes.set('file:///cache/huge.jpg', { width: 4000, height: 3000 });
+  mockFileContents.set('file:///cache/scan.pdf', { bytes: new Uint8Array(40_000) });
+  const upload = createUploader(root, createApiClient(root + '/'));
+  const huge = { uri: 'file:///cache/huge.jpg', name: 'huge.jpg', type: 'image/jpeg', size: 3_000_000 };
+  const scan = { uri: 'file:///cache/scan.pdf', name: 'scan.pdf', type: 'application/pdf', size: 10 };
+  await upload('/visits/5/uploadSelfie', [['photo', { file: huge, name: 'selfie.jpg', type: 'image/jpeg' }]], { session, shrinkImages: true, fingerprints: false });
+  await upload('/deposits/proof', [['proof', { file: scan, name: 'scan.pdf', type: 'application/pdf' }]], { session, fingerprints: false });
+  const [shrunk, pdf] = post.mock.calls.map(([, , config]) => config?.timeout);
+  // The shrunk picture is a few bytes here; the PDF goes as it lies on disk.
+  expect(shrunk).toBe(UPLOAD_TIMEOUT_MS + 1000);
+  expect(pdf).toBe(UPLOAD_TIMEOUT_MS + 5000);
+  post.mockRestore();
+});
+
 describe('pictures on their way out', () => {
   const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
   const bytesOf = (uri: string) => mockFileContents.get(uri)!.bytes;
@@ -182,9 +210,9 @@ describe('pictures on their way out', () => {
     expect(value('photo_sha256')).not.toBe(sha(bytesOf(selfie.uri)));
     expect(value('customerPhoto_sha256[]')).toBe(sha(bytesOf(small.uri)));
     expect(value('cash_receipt_sha256')).toBe(sha(bytesOf(pdf.uri)));
-    // Capture time: the picker's when given, else the original file's own time, with the phone's offset.
+    // Capture time: the picker's when given, else none: a file's own time is not when the picture was taken.
     expect(value('online_proof_captured_at')).toBe('2026-12-20T09:15:00+05:30');
-    expect(value('photo_captured_at')).toBe('2026-12-23T15:30:00.000+05:30');
+    expect(value('photo_captured_at')).toBe('');
   });
 
   it('repeated parts get their fingerprints pair by pair, in the order of the files', async () => {
@@ -201,7 +229,7 @@ describe('pictures on their way out', () => {
     expect(tail.filter((_, i) => i % 2 === 0).map(([, v]) => v)).toEqual([0, 1, 2].map((i) => sha(bytesOf(`file:///cache/c${i}.jpg`))));
   });
 
-  it('a picture that will not decode goes as taken; a file that cannot be read goes without its digest', async () => {
+  it('a picture that will not decode goes as taken; a file that cannot be read keeps its place with an empty digest', async () => {
     take('file:///cache/odd.jpg', null, Date.UTC(2026, 0, 2, 3, 4, 5));
     const odd = { uri: 'file:///cache/odd.jpg', name: 'odd.jpg', type: 'image/jpeg' };
     const gone = { uri: 'file:///cache/gone.jpg', name: 'gone.jpg', type: 'image/jpeg', capturedAt: '2026-01-02T08:34:05+05:30' };
@@ -213,7 +241,8 @@ describe('pictures on their way out', () => {
     expect(fileOf(fields[1][1])).toBe(gone);
     expect(fields.slice(2)).toEqual([
       ['photo_sha256', sha(bytesOf(odd.uri))],
-      ['photo_captured_at', '2026-01-02T08:34:05.000+05:30'],
+      ['photo_captured_at', ''],
+      ['paymentReceipt_sha256', ''],
       ['paymentReceipt_captured_at', '2026-01-02T08:34:05+05:30'],
     ]);
   });

@@ -5,7 +5,7 @@ import { AxiosError, type AxiosResponse } from 'axios';
 import { apiClient, bearerHeadersOf, rawClient, type ApiClient } from './apiClient';
 import type { Session } from './apiTypes';
 import { API_ROOT, UPLOAD_TIMEOUT_MS } from './config';
-import { formOf, prepareForm, type FormFields, type FormOptions } from './uploadForm';
+import { formBytes, formOf, prepareForm, type FormFields, type FormOptions } from './uploadForm';
 
 export { buildForm, prepareForm, type FormFields, type FormFile, type FormOptions, type PreparedForm } from './uploadForm';
 
@@ -22,6 +22,11 @@ export type UploadOptions = FormOptions & {
 };
 
 export type PostForm = (path: string, fields: FormFields, opts: UploadOptions) => Promise<AxiosResponse>;
+
+/** One second more for every 8 KB: a whole-call limit must let a slow link finish a large form. */
+export function uploadTimeoutMs(bytes: number, base: number = UPLOAD_TIMEOUT_MS): number {
+  return base + Math.ceil(Math.max(0, bytes) / 8192) * 1000;
+}
 
 type Send = (url: string, headers: Record<string, string>, timeout: number) => Promise<AxiosResponse>;
 
@@ -48,7 +53,8 @@ export function createUploader(root: string, client: Pick<ApiClient, 'recoverFro
     // Shrunk and digested once: a resend after a refresh carries the very same bytes.
     const prepared = await prepareForm(fields, opts);
     try {
-      return await withRefresh(path, opts, async (url, headers, timeout) =>
+      const timeoutMs = opts.timeoutMs ?? uploadTimeoutMs(await formBytes(prepared.fields));
+      return await withRefresh(path, { ...opts, timeoutMs }, async (url, headers, timeout) =>
         rawClient.post(url, await formOf(prepared.fields), {
           headers: { ...headers, 'Content-Type': MULTIPART, Accept: 'application/json' },
           timeout,

@@ -1,13 +1,13 @@
 // The body of a multipart upload: the caller's fields in their order, pictures over the
 // size bounds re-encoded, and each file's fingerprint at the end.
-import { fileTimeOf, sha256OfFile } from '../platform/fileDigest';
+import { sha256OfFile } from '../platform/fileDigest';
+import { readFileHead } from '../platform/fileHead';
 import type { PickedFile } from '../platform/files';
 import { formFilePart } from '../platform/formFile';
 import { discardShrunk, shrinkImage } from '../platform/imageResize';
 import { log } from './logger';
 import {
   evidenceFieldName,
-  isoWithOffset,
   isShrinkable,
   PHOTO_JPEG_QUALITY,
   PHOTO_MAX_EDGE,
@@ -50,11 +50,6 @@ async function shrunkPart(part: FormFile): Promise<FormFile | null> {
   }
 }
 
-function captureTimeOf(original: PickedFile): string {
-  if (original.capturedAt) return original.capturedAt;
-  return isoWithOffset(fileTimeOf(original) ?? Date.now());
-}
-
 /**
  * The form as it is to be sent. The fingerprints of a file part named N are the fields
  * N_sha256 (of exactly the bytes sent) and N_captured_at, suffixes before any brackets;
@@ -74,13 +69,16 @@ export async function prepareForm(fields: FormFields, opts: FormOptions = {}): P
     const part = shrunk ?? value;
     sent.push([key, part]);
     if (opts.fingerprints === false) continue;
+    let digest = '';
     try {
-      evidence.push([evidenceFieldName(key, '_sha256'), await sha256OfFile(part.file)]);
+      digest = await sha256OfFile(part.file);
     } catch (err) {
-      // The server takes a file without its digest as before; better than no upload.
+      // Sent empty, not left out: the server pairs digests with files by their order.
       log('Photo digest error:', err);
     }
-    evidence.push([evidenceFieldName(key, '_captured_at'), captureTimeOf(value.file)]);
+    evidence.push([evidenceFieldName(key, '_sha256'), digest]);
+    // A copy's file time is not when the picture was taken: no time is better than a wrong one.
+    evidence.push([evidenceFieldName(key, '_captured_at'), value.file.capturedAt ?? '']);
   }
   return {
     fields: [...sent, ...evidence],
@@ -88,6 +86,25 @@ export async function prepareForm(fields: FormFields, opts: FormOptions = {}): P
       await Promise.all(shrunkFiles.map((f) => discardShrunk(f).catch(() => undefined)));
     },
   };
+}
+
+/** The bytes these fields carry: the text and each file as it lies on the phone now. */
+export async function formBytes(fields: FormFields): Promise<number> {
+  let total = 0;
+  for (const [key, value] of fields) {
+    total += key.length;
+    if (typeof value === 'string') {
+      total += value.length;
+      continue;
+    }
+    try {
+      total += (await readFileHead(value.file.uri, 0, value.file.file)).size;
+    } catch {
+      // Unreadable here is unreadable for the upload too; it fails on its own.
+      total += value.file.size ?? 0;
+    }
+  }
+  return total;
 }
 
 /** A FormData of exactly these fields, in order. */

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
+import { onConnectionBack } from '../platform/network';
 import { outbox as defaultOutbox, type Outbox, type OutboxSummary } from './outbox';
 import { onSessionRemoved } from './sessionStore';
 
 /**
  * Mounted once at the root: sends what waits at start, at once when the app
- * returns to the foreground or the browser is back online; forgets the line
+ * returns to the foreground or the phone's connection comes back; forgets the line
  * (never the queue) at a sign-out.
  */
 export function useOutboxSender(box: Outbox = defaultOutbox): void {
@@ -15,13 +16,12 @@ export function useOutboxSender(box: Outbox = defaultOutbox): void {
     const appSub = AppState.addEventListener('change', (state) => {
       if (state === 'active') void box.drain({ force: true });
     });
-    const online = () => void box.drain({ force: true });
-    const win = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
-    win?.addEventListener('online', online);
+    // The backoff's timer stays: a connection back is no promise that the server answers.
+    const offNetwork = onConnectionBack(() => void box.drain({ force: true }));
     const offRemoved = onSessionRemoved(() => box.forget());
     return () => {
       appSub.remove();
-      win?.removeEventListener('online', online);
+      offNetwork();
       offRemoved();
     };
   }, [box]);

@@ -143,6 +143,21 @@ test('a picture is copied out of the camera\'s cache once, and survives the cach
   expect([...disk.keys()]).toEqual([`${root}/${ref}`]);
 });
 
+test('every save of the same camera picture refers to its one copy; a copy pruned away is made again', async () => {
+  const photo = camera(4);
+  const first = await draftFiles.keepFile(folder, photo);
+  const copied = disk.get(`${root}/${first}`);
+  expect(await draftFiles.keepFile(folder, photo)).toBe(first);
+  await draftFiles.prune(folder, [first]);
+  expect(await draftFiles.keepFile(folder, photo)).toBe(first);
+  // The very same file on disk: not copied over again.
+  expect(disk.get(`${root}/${first}`)).toBe(copied);
+  await draftFiles.prune(folder, []);
+  const again = await draftFiles.keepFile(folder, photo);
+  expect(again).not.toBe(first);
+  expect([...disk.keys()].filter((k) => k.startsWith(root))).toEqual([`${root}/${again}`]);
+});
+
 test('prune deletes the pictures not kept, never the record', async () => {
   await draftFiles.writeRecord(folder, '{}');
   const a = await draftFiles.keepFile(folder, camera(1));

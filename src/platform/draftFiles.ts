@@ -20,6 +20,11 @@ function ensure(dir: Directory): void {
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 
+// The copy each picture got in each folder, by the folder's and the picture's URIs: every
+// autosave keeps the same pictures, and copying them again each time wears the flash.
+const copies = new Map<string, string>();
+const copyKey = (dir: Directory, file: PickedFile) => `${dir.uri}\u0000${file.uri}`;
+
 function extensionOf(file: PickedFile): string {
   const m = /\.([A-Za-z0-9]{1,5})$/.exec(file.name) ?? /\.([A-Za-z0-9]{1,5})(?:[?#]|$)/.exec(file.uri);
   return m ? m[1].toLowerCase() : 'jpg';
@@ -48,9 +53,12 @@ export const draftFiles: DraftFiles = {
     const dir = directoryOf(folder);
     const inside = withSlash(dir.uri);
     if (file.uri.startsWith(inside) && !file.uri.slice(inside.length).includes('/')) return file.uri.slice(inside.length);
+    const known = copies.get(copyKey(dir, file));
+    if (known !== undefined && new File(dir, known).exists) return known;
     ensure(dir);
     const ref = `${randomUUID()}.${extensionOf(file)}`;
     await new File(file.uri).copy(new File(dir, ref));
+    copies.set(copyKey(dir, file), ref);
     return ref;
   },
 

@@ -1,7 +1,8 @@
 // A local file chosen by the agent, in the shape a multipart upload needs.
 // `file` is set on the web, where uploads send the Blob itself. `capturedAt` is the moment
 // a picture was taken (ISO 8601 with the phone's offset), absent when nothing says; a
-// copy's file time is no capture time. `width` and `height` are the picker's pixels.
+// copy's file time is no capture time, and without one uploads send no time. `width` and
+// `height` are the picture's pixels when the picker reported them.
 export type PickedFile = {
   uri: string;
   name: string;

@@ -42,6 +42,8 @@ export function restoreNativeMockDefaults(): void {
   androidDialog.shown = null;
   androidDialog.paused = false;
   androidDialog.pending = null;
+  networkListeners.clear();
+  networkNow.state = { ...CONNECTED };
 }
 
 const subscription = () => ({ remove: jest.fn() });
@@ -779,4 +781,26 @@ export function pressAndroidBack(): void {
   if (!shown?.config.cancelable) return;
   androidDialog.shown = null;
   shown.onAction(DIALOG.dismissed);
+}
+
+// expo-network: listeners get the state as the module emits it ({ type, isConnected,
+// isInternetReachable }); `setNetworkState` stands for Android's default-network callback.
+type MockNetworkState = { type?: string; isConnected?: boolean; isInternetReachable?: boolean };
+const CONNECTED: MockNetworkState = { type: 'WIFI', isConnected: true, isInternetReachable: true };
+export const OFFLINE: MockNetworkState = { type: 'NONE', isConnected: false, isInternetReachable: false };
+export const networkListeners = new Set<(state: MockNetworkState) => void>();
+const networkNow: { state: MockNetworkState } = { state: { ...CONNECTED } };
+export const expoNetwork = {
+  ...mockModule({
+    addNetworkStateListener: (listener: (state: MockNetworkState) => void) => {
+      networkListeners.add(listener);
+      return { remove: () => void networkListeners.delete(listener) };
+    },
+    getNetworkStateAsync: async () => ({ ...networkNow.state }),
+  }),
+  NetworkStateType: { NONE: 'NONE', UNKNOWN: 'UNKNOWN', CELLULAR: 'CELLULAR', WIFI: 'WIFI', ETHERNET: 'ETHERNET', VPN: 'VPN', OTHER: 'OTHER' },
+};
+export function setNetworkState(state: MockNetworkState = CONNECTED): void {
+  networkNow.state = { ...state };
+  for (const listener of [...networkListeners]) listener({ ...state });
 }

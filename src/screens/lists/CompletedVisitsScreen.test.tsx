@@ -195,16 +195,20 @@ describe('overlapping loads', () => {
     expect(calls.map((c) => c.params.page)).toEqual([1, 2, 3]);
   });
 
-  test('an older filter answer arriving last is dropped, and its failure stays silent', async () => {
+  test.each([
+    ['its rows', (c: PendingGet) => c.resolve(page(12, 3))],
+    ['its failure', (c: PendingGet) => c.reject(httpError(500, { message: 'late' }))],
+  ])('an older filter answer arriving last is dropped, %s included: the list and the alerts stay as the newest answer left them', async (_what, settleOlder) => {
     await openWith(page(1, 2));
     await fireEvent.changeText(screen.getByLabelText('Account No'), '12');
     await wait(500);
     await fireEvent.changeText(screen.getByLabelText('Account No'), '123');
     await wait(500);
     await calls[2].resolve(page(123, 1));
-    await calls[1].reject(httpError(500, { message: 'late' }));
+    await settleOlder(calls[1]);
     expect(Alert.alert).not.toHaveBeenCalled();
     expect(names()).toEqual(['Debtor 123']);
+    expect(screen.getByText('1 records found')).toBeOnTheScreen();
   });
 });
 

@@ -188,9 +188,16 @@ test('the checkout sends data, selfie, signature and photos in order, an empty a
   expect(Location.getCurrentPositionAsync).toHaveBeenLastCalledWith({ accuracy: Location.Accuracy.Balanced, mayShowUserSettingsDialog: false });
   expect(sendForm.mock.calls[0][1].map(([k]: [string]) => k)).toEqual(['lat', 'lng', 'notes', 'amount_collected', 'payment_method', 'outcome']);
   expect(Object.fromEntries(sendForm.mock.calls[0][1])).toMatchObject({ notes: 'Refused to pay', amount_collected: '0', payment_method: 'Denied', outcome: 'refused' });
-  expect(sendForm.mock.calls[1][1]).toEqual([['photo', { file: expect.objectContaining({ uri: testCameraPhoto.uri }), name: 'selfie.jpg', type: 'image/jpeg' }]]);
+  // Prepared once when the checkout starts: fingerprinted here, sent as it stands.
+  expect(sendForm.mock.calls[1][1]).toEqual([
+    ['photo', { file: expect.objectContaining({ uri: testCameraPhoto.uri }), name: 'selfie.jpg', type: 'image/jpeg' }],
+    ['photo_sha256', expect.stringMatching(/^[0-9a-f]{64}$/)],
+    ['photo_captured_at', expect.any(String)],
+  ]);
+  expect(sendForm.mock.calls[1][2]).toMatchObject({ shrinkImages: false, fingerprints: false });
   expect(sendEncoded.mock.calls[0]).toEqual(['/visits/5/uploadSignature', [['signature', SIGNATURE]], expect.objectContaining({ refreshOn401: true })]);
-  expect(sendForm.mock.calls[2][1]).toEqual([['customerPhoto[]', expect.objectContaining({ name: 'customer_0.jpg' })]]);
+  expect(sendForm.mock.calls[2][1].map(([k]: [string]) => k)).toEqual(['customerPhoto[]', 'customerPhoto_sha256[]', 'customerPhoto_captured_at[]']);
+  expect(sendForm.mock.calls[2][1][0]).toEqual(['customerPhoto[]', expect.objectContaining({ name: 'customer_0.jpg' })]);
   const key = sendForm.mock.calls[0][2].headers['Idempotency-Key'];
   expect(key).toMatch(/^[0-9a-f-]{36}$/);
   expect(sendEncoded.mock.calls[0][2].headers).toEqual({ 'Idempotency-Key': key });

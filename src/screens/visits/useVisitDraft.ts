@@ -3,12 +3,13 @@
 // outbox under one Idempotency-Key. Shared by every visit screen; `screen` names it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { failureMessage } from '../../core/apiErrors';
+import { answerText, failureMessage } from '../../core/apiErrors';
 import type { Id, Session } from '../../core/apiTypes';
 import { deleteDraft, loadDraft, saveDraft } from '../../core/draftStore';
 import { log } from '../../core/logger';
 import { replaceRoute } from '../../core/navigation';
-import { newCheckoutKey, outbox, type CheckoutStep, type QueuedCheckout } from '../../core/outbox';
+import { entriesSignature } from '../../core/keptValues';
+import { newCheckoutKey, outbox, prepareSteps, type CheckoutStep, type QueuedCheckout } from '../../core/outbox';
 import { claimPendingCapture, clearCameraTarget, noteCameraTarget } from '../../core/pendingCapture';
 import { router } from '../../core/router';
 import { agentIdOf, readSession } from '../../core/sessionStore';
@@ -16,10 +17,37 @@ import { useDraftAutosave } from '../../core/useDraftAutosave';
 import { showAlert } from '../../platform/alert';
 import { PROGRESS, type FormStep } from './checkoutRules';
 
-/** Where a checkout stands: its key, and the first step not yet answered. */
-export type CheckoutMark = { key: string; nextStep: number };
-
 export type VisitStep = CheckoutStep & { progress: string };
+
+/**
+ * Where a checkout stands: its key, the first step not yet answered, the steps as they
+ * were first prepared (a resume sends exactly these) and what the agent's entries said then.
+ */
+export type CheckoutMark = { key: string; nextStep: number; steps?: VisitStep[]; entries?: string };
+
+/** The kept steps, when every picture in them is still on the phone. */
+function keptSteps(mark: CheckoutMark): VisitStep[] | null {
+  const steps = mark.steps;
+  if (!Array.isArray(steps) || steps.length === 0) return null;
+  const whole = steps.every((s) => s.kind !== 'form' || s.fields.every(([, v]) => typeof v === 'string' || !!v?.file));
+  return whole ? steps : null;
+}
+
+/** Where a checkout cut off earlier goes on: its own steps under its key, unless the entries changed since. */
+export function resumePoint(mark: CheckoutMark | null, entries: string): { key: string; nextStep: number; steps: VisitStep[] } | null {
+  if (!mark || mark.entries !== entries) return null;
+  const steps = keptSteps(mark);
+  return steps ? { key: mark.key, nextStep: Math.min(Math.max(0, mark.nextStep), steps.length), steps } : null;
+}
+
+/** The server's 409 for a visit it has completed already: an earlier attempt got through. */
+const ALREADY_COMPLETED = ['This visit is already completed.', 'This PTP visit is already completed.'];
+
+export function isAlreadyCompleted(err: unknown): boolean {
+  const status = (err as { response?: { status?: unknown } } | null)?.response?.status;
+  const text = answerText(err);
+  return status === 409 && text !== undefined && ALREADY_COMPLETED.includes(text);
+}
 
 /** A checkout's forms, each as its outbox step, then the receipt generation. */
 export function visitSteps(forms: readonly FormStep[], generateReceiptPath: string, generatingText: string = PROGRESS.generating): VisitStep[] {
@@ -90,8 +118,20 @@ export function resumeQuestion(recoveredSlot: string | null): string {
 
 export const WAITING_TITLE = 'Waiting to send';
 export const WAITING_TEXT = 'This visit is saved on this phone and will be sent when the connection returns.';
+export const WAITING_ANSWERED_TEXT = 'This visit is saved on this phone and will be sent again.';
 export const QUEUED_TITLE = 'Saved on this phone';
 export const QUEUED_TEXT = 'No network. The visit will be sent when the connection returns.';
+export const QUEUED_ANSWERED_TEXT = 'The server could not take the visit now. It is saved on this phone and will be sent again.';
+
+/** What a queued checkout tells the agent: a server that answered is not "no network". */
+export function queuedText(answered: boolean, message?: string): string {
+  if (!answered) return QUEUED_TEXT;
+  return message ? `${message}\n\n${QUEUED_ANSWERED_TEXT}` : QUEUED_ANSWERED_TEXT;
+}
+
+export function waitingText(entry: Pick<QueuedCheckout, 'lastAnswered'>): string {
+  return entry.lastAnswered ? WAITING_ANSWERED_TEXT : WAITING_TEXT;
+}
 
 export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
   const { screen, visitId, ready } = opts;
@@ -124,7 +164,7 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
         if (inQueue?.state === 'waiting') {
           // Sent by the outbox alone: opening it here could send it twice.
           setPhase('waiting');
-          showAlert(WAITING_TITLE, WAITING_TEXT, [{ text: 'OK', onPress: () => router.back() }]);
+          showAlert(WAITING_TITLE, waitingText(inQueue), [{ text: 'OK', onPress: () => router.back() }]);
           return;
         }
         queued.current = inQueue;
@@ -237,12 +277,18 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
     ): Promise<VisitCheckoutResult> => {
       if (agentId === null) throw new Error('No agent is signed in');
       const waiting = queued.current;
-      // Only a checkout cut off without an answer goes on where it stopped; one the
-      // server refused in the outbox starts over, like a refusal on this screen.
-      const resumable = waiting ? null : mark.current;
-      const key = resumable?.key ?? newCheckoutKey();
-      const fromStep = Math.min(resumable?.nextStep ?? 0, steps.length);
-      await saveMark({ key, nextStep: fromStep });
+      const entries = entriesSignature(latest.current.state);
+      // Only a checkout cut off without an answer, with the agent's entries as they were,
+      // goes on where it stopped, with its own steps. One the server refused in the outbox,
+      // or one whose entries changed since, starts over under a new key: the server lets a
+      // new checkout replace an unfinished one, so it ends up holding what the agent last saw.
+      const resumed = waiting ? null : resumePoint(mark.current, entries);
+      const restart = !resumed && (!!waiting || !!mark.current);
+      const prepared = resumed ? null : await prepareSteps(steps);
+      const key = resumed?.key ?? newCheckoutKey();
+      const fromStep = resumed?.nextStep ?? 0;
+      const sending = resumed?.steps ?? prepared?.steps ?? [];
+      await saveMark({ key, nextStep: fromStep, steps: sending, entries });
       if (waiting) {
         // A visit that needed attention is sent from here now, not by the outbox.
         await outbox.release(agentId, waiting.key);
@@ -254,22 +300,27 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
         successShown = true;
         run.onSuccess();
       };
-      const result = await outbox.checkout(steps, {
-        key,
-        fromStep,
-        session: run.session,
-        agentId,
-        visitId,
-        screen,
-        label: run.label,
-        onStep: (i) => {
-          if (i >= run.successAt) showSuccess();
-          run.onProgress(steps[i].progress);
-        },
-        onStepDone: (next) => saveMark({ key, nextStep: next }),
-      });
-      if (result.status === 'sent') {
-        if (steps.length <= run.successAt) showSuccess();
+      const result = await outbox
+        .checkout(sending, {
+          key,
+          fromStep,
+          session: run.session,
+          agentId,
+          visitId,
+          screen,
+          label: run.label,
+          onStep: (i) => {
+            if (i >= run.successAt) showSuccess();
+            run.onProgress(sending[i].progress);
+          },
+          onStepDone: (next) => saveMark({ key, nextStep: next, steps: sending, entries }),
+        })
+        // The draft and the outbox hold their own copies of the shrunk pictures by now.
+        .finally(() => prepared?.discard());
+      // An earlier attempt whose last answer was lost completed the visit already.
+      const completedBefore = restart && result.status === 'refused' && result.failedStep === 0 && isAlreadyCompleted(result.error);
+      if (result.status === 'sent' || completedBefore) {
+        if (completedBefore || sending.length <= run.successAt) showSuccess();
         cancel();
         setPhase('closed');
         await deleteDraft(agentId, screen, visitId).catch((err: unknown) => log('Draft delete error:', err));
@@ -281,7 +332,7 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
         setPhase('closed');
         const afterSuccess = result.failedStep >= run.successAt;
         if (!afterSuccess) {
-          showAlert(QUEUED_TITLE, QUEUED_TEXT, [{ text: 'OK', onPress: () => replaceRoute('/dashboard') }]);
+          showAlert(QUEUED_TITLE, queuedText(result.answered, result.message), [{ text: 'OK', onPress: () => replaceRoute('/dashboard') }]);
         }
         return { status: 'queued', afterSuccess };
       }

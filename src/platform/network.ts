@@ -1,0 +1,12 @@
+// The phone's connection, through expo-network: Android's default-network callback
+// (onAvailable, onLost, capability changes), sent to JavaScript as the module's state.
+// It says whether the phone has a network, not whether the server answers.
+import { addNetworkStateListener } from 'expo-network';
+
+import { whenBackOnline, type Unsubscribe } from './networkTypes';
+
+/** Calls `listener` each time the phone gets its connection back. */
+export function onConnectionBack(listener: () => void): Unsubscribe {
+  const sub = addNetworkStateListener(whenBackOnline(listener));
+  return () => sub.remove();
+}
