@@ -16,6 +16,9 @@ const BLOCKED = ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'READ_MEDIA_IMAGES', 'RE
 // there and nowhere newer.
 const CAPPED = { WRITE_EXTERNAL_STORAGE: 28 };
 const CEILING_PLUGIN = './plugins/withCameraStorageCeiling';
+// The route asks whether the Maps app is installed; Android 11+ answers only for packages the manifest queries.
+const MAPS_QUERY_PLUGIN = './plugins/withMapsAppQuery';
+const MAPS_PACKAGE = 'com.google.android.apps.maps';
 
 const NOTIFICATION_ICON_META = 'expo.modules.notifications.default_notification_icon';
 const NOTIFICATION_COLOR_META = 'expo.modules.notifications.default_notification_color';
@@ -153,6 +156,7 @@ function check(config, projectRoot = process.cwd(), options = { release: false }
     if (!blocked.includes(name)) problems.push(`android.blockedPermissions lacks ${name}`);
   }
   if (pluginOptions(config, CEILING_PLUGIN) === undefined) problems.push(`plugins lack ${CEILING_PLUGIN}`);
+  if (pluginOptions(config, MAPS_QUERY_PLUGIN) === undefined) problems.push(`plugins lack ${MAPS_QUERY_PLUGIN}`);
   if (android.allowBackup !== false) problems.push('android.allowBackup is not false');
   checkNotificationIcon(config, projectRoot, problems);
 
@@ -178,6 +182,8 @@ function check(config, projectRoot = process.cwd(), options = { release: false }
         }
       }
     }
+    const queried = (manifest.queries ?? []).flatMap((q) => q.package ?? []).map((p) => p.$?.['android:name']);
+    if (!queried.includes(MAPS_PACKAGE)) problems.push(`manifest <queries> lacks the package ${MAPS_PACKAGE}`);
     const application = (manifest.application ?? [])[0];
     if (application?.$?.['android:allowBackup'] !== 'false') {
       problems.push('manifest application android:allowBackup is not "false"');

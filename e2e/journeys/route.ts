@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page, Response } from 'playwright-core';
 import type { Pagination, Visit } from '../../src/core/apiTypes';
-import { formatKm, mapsLegs, planRoute, splitStops, type LatLng } from '../../src/screens/route/routePlan';
+import { BROWSER_WAYPOINTS, formatKm, mapsLegs, planRoute, splitStops, type LatLng } from '../../src/screens/route/routePlan';
 import type { Journey } from '../lib/runner';
 import { checkA11y } from '../lib/axe';
 import { eventually, isApiCall, pathOf, settle, shot, signIn, waitForPath } from '../lib/steps';
@@ -82,16 +82,18 @@ export function routeJourneys(world: World): Journey[] {
         await checkA11y(page, 'todays-route');
         await shot(page, world, 'todays-route');
 
-        // The Maps links: one per leg of at most ten hops, each opened as planned.
-        const legs = mapsLegs(plan.start, plan.stops, true);
-        assert.equal(legs.length, Math.ceil(plan.stops.length / 10));
+        // The Maps links: a browser honours 3 waypoints, so the web gets legs of 3, each opened as planned.
+        const legs = mapsLegs(plan.stops, BROWSER_WAYPOINTS);
+        assert.equal(legs.length, 1 + Math.ceil((plan.stops.length - 4) / 4));
         for (const [i] of legs.entries()) {
           await page.getByRole('button', { name: `Open leg ${i + 1} of ${legs.length}`, exact: true }).click();
         }
         await eventually(async () => assert.deepEqual(await opened(page), legs));
         const q = new URL(legs[0]).searchParams;
-        assert.equal(q.get('origin'), `${HERE.latitude.toFixed(6)},${HERE.longitude.toFixed(6)}`);
-        assert.equal(q.get('waypoints')?.split('|').length, 9);
+        // No origin: Maps starts from where the phone is when the link opens, not where it was at planning.
+        assert.equal(q.get('origin'), null);
+        assert.ok(!legs[0].includes(HERE.latitude.toFixed(6)), legs[0]);
+        assert.equal(q.get('waypoints')?.split('|').length, 3);
 
         // A dot far down the list brings its stop into view.
         const last = plan.stops.length;
