@@ -108,7 +108,7 @@ export function useCompletedVisits(params: CompletedVisitsParams = {}, listRef?:
         if (gate.end(ticket)) setBusy(null);
       }
     },
-    [gate],
+    [gate, listRef],
   );
 
   const fetchVisits = useCallback(
