@@ -15,14 +15,18 @@ const CORE = 10;
 const PAD = TAP / 2;
 
 /**
- * Where in its pressable a tap landed: a touch's location on Android, the mouse
- * event's offset on the web. A keyboard or screen-reader press has no place.
+ * Where in its pressable a tap landed: a touch's location on Android; on the web
+ * the click's place less the pressable's box (the event's own offsets are the
+ * inner element's). A keyboard or screen-reader press has no place.
  */
 export function tapOffset(event: GestureResponderEvent | undefined): SketchPoint | null {
-  const e = event?.nativeEvent as { locationX?: unknown; locationY?: unknown; offsetX?: unknown; offsetY?: unknown; detail?: unknown } | undefined;
+  const e = event?.nativeEvent as { locationX?: unknown; locationY?: unknown; clientX?: unknown; clientY?: unknown; detail?: unknown } | undefined;
   if (!e) return null;
   if (typeof e.locationX === 'number' && typeof e.locationY === 'number') return { x: e.locationX, y: e.locationY };
-  if (typeof e.offsetX === 'number' && typeof e.offsetY === 'number' && e.detail !== 0) return { x: e.offsetX, y: e.offsetY };
+  const box = (event?.currentTarget as unknown as { getBoundingClientRect?: () => { left: number; top: number } } | null)?.getBoundingClientRect?.();
+  if (box && typeof e.clientX === 'number' && typeof e.clientY === 'number' && e.detail !== 0) {
+    return { x: e.clientX - box.left, y: e.clientY - box.top };
+  }
   return null;
 }
 

@@ -175,17 +175,20 @@ export function TodaysRouteScreen() {
               ) : null}
               <Text style={styles.legendText}>Straight lines; Maps plans the roads. Tap a dot for its stop.</Text>
             </View>
-            <View style={styles.legs}>
+            {/* Legs of 3 stops make many buttons: beyond two they sit two to a row. */}
+            <View style={[styles.legs, legs.length > 2 && styles.legsGrid]}>
               {legs.map((_, i) => (
                 <Pressable
                   key={i}
                   accessibilityRole="button"
                   accessibilityLabel={legLabel(i, legs.length)}
                   onPress={() => r.openLeg(i)}
-                  style={({ pressed }) => [styles.primary, pressed && styles.primaryPressed]}
+                  style={({ pressed }) => [styles.primary, legs.length > 2 && styles.legCell, pressed && styles.primaryPressed]}
                 >
                   <Ionicons name="navigate" size={20} color={colors.white} />
-                  <Text style={styles.primaryText}>{legLabel(i, legs.length)}</Text>
+                  <Text style={styles.primaryText} numberOfLines={1}>
+                    {legs.length > 2 ? `Leg ${i + 1} of ${legs.length}` : legLabel(i, legs.length)}
+                  </Text>
                 </Pressable>
               ))}
             </View>
@@ -319,6 +322,8 @@ const styles = StyleSheet.create({
   legendStart: { width: 14, height: 14, borderRadius: 7, backgroundColor: colors.success, borderWidth: 3, borderColor: colors.successSoft },
   legendText: { fontSize: type.caption, color: colors.secondary },
   legs: { gap: spacing.sm },
+  legsGrid: { flexDirection: 'row', flexWrap: 'wrap' },
+  legCell: { flexGrow: 1, flexBasis: '40%', paddingHorizontal: spacing.sm },
   primary: {
     minHeight: minTap + 4,
     borderRadius: radius.input,
