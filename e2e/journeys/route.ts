@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Page, Response } from 'playwright-core';
+import type { BrowserContext, Page, Response } from 'playwright-core';
 import type { Pagination, Visit } from '../../src/core/apiTypes';
 import { BROWSER_WAYPOINTS, formatKm, mapsLegs, planRoute, splitStops, type LatLng } from '../../src/screens/route/routePlan';
 import { ROUTE_PLACES, isUnplaced } from '../../server/src/seedRoute';
@@ -89,6 +89,23 @@ const RECORD_OPENED = `(() => {
 })()`;
 
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+/** A server of its own where the first agent has `pending` visits crowded as asked, and the phone a position. */
+async function withCrowdedDay(
+  world: World,
+  context: BrowserContext,
+  day: { pending: number; spanM: number; centre?: LatLng },
+  fn: (server: ApiServer, email: string) => Promise<void>,
+) {
+  await context.grantPermissions(['geolocation'], { origin: world.webOrigin });
+  await context.setGeolocation(HERE);
+  await withOwnServer(world, {}, async (server) => {
+    const email = world.agents.withPicture.email;
+    growPending(server, email, day.pending);
+    crowdPending(server, email, day.spanM, day.centre);
+    await fn(server, email);
+  });
+}
 
 async function openRoute(page: Page, world: World) {
   await page.addInitScript(RECORD_OPENED);
@@ -190,12 +207,7 @@ export function routeJourneys(world: World): Journey[] {
     {
       name: "Today's route at a day's scale: 230 pending visits read over three pages, none dropped",
       async run({ page, context }) {
-        await context.grantPermissions(['geolocation'], { origin: world.webOrigin });
-        await context.setGeolocation(HERE);
-        await withOwnServer(world, {}, async (server) => {
-          const email = world.agents.withPicture.email;
-          growPending(server, email, 230);
-          crowdPending(server, email, 3000);
+        await withCrowdedDay(world, context, { pending: 230, spanM: 3000 }, async (server, email) => {
           const pages: string[] = [];
           page.on('response', (res) => {
             if (!isApiCall('/visits')(res)) return;
@@ -213,14 +225,8 @@ export function routeJourneys(world: World): Journey[] {
     {
       name: "Today's route with 30 dense stops: 44 px dots on the web, a tap between two picks the nearer, legs of 3 waypoints",
       async run({ page, context }) {
-        await context.grantPermissions(['geolocation'], { origin: world.webOrigin });
-        await context.setGeolocation(HERE);
-        await withOwnServer(world, {}, async (server) => {
-          const email = world.agents.withPicture.email;
-          // 30 placed among 34 pending: the seed leaves every ninth without a position.
-          growPending(server, email, 34);
-          // Around the agent, so that the sketch is all the crowd.
-          crowdPending(server, email, 600, { lat: HERE.latitude, lng: HERE.longitude });
+        // 30 placed among 34 pending (the seed leaves every ninth without a position), around the agent.
+        await withCrowdedDay(world, context, { pending: 34, spanM: 600, centre: { lat: HERE.latitude, lng: HERE.longitude } }, async (server) => {
           const visits = await openRoute(page, world);
           const { stops } = splitStops(visits);
           assert.equal(stops.length, 30);
