@@ -228,7 +228,7 @@ if (require.main === module) {
       process.exit(1);
     }
     console.log(
-      'android config: permissions, blocked and capped permissions, allowBackup and the notification icon are as required',
+      'android config: permissions, blocked and capped permissions, allowBackup, the Maps app query and the notification icon are as required',
     );
   });
 }

@@ -11,7 +11,8 @@ import { writeSession } from '../../core/sessionStore';
 import { testPosition } from '../../test-utils/nativeMocks';
 import { act, fireEvent, flushPromises, renderScreen, screen, within } from '../../test-utils/render';
 import { formatKm, haversineKm } from './routePlan';
-import { NO_POSITION_NOTE, TodaysRouteScreen } from './TodaysRouteScreen';
+import { NO_POSITION_NOTE, TodaysRouteScreen, summaryLine } from './TodaysRouteScreen';
+import type { TodaysRoute } from './useTodaysRoute';
 
 // Every focus effect on screen, so a test can leave the screen and come back to it.
 const mockFocus: { effects: Set<{ run: () => void | (() => void); cleanup?: void | (() => void) }> } = { effects: new Set() };
@@ -243,6 +244,15 @@ test('pages through every pending visit: 300 stops over three pages of 100', asy
   expect(visitCalls().map(([, c]) => c.params)).toEqual([1, 2, 3].map((page) => ({ page, limit: 100, status: 'pending' })));
   expect(screen.getByText(/^300 stops · /)).toBeOnTheScreen();
   expect(screen.getAllByRole('button', { name: /^Show stop \d+$/ })).toHaveLength(300);
+});
+
+test.each([
+  ['every visit read', 300, 300, '2 stops · 3.5 km'],
+  ['paging stopped at its ceiling', 5000, 6200, '2 stops · 3.5 km · first 5000 of 6200 visits'],
+])('the summary when %s', (_case, listed, total, expected) => {
+  const stop = { lat: ROW, lng: 77.6, legKm: 1.75, visit: {} };
+  const route = { plan: { start: null, fromPosition: false, stops: [stop, stop], totalKm: 3.5 }, unlocated: [], legs: [], empty: false, listed, total } as TodaysRoute;
+  expect(summaryLine(route)).toBe(expected);
 });
 
 test('a page that fails fails the load: no route of the first pages passed off as the day', async () => {
