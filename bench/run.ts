@@ -14,6 +14,7 @@ import { startStaticServer, type StaticServer } from '../e2e/lib/staticServer';
 import { BLANK_TEXT, writeBlankApp } from './blankApp';
 import { median, percentile, round, spread } from './stats';
 import { seedBench, type BenchSeed } from './seedBench';
+import { timePlanning } from './routePlanning';
 
 const PASSWORD = 'Bench@2026';
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
@@ -217,6 +218,14 @@ async function main() {
   let appWeb: StaticServer | undefined;
   let blankWeb: StaticServer | undefined;
   let browser: Browser | undefined;
+  const only = process.env.BENCH_ONLY;
+  const want = (name: string) => !only || name.includes(only);
+  if (want('route')) await routePlanning();
+  // The route's figure needs no export and no browser: asked for alone, it is all that runs.
+  if (only && want('route')) {
+    writeResults();
+    return;
+  }
   try {
     const appPort = await freePort(4420);
     const blankPort = await freePort(4421);
@@ -328,8 +337,6 @@ async function main() {
       note: `spread app ${round(sa.min)}–${round(sa.max)} ms, blank ${round(sb.min)}–${round(sb.max)} ms`,
     });
 
-    const only = process.env.BENCH_ONLY;
-    const want = (name: string) => !only || name.includes(only);
     if (want('login')) await loginToFirstCard(browser, appOrigin, api, seed);
     if (want('paging')) await loadMorePaging(browser, appOrigin, seed);
     if (want('completed')) await completedPaging(browser, appOrigin, seed);
@@ -647,10 +654,58 @@ async function serverListP95(server: ApiServer) {
   });
 }
 
+const ROUTE_STOPS = 300;
+
+/** The day's route of 300 stops planned, in this process and again in a Node without its JIT. */
+async function routePlanning() {
+  const jit = timePlanning(ROUTE_STOPS, 30);
+  const jitless = await new Promise<{ median: number; p95: number } | null>((resolve) => {
+    const child = spawn(process.execPath, ['--jitless', '--import', 'tsx', path.join(REPO_ROOT, 'bench', 'routePlanning.ts'), String(ROUTE_STOPS), '10'], {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) => {
+      try {
+        resolve(code === 0 ? JSON.parse(out.trim().split('\n').pop() ?? '') : null);
+      } catch {
+        resolve(null);
+      }
+    });
+    child.once('error', () => resolve(null));
+  });
+  report({
+    name: `Today's route: planning ${ROUTE_STOPS} stops (order, 2-opt and Maps links), median of ${jit.runs}`,
+    app: round(jit.median, 1),
+    unit: 'ms',
+    target: 'reported',
+    met: null,
+    note:
+      `p95 ${round(jit.p95, 1)} ms in Node with its JIT` +
+      (jitless ? `; without the JIT (as an interpreter runs it) median ${round(jitless.median, 1)} ms, p95 ${round(jitless.p95, 1)} ms` : '; the run without the JIT failed'),
+  });
+}
+
+/** A run of some figures (BENCH_ONLY) replaces those in the table and keeps the others. */
+function mergedFigures(): Figure[] {
+  if (!process.env.BENCH_ONLY) return figures;
+  let previous: Figure[] = [];
+  try {
+    previous = (JSON.parse(fs.readFileSync(path.join(OUT, 'results.json'), 'utf8')) as { figures: Figure[] }).figures ?? [];
+  } catch {
+    // no table yet
+  }
+  const fresh = new Map(figures.map((f) => [f.name, f]));
+  const kept = previous.map((f) => fresh.get(f.name) ?? f);
+  return [...kept, ...figures.filter((f) => !previous.some((p) => p.name === f.name))];
+}
+
 function writeResults() {
   const when = new Date().toISOString();
-  fs.writeFileSync(path.join(OUT, 'results.json'), JSON.stringify({ when, machine: `${os.cpus().length} × ${os.cpus()[0]?.model}`, figures }, null, 2) + '\n');
-  const rows = figures.map((f) => {
+  const all = mergedFigures();
+  fs.writeFileSync(path.join(OUT, 'results.json'), JSON.stringify({ when, machine: `${os.cpus().length} × ${os.cpus()[0]?.model}`, figures: all }, null, 2) + '\n');
+  const rows = all.map((f) => {
     const ratio = f.ratio != null ? `${f.ratio}×` : '';
     const verdict = f.met === null ? '—' : f.met ? 'met' : 'missed';
     return `| ${f.name} | ${f.blank ?? ''} | ${f.app ?? 'n/a'} | ${f.unit} | ${ratio} | ${f.target} | ${verdict} | ${f.note ?? ''} |`;
@@ -658,7 +713,7 @@ function writeResults() {
   const md = [
     `# Benchmark results`,
     '',
-    `Run ${when} on ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}. Written by \`npm run bench\`.`,
+    `Run ${when} on ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}${process.env.BENCH_ONLY ? ` (only "${process.env.BENCH_ONLY}"; the other figures are from earlier runs)` : ''}. Written by \`npm run bench\`.`,
     '',
     '| figure | blank app | Duesline | unit | ratio | target | verdict | note |',
     '|---|---|---|---|---|---|---|---|',

@@ -23,6 +23,9 @@ const SECURE_WINDOW_PLUGIN = './plugins/withSecureWindow';
 // The channel the push adapter creates; without it as the default, background pushes go to
 // the system's fallback channel.
 const NOTIFICATION_CHANNEL = 'default';
+// The route asks whether the Maps app is installed; Android 11+ answers only for packages the manifest queries.
+const MAPS_QUERY_PLUGIN = './plugins/withMapsAppQuery';
+const MAPS_PACKAGE = 'com.google.android.apps.maps';
 
 const NOTIFICATION_ICON_META = 'expo.modules.notifications.default_notification_icon';
 const NOTIFICATION_COLOR_META = 'expo.modules.notifications.default_notification_color';
@@ -163,7 +166,7 @@ function check(config, projectRoot = process.cwd(), options = { release: false }
   for (const name of BLOCKED.map(full)) {
     if (!blocked.includes(name)) problems.push(`android.blockedPermissions lacks ${name}`);
   }
-  for (const plugin of [CEILING_PLUGIN, SECURE_WINDOW_PLUGIN]) {
+  for (const plugin of [CEILING_PLUGIN, SECURE_WINDOW_PLUGIN, MAPS_QUERY_PLUGIN]) {
     if (pluginOptions(config, plugin) === undefined) problems.push(`plugins lack ${plugin}`);
   }
   if (android.allowBackup !== false) problems.push('android.allowBackup is not false');
@@ -191,6 +194,8 @@ function check(config, projectRoot = process.cwd(), options = { release: false }
         }
       }
     }
+    const queried = (manifest.queries ?? []).flatMap((q) => q.package ?? []).map((p) => p.$?.['android:name']);
+    if (!queried.includes(MAPS_PACKAGE)) problems.push(`manifest <queries> lacks the package ${MAPS_PACKAGE}`);
     const application = (manifest.application ?? [])[0];
     if (application?.$?.['android:allowBackup'] !== 'false') {
       problems.push('manifest application android:allowBackup is not "false"');
@@ -240,7 +245,7 @@ if (require.main === module) {
       process.exit(1);
     }
     console.log(
-      'android config: permissions, blocked and capped permissions, allowBackup, the notification icon and channel and the secure window are as required',
+      'android config: permissions, blocked and capped permissions, allowBackup, the Maps app query, the notification icon and channel and the secure window are as required',
     );
   });
 }

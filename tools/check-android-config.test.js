@@ -21,6 +21,7 @@ function shipped() {
         ...['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'READ_MEDIA_IMAGES', 'READ_EXTERNAL_STORAGE'].map(removed),
         perm('WRITE_EXTERNAL_STORAGE', { 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' }),
       ],
+      queries: [{ package: [{ $: { 'android:name': 'com.google.android.apps.maps' } }] }],
       application: [
         {
           $: { 'android:allowBackup': 'false' },
@@ -101,6 +102,16 @@ test.each([
     'the manifest names no notification icon',
     (_c, m) => (m.application[0]['meta-data'] = []),
     'manifest lacks expo.modules.notifications.default_notification_icon = @drawable/notification_icon',
+  ],
+  [
+    'the Maps app query plugin is not registered',
+    (c) => (c.plugins = c.plugins.filter((p) => p !== './plugins/withMapsAppQuery')),
+    'plugins lack ./plugins/withMapsAppQuery',
+  ],
+  [
+    'the manifest queries no Maps app',
+    (_c, m) => delete m.queries,
+    'manifest <queries> lacks the package com.google.android.apps.maps',
   ],
 ])('%s: reported', (_label, edit, problem) => {
   expect(check(config(edit), root)).toContain(problem);

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { log } from '../core/logger';
 import { showAlert } from '../platform/alert';
 import { canOpenURL, openURL } from '../platform/linking';
@@ -56,4 +58,20 @@ export function openFirstLink(urls: string[], failureText: string): Promise<void
       showAlert('Error', 'Unable to open maps. Please try again.', [{ text: 'OK' }]);
     }
   })();
+}
+
+/** The Maps app's package, which the manifest's `<queries>` makes visible to this app. */
+export const MAPS_APP_PACKAGE = 'com.google.android.apps.maps';
+/** A link of the Maps app's own scheme: only that app answers it, unlike an https link any browser takes. */
+export const MAPS_APP_PROBE = 'google.navigation:q=0,0';
+
+/** Whether the Maps app itself is on the phone; never on the web, where links open in the browser. */
+export async function mapsAppInstalled(): Promise<boolean> {
+  if (Platform.OS !== 'android') return false;
+  try {
+    return await canOpenURL(MAPS_APP_PROBE);
+  } catch (err) {
+    log('Maps app check error:', err);
+    return false;
+  }
 }

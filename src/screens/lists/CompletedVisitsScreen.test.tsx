@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { File } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
-import { Alert, Linking } from 'react-native';
+import { Alert, FlatList, Linking } from 'react-native';
 
 import { apiClient } from '../../core/apiClient';
 import type { Visit } from '../../core/apiTypes';
@@ -193,6 +193,37 @@ describe('overlapping loads', () => {
     await calls[1].resolve(page(21, 20));
     await scrollToEnd();
     expect(calls.map((c) => c.params.page)).toEqual([1, 2, 3]);
+  });
+
+  test.each([
+    ['a filter', async () => fireEvent.changeText(screen.getByLabelText('Account No'), '7')],
+    [
+      'a date',
+      async () => {
+        datePickerState.picked = new Date(2026, 2, 1, 9);
+        await fireEvent.press(screen.getByRole('button', { name: /^From date/ }));
+        await wait(0);
+      },
+    ],
+  ])('%s change scrolls the list to its top before the new first page is drawn', async (_case, change) => {
+    const scrolled: { to: unknown; drawn: string[] }[] = [];
+    jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation((to) => void scrolled.push({ to, drawn: names() }));
+    await openWith(page(1, 20));
+    await scrollToEnd();
+    await calls[1].resolve(page(21, 20));
+    scrolled.length = 0;
+    await change();
+    await wait(500);
+    expect(scrolled).toEqual([]);
+    await calls[2].resolve(page(70, 20));
+    // At the scroll the list still held the old pages: the new one is drawn from the top.
+    expect(scrolled).toEqual([{ to: { offset: 0, animated: false }, drawn: expect.arrayContaining(['Debtor 1']) }]);
+    expect(scrolled[0].drawn).not.toContain('Debtor 70');
+    expect(names()[0]).toBe('Debtor 70');
+    // Appending a page keeps the place.
+    await scrollToEnd();
+    await calls[3].resolve(page(90, 20));
+    expect(scrolled).toHaveLength(1);
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import Ionicons from '../../components/Ionicons';
-import { memo, useCallback, type ComponentProps } from 'react';
+import { memo, useCallback, useRef, type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { AnimatedCard } from '../../components/AnimatedCard';
@@ -30,12 +30,16 @@ function one(v: string | string[] | undefined): string | undefined {
 
 export function CompletedVisitsScreen() {
   const params = useLocalSearchParams<{ fromDate?: string; toDate?: string; accountNo?: string; pincode?: string }>();
-  const c = useCompletedVisits({
-    fromDate: one(params.fromDate),
-    toDate: one(params.toDate),
-    accountNo: one(params.accountNo),
-    pincode: one(params.pincode),
-  });
+  const list = useRef<FlatList<Visit>>(null);
+  const c = useCompletedVisits(
+    {
+      fromDate: one(params.fromDate),
+      toDate: one(params.toDate),
+      accountNo: one(params.accountNo),
+      pincode: one(params.pincode),
+    },
+    list,
+  );
   const count = c.visits.length;
 
   const renderItem = useCallback<ListRenderItem<Visit>>(
@@ -107,6 +111,7 @@ export function CompletedVisitsScreen() {
         </View>
       ) : (
         <FlatList
+          ref={list}
           testID="completed-list"
           data={c.visits}
           keyExtractor={visitKey}

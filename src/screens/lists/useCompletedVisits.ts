@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { FlatList } from 'react-native';
 
 import { useGuarantorSheet } from '../../components/useGuarantorSheet';
 import { API_BASE_URL, apiClient } from '../../core/apiClient';
@@ -43,7 +44,8 @@ function errorMessage(err: unknown): string {
   return typeof message === 'string' && message !== '' ? message : String(err);
 }
 
-export function useCompletedVisits(params: CompletedVisitsParams = {}) {
+/** `listRef`: the screen's list, so that a first page of new filters starts at its top. */
+export function useCompletedVisits(params: CompletedVisitsParams = {}, listRef?: RefObject<FlatList<Visit> | null>) {
   const [range, setRange] = useState<DateRange>(() => {
     const now = new Date();
     return {
@@ -66,6 +68,7 @@ export function useCompletedVisits(params: CompletedVisitsParams = {}) {
   const [hasMore, setHasMore] = useState(true);
   const hasMoreRef = useRef(true);
   const [busy, setBusy] = useState<'page1' | 'more' | null>(null);
+
   const [sharingId, setSharingId] = useState<Id | null>(null);
   const { guarantors, guarantorsShown, onShowGuarantors, closeGuarantors } = useGuarantorSheet();
   const gate = useRef(new LoadGate()).current;
@@ -87,6 +90,9 @@ export function useCompletedVisits(params: CompletedVisitsParams = {}) {
         });
         if (!gate.isCurrent(ticket)) return;
         const answer = readCompletedPage(res.data);
+        // Before the page is drawn: a list left scrolled down would cut the first card off and,
+        // still counted as at its end, ask for pages 2 and 3 at once.
+        if (!append) listRef?.current?.scrollToOffset({ offset: 0, animated: false });
         const next = append ? [...visitsRef.current, ...answer.visits] : answer.visits;
         visitsRef.current = next;
         setVisitsState(next);
@@ -102,7 +108,7 @@ export function useCompletedVisits(params: CompletedVisitsParams = {}) {
         if (gate.end(ticket)) setBusy(null);
       }
     },
-    [gate],
+    [gate, listRef],
   );
 
   const fetchVisits = useCallback(

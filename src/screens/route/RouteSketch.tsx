@@ -1,16 +1,34 @@
 import { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
-import { colors, radius, type } from '../../components/theme';
-import { lineSegments, projectPoints, type LatLng } from './routePlan';
+import { colors, minTap, radius, type } from '../../components/theme';
+import { lineSegments, nearestDot, projectPoints, type LatLng, type SketchPoint } from './routePlan';
 
 const DOT = 26;
+// The pressable itself is the tap area: the web drops hitSlop.
+const TAP = minTap;
 const LINE = 3;
 // The start marker: a ring of 11 with a 2-wide stroke, around a dot of 5.
 const RING = 24;
 const CORE = 10;
-// Keeps the outermost dots and their tap areas inside the drawing.
-const PAD = DOT / 2 + 6;
+// Keeps the outermost dots and their whole tap areas inside the drawing.
+const PAD = TAP / 2;
+
+/**
+ * Where in its pressable a tap landed: a touch's location on Android; on the web
+ * the click's place less the pressable's box (the event's own offsets are the
+ * inner element's). A keyboard or screen-reader press has no place.
+ */
+export function tapOffset(event: GestureResponderEvent | undefined): SketchPoint | null {
+  const e = event?.nativeEvent as { locationX?: unknown; locationY?: unknown; clientX?: unknown; clientY?: unknown; detail?: unknown } | undefined;
+  if (!e) return null;
+  if (typeof e.locationX === 'number' && typeof e.locationY === 'number') return { x: e.locationX, y: e.locationY };
+  const box = (event?.currentTarget as unknown as { getBoundingClientRect?: () => { left: number; top: number } } | null)?.getBoundingClientRect?.();
+  if (box && typeof e.clientX === 'number' && typeof e.clientY === 'number' && e.detail !== 0) {
+    return { x: e.clientX - box.left, y: e.clientY - box.top };
+  }
+  return null;
+}
 
 export interface RouteSketchProps {
   width: number;
@@ -71,17 +89,19 @@ function RouteSketchView({ width, height, start, fromPosition, stops, highlighte
             key={i}
             accessibilityRole="button"
             accessibilityLabel={`Show stop ${i + 1}`}
-            onPress={() => onPressStop(i)}
-            hitSlop={9}
-            style={[
-              styles.dot,
-              { left: p.x - DOT / 2, top: p.y - DOT / 2 },
-              highlighted === i && styles.dotHighlighted,
-            ]}
+            onPress={(e) => {
+              // Tap areas overlap where dots crowd: the nearest dot wins, not the one drawn on top.
+              const at = tapOffset(e);
+              const tap = at ? { x: p.x - TAP / 2 + at.x, y: p.y - TAP / 2 + at.y } : p;
+              onPressStop(at ? (nearestDot(dots, tap, TAP / 2) ?? i) : i);
+            }}
+            style={[styles.tap, { left: p.x - TAP / 2, top: p.y - TAP / 2 }]}
           >
-            <Text style={styles.dotText} numberOfLines={1}>
-              {i + 1}
-            </Text>
+            <View style={[styles.dot, highlighted === i && styles.dotHighlighted]}>
+              <Text style={styles.dotText} numberOfLines={1}>
+                {i + 1}
+              </Text>
+            </View>
           </Pressable>
         ))}
     </View>
@@ -114,8 +134,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   core: { width: CORE, height: CORE, borderRadius: CORE / 2, backgroundColor: colors.success },
+  tap: { position: 'absolute', width: TAP, height: TAP, alignItems: 'center', justifyContent: 'center' },
+  // Taps go to the pressable around it, so the offsets are the pressable's.
   dot: {
-    position: 'absolute',
+    pointerEvents: 'none',
     width: DOT,
     height: DOT,
     borderRadius: DOT / 2,

@@ -14,6 +14,7 @@ import {
 import { BottomTab } from '../../components/BottomTab';
 import { EmptyState } from '../../components/EmptyState';
 import { Header } from '../../components/Header';
+import { OfflineLine } from '../../components/OfflineLine';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { textOr } from '../../components/format';
 import { card, circle, colors, minTap, radius, spacing, type } from '../../components/theme';
@@ -49,10 +50,11 @@ export function routeRows(route: TodaysRoute): Row[] {
   return rows;
 }
 
-/** "{n} stops · {km} km" */
+/** "{n} stops · {km} km", and how many visits are left out when the list was too long to read whole. */
 export function summaryLine(route: TodaysRoute): string {
   const n = route.plan.stops.length;
-  return `${n} ${n === 1 ? 'stop' : 'stops'} · ${formatKm(route.plan.totalKm)} km`;
+  const line = `${n} ${n === 1 ? 'stop' : 'stops'} · ${formatKm(route.plan.totalKm)} km`;
+  return route.listed < route.total ? `${line} · first ${route.listed} of ${route.total} visits` : line;
 }
 
 /** How far a stop is from the one before; the first has the start before it. */
@@ -128,13 +130,17 @@ export function TodaysRouteScreen() {
     );
   } else if (r.route.empty) {
     top = (
-      <EmptyState icon="map-outline" title="No visits to route today" message="Pending visits will be planned here as soon as they are assigned." />
+      <View style={styles.top}>
+        {r.offline && r.savedAt ? <OfflineLine savedAt={r.savedAt} onRetry={r.retry} /> : null}
+        <EmptyState icon="map-outline" title="No visits to route today" message="Pending visits will be planned here as soon as they are assigned." />
+      </View>
     );
   } else {
     const route = r.route;
     const { plan, legs } = route;
     top = (
       <View style={styles.top}>
+        {r.offline && r.savedAt ? <OfflineLine savedAt={r.savedAt} onRetry={r.retry} /> : null}
         <View>
           <Text style={styles.title} accessibilityRole="header">
             Today&apos;s Route
@@ -169,17 +175,20 @@ export function TodaysRouteScreen() {
               ) : null}
               <Text style={styles.legendText}>Straight lines; Maps plans the roads. Tap a dot for its stop.</Text>
             </View>
-            <View style={styles.legs}>
+            {/* Legs of 3 stops make many buttons: beyond two they sit two to a row. */}
+            <View style={[styles.legs, legs.length > 2 && styles.legsGrid]}>
               {legs.map((_, i) => (
                 <Pressable
                   key={i}
                   accessibilityRole="button"
                   accessibilityLabel={legLabel(i, legs.length)}
                   onPress={() => r.openLeg(i)}
-                  style={({ pressed }) => [styles.primary, pressed && styles.primaryPressed]}
+                  style={({ pressed }) => [styles.primary, legs.length > 2 && styles.legCell, pressed && styles.primaryPressed]}
                 >
                   <Ionicons name="navigate" size={20} color={colors.white} />
-                  <Text style={styles.primaryText}>{legLabel(i, legs.length)}</Text>
+                  <Text style={styles.primaryText} numberOfLines={1}>
+                    {legs.length > 2 ? `Leg ${i + 1} of ${legs.length}` : legLabel(i, legs.length)}
+                  </Text>
                 </Pressable>
               ))}
             </View>
@@ -313,6 +322,8 @@ const styles = StyleSheet.create({
   legendStart: { width: 14, height: 14, borderRadius: 7, backgroundColor: colors.success, borderWidth: 3, borderColor: colors.successSoft },
   legendText: { fontSize: type.caption, color: colors.secondary },
   legs: { gap: spacing.sm },
+  legsGrid: { flexDirection: 'row', flexWrap: 'wrap' },
+  legCell: { flexGrow: 1, flexBasis: '40%', paddingHorizontal: spacing.sm },
   primary: {
     minHeight: minTap + 4,
     borderRadius: radius.input,

@@ -6,6 +6,7 @@ import {
   haversineKm,
   lineSegments,
   mapsLegs,
+  nearestDot,
   nearestNeighbour,
   pathLength,
   planRoute,
@@ -200,50 +201,78 @@ describe('Maps links', () => {
   };
 
   test.each([
-    [1, 1],
-    [10, 1],
-    [11, 2],
-    [25, 3],
-  ])('%i stops from the position make %i leg(s) that chain through every stop in order', (n, legCount) => {
+    // stops, waypoints per link, legs
+    [1, 9, 1],
+    [10, 9, 1],
+    [11, 9, 2],
+    [25, 9, 3],
+    [4, 3, 1],
+    [5, 3, 2],
+    [30, 3, 8],
+  ])('%i stops with %i waypoints a link make %i leg(s) that chain through every stop in order', (n, per, legCount) => {
     const stops = line(n);
-    const legs = mapsLegs(BLR, stops, true);
+    const legs = mapsLegs(stops, per);
     expect(legs).toHaveLength(legCount);
     const visited: string[] = [];
-    let expectedOrigin = fixed(BLR);
+    let expectedOrigin: string | null = null;
     for (const url of legs) {
       expect(url.startsWith('https://www.google.com/maps/dir/?api=1&')).toBe(true);
       const leg = parse(url);
+      // The first leg has no origin: Maps starts from where the phone is when it opens.
       expect(leg.origin).toBe(expectedOrigin);
-      expect(leg.waypoints.length).toBeLessThanOrEqual(9);
+      expect(leg.waypoints.length).toBeLessThanOrEqual(per);
       visited.push(...leg.waypoints, String(leg.destination));
       expectedOrigin = String(leg.destination);
     }
     expect(visited).toEqual(stops.map(fixed));
   });
 
-  test('without a position the first stop is the origin', () => {
-    const stops = line(11);
-    const legs = mapsLegs(null, stops, false);
-    expect(legs).toHaveLength(1);
-    const leg = parse(legs[0]);
-    expect(leg.origin).toBe(fixed(stops[0]));
-    expect(leg.waypoints).toEqual(stops.slice(1, -1).map(fixed));
-    expect(leg.destination).toBe(fixed(stops[10]));
+  test('no position is ever written into a link, whatever the plan started from', () => {
+    const plan = planRoute(BLR, line(12).map((p, i) => ({ ...p, visit: { id: i } })));
+    const links = mapsLegs(plan.stops, 9).join(' ');
+    expect(links).not.toContain(fixed(BLR));
+    expect(parse(mapsLegs(plan.stops, 9)[0]).waypoints[0]).toBe(fixed(plan.stops[0]));
   });
 
-  test('a single stop and no position is a destination alone; no stops, no link', () => {
-    expect(mapsLegs(null, line(1), false)).toEqual([directionsLink(line(1))]);
-    expect(parse(directionsLink(line(1)))).toEqual({ origin: null, destination: '12.900000,77.600000', waypoints: [] });
-    expect(mapsLegs(BLR, [], true)).toEqual([]);
+  test('a single stop is a destination alone; no stops, no link', () => {
+    expect(mapsLegs(line(1), 9)).toEqual([directionsLink(line(1), false)]);
+    expect(parse(directionsLink(line(1), true))).toEqual({ origin: null, destination: '12.900000,77.600000', waypoints: [] });
+    expect(mapsLegs([], 9)).toEqual([]);
   });
 
   test('the link asks for driving and sends the waypoints separated by an encoded bar', () => {
-    const url = directionsLink([BLR, { lat: 13, lng: 77.5 }, { lat: 13.1, lng: 77.6 }]);
+    const url = directionsLink([BLR, { lat: 13, lng: 77.5 }, { lat: 13.1, lng: 77.6 }], true);
     expect(url).toBe(
       'https://www.google.com/maps/dir/?api=1&origin=12.971600,77.594600&destination=13.100000,77.600000' +
         '&waypoints=13.000000,77.500000&travelmode=driving',
     );
-    expect(directionsLink(line(4))).toContain('&waypoints=12.901000,77.600000%7C12.902000,77.600000&');
+    expect(directionsLink(line(3), false)).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=12.902000,77.600000&waypoints=12.900000,77.600000%7C12.901000,77.600000&travelmode=driving',
+    );
+  });
+});
+
+describe('nearestDot', () => {
+  // Three dots 20 px apart on a row, their 22 px tap areas overlapping.
+  const dots = [
+    { x: 100, y: 100 },
+    { x: 120, y: 100 },
+    { x: 140, y: 100 },
+  ];
+  test.each([
+    ['on a dot', { x: 120, y: 100 }, 1],
+    ['between the first two, nearer the first', { x: 108, y: 104 }, 0],
+    ['between the first two, nearer the second', { x: 112, y: 96 }, 1],
+    ['halfway between two: the lower number', { x: 130, y: 100 }, 1],
+    ['inside only the last tap area', { x: 160, y: 100 }, 2],
+    ['just outside every tap area', { x: 100, y: 123 }, null],
+    ['far away', { x: 0, y: 0 }, null],
+  ])('%s', (_case, tap, expected) => {
+    expect(nearestDot(dots, tap, 22)).toBe(expected);
+  });
+
+  test('no dots, no pick', () => {
+    expect(nearestDot([], { x: 1, y: 1 }, 22)).toBeNull();
   });
 });
 

@@ -181,34 +181,36 @@ export function planRoute(position: LatLng | null, stops: Stop[]): RoutePlan {
   return { start: { lat: start.lat, lng: start.lng }, fromPosition, stops: planned, totalKm };
 }
 
-/** Directions links take an origin, a destination and at most this many stops between. */
-export const MAX_WAYPOINTS = 9;
+/** Waypoints a directions link may carry: the Maps app honours 9, a browser 3. */
+export const APP_WAYPOINTS = 9;
+export const BROWSER_WAYPOINTS = 3;
 
 const fixed = (p: LatLng) => `${p.lat.toFixed(6)},${p.lng.toFixed(6)}`;
 
-/** One directions link through the points in order; a single point is a destination alone. */
-export function directionsLink(points: LatLng[]): string {
+/**
+ * One directions link through the points in order. Without an origin Maps starts
+ * from where the phone is at the moment the link opens.
+ */
+export function directionsLink(points: LatLng[], withOrigin: boolean): string {
   const base = 'https://www.google.com/maps/dir/?api=1';
-  if (points.length === 1) return `${base}&destination=${fixed(points[0])}&travelmode=driving`;
-  const origin = points[0];
+  const origin = withOrigin && points.length > 1 ? `&origin=${fixed(points[0])}` : '';
   const destination = points[points.length - 1];
-  const between = points.slice(1, -1);
+  const between = points.slice(origin ? 1 : 0, -1);
   const waypoints = between.length > 0 ? `&waypoints=${between.map(fixed).join('%7C')}` : '';
-  return `${base}&origin=${fixed(origin)}&destination=${fixed(destination)}${waypoints}&travelmode=driving`;
+  return `${base}${origin}&destination=${fixed(destination)}${waypoints}&travelmode=driving`;
 }
 
 /**
- * The route as links of at most 1 + MAX_WAYPOINTS hops each; every leg
- * starts where the one before ended.
+ * The stops as links of at most `maxWaypoints` waypoints each. The first leg has
+ * no origin (the phone's place when it opens, never a fix gone stale); each later
+ * leg starts where the one before ended.
  */
-export function mapsLegs(start: LatLng | null, stops: LatLng[], fromPosition: boolean): string[] {
+export function mapsLegs(stops: LatLng[], maxWaypoints: number): string[] {
   if (stops.length === 0) return [];
-  const points = fromPosition && start ? [start, ...stops] : stops;
-  if (points.length === 1) return [directionsLink(points)];
-  const hops = MAX_WAYPOINTS + 1;
-  const legs: string[] = [];
-  for (let from = 0; from < points.length - 1; from += hops) {
-    legs.push(directionsLink(points.slice(from, Math.min(points.length, from + hops + 1))));
+  const per = Math.max(0, Math.floor(maxWaypoints));
+  const legs: string[] = [directionsLink(stops.slice(0, per + 1), false)];
+  for (let from = per; from < stops.length - 1; from += per + 1) {
+    legs.push(directionsLink(stops.slice(from, from + per + 2), true));
   }
   return legs;
 }
@@ -238,6 +240,25 @@ export function projectPoints(points: LatLng[], width: number, height: number, p
   const scale = Math.min(spanX > 0 ? innerW / spanX : Infinity, spanY > 0 ? innerH / spanY : Infinity);
   const s = Number.isFinite(scale) ? scale : 0;
   return xs.map((x, i) => ({ x: width / 2 + x * s, y: height / 2 - ys[i] * s }));
+}
+
+/**
+ * The dot a tap meant: the nearest whose tap area (a circle of `reach` around it)
+ * holds the tap, the lower number on a tie; null when the tap is in none.
+ */
+export function nearestDot(dots: SketchPoint[], tap: SketchPoint, reach: number): number | null {
+  let best: number | null = null;
+  let bestD = reach * reach;
+  for (let i = 0; i < dots.length; i++) {
+    const dx = dots[i].x - tap.x;
+    const dy = dots[i].y - tap.y;
+    const d = dx * dx + dy * dy;
+    if (d < bestD || (d === bestD && best === null)) {
+      best = i;
+      bestD = d;
+    }
+  }
+  return best;
 }
 
 export interface SketchSegment {

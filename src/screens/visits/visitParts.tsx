@@ -206,10 +206,12 @@ export function RemovablePhoto({
         accessibilityRole="button"
         accessibilityLabel={`Remove ${label.charAt(0).toLowerCase()}${label.slice(1)}`}
         onPress={onRemove}
-        hitSlop={10}
         style={[styles.remove, wide ? styles.removeWide : styles.removeSmall]}
       >
-        <Ionicons name="close" size={wide ? 18 : 16} color={colors.white} />
+        {/* The pressable is the 44 px tap area (the web drops hitSlop); the mark drawn inside may be smaller. */}
+        <View style={[styles.removeMark, wide ? styles.removeMarkWide : styles.removeMarkSmall]}>
+          <Ionicons name="close" size={wide ? 18 : 16} color={colors.white} />
+        </View>
       </Pressable>
     </View>
   );
@@ -264,9 +266,12 @@ export const fieldStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   notes: { minHeight: 110, paddingVertical: spacing.md, textAlignVertical: 'top' },
   progress: { textAlign: 'center', marginTop: spacing.sm, color: colors.secondary, fontSize: type.body },
-  remove: { position: 'absolute', backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
-  removeSmall: { top: 4, right: 4, width: 28, height: 28, borderRadius: 14 },
-  removeWide: { top: 8, right: 8, width: minTap, height: minTap, borderRadius: minTap / 2 },
+  remove: { position: 'absolute', width: minTap, height: minTap },
+  removeSmall: { top: 0, right: 0, padding: 4, alignItems: 'flex-end', justifyContent: 'flex-start' },
+  removeWide: { top: 8, right: 8 },
+  removeMark: { backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
+  removeMarkSmall: { width: 28, height: 28, borderRadius: 14 },
+  removeMarkWide: { width: minTap, height: minTap, borderRadius: minTap / 2 },
   hero: { ...card, gap: spacing.md },
   heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   back: {
