@@ -14,6 +14,8 @@ export interface DepositListRow {
   payment_method: string;
   status: string;
   files: number;
+  /** The reviewer's reason, kept with a rejection. */
+  review_note: string | null;
   created_at: string;
 }
 
@@ -22,7 +24,7 @@ export function listDeposits(db: Db, status?: string, clientId?: number): Deposi
   return db
     .prepare(
       `SELECT d.id, d.visit_id, d.ptp_record_id, a.email AS agent_email, c.debtor_name, d.amount, d.payment_method, d.status,
-              (SELECT COUNT(*) FROM deposit_files f WHERE f.deposit_id = d.id) AS files, d.created_at
+              (SELECT COUNT(*) FROM deposit_files f WHERE f.deposit_id = d.id) AS files, d.review_note, d.created_at
        FROM deposits d
        JOIN agents a ON a.id = d.agent_id
        ${DEPOSIT_CASE_JOIN}

@@ -460,6 +460,9 @@ describe('console', () => {
       const row = (list.json().data as { id: number; deposit_status: string; review_note: string | null }[]).find((d) => d.id === deposit)!;
       assert.equal(row.deposit_status, 'rejected');
       assert.equal(row.review_note, 'Cheque not signed');
+      // The console's own list of reviewed deposits gives the reason too, as text.
+      const reviewed = (await tab.get('/console/deposits')).body;
+      assert.match(reviewed.slice(reviewed.indexOf('<h2>Reviewed</h2>')), /Reason: Cheque not signed/);
     });
 
     it('assigns an unassigned case through the schedule, so the agent\'s dashboard lists its visit', async () => {
