@@ -297,9 +297,11 @@ describe('visit execution', () => {
     assert.equal(byValue.statusCode, 200, byValue.body);
     assert.equal((s.db.prepare('SELECT outcome_id FROM visits WHERE id = ?').get(id) as { outcome_id: number }).outcome_id, 0);
 
+    // The seed may have opened a PTP visit record on this visit already: only the new promise counts.
+    const before = (s.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM ptp_records').get() as { id: number }).id;
     const ptp = await postForm(asha, `visits/${id}/checkout`, checkoutParts({ outcome: '3', ptp_date: '2099-01-15', ptp_amount: '2500' }));
     assert.equal(ptp.statusCode, 200, ptp.body);
-    const promises = s.db.prepare(`SELECT promised_amount, promised_date FROM ptp_records WHERE visit_id = ?`).all(id);
+    const promises = s.db.prepare(`SELECT promised_amount, promised_date FROM ptp_records WHERE visit_id = ? AND id > ?`).all(id, before);
     assert.deepEqual(promises, [{ promised_amount: 2500, promised_date: '2099-01-15' }]);
     const row = s.db.prepare('SELECT outcome_requires_payment, amount_collected FROM visits WHERE id = ?').get(id) as Record<string, unknown>;
     assert.deepEqual([row.outcome_requires_payment, row.amount_collected], ['2', 0]);
