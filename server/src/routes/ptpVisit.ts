@@ -8,7 +8,7 @@ import { formFields } from '../formParts';
 import { firmTimeOfStored, phoneCheckinLine } from '../receiptEvidence';
 import { phoneEventTime } from '../uploadEvidence';
 import { CHECKOUT_FIELDS, coordinate, ownVisit, position, requirementOf, type FileKind, type FileOwner, type VisitKit } from './visitExecution';
-import { msg, t } from '../messages';
+import { msg, requestLanguage, t } from '../messages';
 
 const PHOTO_UPLOADS: [string, string, FileKind, number][] = [
   ['ptp_uploadSelfie', 'photo', 'selfie', 1],
@@ -174,7 +174,7 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
       checkoutPosition: position(r.checkout_lat, r.checkout_lng),
       pictures,
       evidence: kit.receiptEvidence(owner, r.checkin_lat, r.checkin_lng),
-    }, { table: 'ptp_records', id: r.id });
+    }, { table: 'ptp_records', id: r.id }, requestLanguage(request));
     const overdue = r.promised_date === null || r.promised_date < today();
     const state = requirement === 1 ? 'kept' : requirement === 2 ? 'pending' : overdue ? 'breached' : 'pending';
     db.transaction(() => {

@@ -19,7 +19,8 @@ import { formFields } from '../formParts';
 import { phoneEventTime } from '../uploadEvidence';
 import { readUploads, storeUpload, type SavedUpload } from '../uploadGuard';
 import { ptpVisitRoutes } from './ptpVisit';
-import { msg, t } from '../messages';
+import { msg, requestLanguage, t, type Language } from '../messages';
+import { missingReceiptFonts } from '../receiptFonts';
 
 const PHOTO_KINDS = ['jpeg', 'png'] as const;
 const MAX_CUSTOMER_PHOTOS = 10;
@@ -354,8 +355,11 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     };
   }
 
+  // Checked once: without every face, receipts print in English only (the start-up lines say so).
+  const receiptFontDir = missingReceiptFonts(config.receiptFontDir).length === 0 ? config.receiptFontDir : null;
+
   /** Claims the owner, then writes a receipt PDF under a fresh name; answers its "public/receipts/…" path. */
-  async function writeReceipt(data: ReceiptData, owner: ReceiptOwner): Promise<string> {
+  async function writeReceipt(data: ReceiptData, owner: ReceiptOwner, lang: Language): Promise<string> {
     // Before the first await: of requests arriving together, only one gets past this line.
     const release = claimReceipt(owner);
     const dir = path.join(publicDir(config), 'receipts');
@@ -363,7 +367,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     const name = randomFileName('pdf');
     const file = path.join(dir, name);
     try {
-      await renderReceipt(file, data);
+      await renderReceipt(file, data, { lang, fontDir: receiptFontDir });
     } catch (err) {
       release();
       fs.rmSync(file, { force: true });
@@ -557,7 +561,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
       checkoutPosition: position(v.checkout_lat, v.checkout_lng),
       pictures: receiptPictures(owner),
       evidence: receiptEvidence(owner, v.checkin_lat, v.checkin_lng),
-    }, { table: 'visits', id: v.id });
+    }, { table: 'visits', id: v.id }, requestLanguage(request));
     const now = sqlDateTime(ctx.now());
     db.prepare(
       `UPDATE visits SET status = 'completed', receipt_path = ?, completed_at = ?, updated_at = ?, receipt_claimed_at = NULL WHERE id = ?`,
@@ -576,7 +580,7 @@ export type VisitKit = {
   checkoutOf(request: FastifyRequest, receiptCodes: boolean): Promise<CheckoutData>;
   receiptPictures(owner: FileOwner): { label: string; file: string }[];
   receiptEvidence(owner: FileOwner, lat: number | null, lng: number | null): string[];
-  writeReceipt(data: ReceiptData, owner: ReceiptOwner): Promise<string>;
+  writeReceipt(data: ReceiptData, owner: ReceiptOwner, lang: Language): Promise<string>;
   dropReceipt(receiptPath: string | null): void;
 };
 
