@@ -160,7 +160,8 @@ export function writeReceiptPdf(file: string, r: ReceiptData, print: ReceiptPrin
       doc.moveDown(0.6);
       doc.fillColor(PRIMARY);
       type.text(doc, [english(key).toUpperCase(), local(key)].filter(Boolean).join(' / '), 'bold', 12, left, doc.y);
-      const y = doc.y + 2;
+      // Indic letters reach lower below the shared baseline: their rule sits a little lower.
+      const y = doc.y + (lang === 'en' ? 2 : 4);
       doc.moveTo(left, y).lineTo(left + width, y).strokeColor(LINE).lineWidth(1).stroke();
       doc.moveDown(0.4);
     };
