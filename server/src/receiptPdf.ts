@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import PDFDocument from 'pdfkit';
-import { translate, type Language, type MessageKey, type Params } from './messages';
+import { translate, type Language, type MessageKey, type Msg, type Params } from './messages';
 import { faceFile, SCRIPT_FACES, scriptRuns, type Script, type Weight } from './receiptFonts';
 
 export interface ReceiptPicture {
+  /** In English, as printed under the picture. */
   label: string;
+  /** The same label as a message, printed beneath it in the agent's language. */
+  caption?: Msg;
   file: string;
 }
 
@@ -109,6 +112,25 @@ function embeddedTypesetter(doc: Doc, dir: string, lang: Language): Typesetter {
       // Every run sits on the Latin face's baseline, whatever its own face's ascender.
       const baseline = -(latinAscender / 1000) * size;
       doc.fontSize(size);
+      if (options.align === 'center' && options.width !== undefined) {
+        // pdfkit centres each continued piece on its own: place the runs of one line by hand.
+        const widths = runs.map((run) => doc.font(name(run.script, weight)).widthOfString(run.text));
+        const total = widths.reduce((a, b) => a + b, 0);
+        if (total <= options.width) {
+          let at = x + (options.width - total) / 2;
+          let bottom = y;
+          runs.forEach((run, i) => {
+            doc.font(name(run.script, weight)).text(run.text, at, y, { baseline, lineBreak: false });
+            bottom = Math.max(bottom, y + doc.currentLineHeight(true));
+            at += widths[i];
+          });
+          doc.x = x;
+          doc.y = bottom;
+          return;
+        }
+        // Wider than a line: set from the left, which pdfkit wraps across pieces correctly.
+        options = { ...options, align: 'left' };
+      }
       runs.forEach((run, i) => {
         doc.font(name(run.script, weight));
         const last = i === runs.length - 1;
@@ -206,12 +228,14 @@ export function writeReceiptPdf(file: string, r: ReceiptData, print: ReceiptPrin
       section('receiptPictures');
       const size = 150;
       const gap = 16;
+      // Room under a picture for its label, and its second line in the agent's language.
+      const under = lang === 'en' ? 30 : 42;
       let x = left;
       let y = doc.y;
       for (const p of r.pictures) {
         if (x + size > left + width) {
           x = left;
-          y += size + 30;
+          y += size + under;
         }
         if (y + size + 20 > doc.page.height - doc.page.margins.bottom) {
           doc.addPage();
@@ -223,14 +247,18 @@ export function writeReceiptPdf(file: string, r: ReceiptData, print: ReceiptPrin
           doc.image(p.file, x + 2, y + 2, { fit: [size - 4, size - 4], align: 'center', valign: 'center' });
         } catch {
           doc.fillColor(SECONDARY);
-          const unreadable = [english('receiptPictureUnreadable'), local('receiptPictureUnreadable')].filter(Boolean).join(' / ');
-          type.text(doc, unreadable, 'regular', 9, x + 8, y + size / 2 - 5, { width: size - 16, align: 'center' });
+          const box = { width: size - 16, align: 'center' } as const;
+          type.text(doc, english('receiptPictureUnreadable'), 'regular', 9, x + 8, y + size / 2 - 5, box);
+          const unreadable = local('receiptPictureUnreadable');
+          if (unreadable) type.text(doc, unreadable, 'regular', 9, x + 8, doc.y, box);
         }
         doc.fillColor(INK);
         type.text(doc, p.label, 'regular', 9, x, y + size + 4, { width: size, align: 'center' });
+        const caption = p.caption && local(p.caption.key, p.caption.params);
+        if (caption) type.text(doc, caption, 'regular', 9, x, doc.y, { width: size, align: 'center' });
         x += size + gap;
       }
-      doc.y = y + size + 30;
+      doc.y = y + size + under;
     }
     if (r.evidence.length > 0) {
       section('receiptEvidence');

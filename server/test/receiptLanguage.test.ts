@@ -67,6 +67,10 @@ describe("the receipt in the agent's language", () => {
       'Cash',
       hi.receiptNotes,
       'कल फिर आना',
+      'Agent selfie',
+      hi.receiptPictureSelfie,
+      'Customer photo 1',
+      hi.receiptPictureCustomer.replace('{n}', '1'),
       `${en.receiptEvidence.toUpperCase()} / ${hi.receiptEvidence}`,
     ]) {
       assert.ok(lines.includes(line), `no line "${line}" in:\n${lines.join('\n')}`);

@@ -189,5 +189,9 @@ export const bn: Catalogue = {
   receiptPlaceAt: '{time}, {position}-এ',
   receiptPictures: 'ছবি',
   receiptPictureUnreadable: 'ছবিটি পড়া যায়নি',
+  receiptPictureSelfie: 'এজেন্টের সেলফি',
+  receiptPictureCustomer: 'গ্রাহকের ছবি {n}',
+  receiptPicturePayment: 'পেমেন্টের রসিদ',
+  receiptPictureSignature: 'গ্রাহকের স্বাক্ষর',
   receiptEvidence: 'প্রমাণ',
 };

@@ -190,6 +190,10 @@ export const en = {
   receiptPlaceAt: '{time} at {position}',
   receiptPictures: 'Pictures',
   receiptPictureUnreadable: 'Picture unreadable',
+  receiptPictureSelfie: 'Agent selfie',
+  receiptPictureCustomer: 'Customer photo {n}',
+  receiptPicturePayment: 'Payment receipt',
+  receiptPictureSignature: 'Customer signature',
   receiptEvidence: 'Evidence',
 } as const;
 

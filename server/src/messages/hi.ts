@@ -189,5 +189,9 @@ export const hi: Catalogue = {
   receiptPlaceAt: '{time}, {position} पर',
   receiptPictures: 'फ़ोटो',
   receiptPictureUnreadable: 'फ़ोटो पढ़ी नहीं जा सकी',
+  receiptPictureSelfie: 'एजेंट की सेल्फ़ी',
+  receiptPictureCustomer: 'ग्राहक की फ़ोटो {n}',
+  receiptPicturePayment: 'भुगतान की रसीद',
+  receiptPictureSignature: 'ग्राहक के हस्ताक्षर',
   receiptEvidence: 'सबूत',
 };

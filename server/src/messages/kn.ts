@@ -189,5 +189,9 @@ export const kn: Catalogue = {
   receiptPlaceAt: '{time}, {position} ನಲ್ಲಿ',
   receiptPictures: 'ಫೋಟೋಗಳು',
   receiptPictureUnreadable: 'ಫೋಟೋ ಓದಲು ಆಗಲಿಲ್ಲ',
+  receiptPictureSelfie: 'ಏಜೆಂಟ್ ಸೆಲ್ಫಿ',
+  receiptPictureCustomer: 'ಗ್ರಾಹಕರ ಫೋಟೋ {n}',
+  receiptPicturePayment: 'ಪಾವತಿ ರಸೀದಿ',
+  receiptPictureSignature: 'ಗ್ರಾಹಕರ ಸಹಿ',
   receiptEvidence: 'ಪುರಾವೆ',
 };

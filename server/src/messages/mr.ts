@@ -189,5 +189,9 @@ export const mr: Catalogue = {
   receiptPlaceAt: '{time}, {position} येथे',
   receiptPictures: 'फोटो',
   receiptPictureUnreadable: 'फोटो वाचता आला नाही',
+  receiptPictureSelfie: 'एजंटचा सेल्फी',
+  receiptPictureCustomer: 'ग्राहकाचा फोटो {n}',
+  receiptPicturePayment: 'पेमेंटची पावती',
+  receiptPictureSignature: 'ग्राहकाची सही',
   receiptEvidence: 'पुरावा',
 };

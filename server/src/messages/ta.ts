@@ -189,5 +189,9 @@ export const ta: Catalogue = {
   receiptPlaceAt: '{time}, {position} இல்',
   receiptPictures: 'படங்கள்',
   receiptPictureUnreadable: 'படத்தைப் படிக்க முடியவில்லை',
+  receiptPictureSelfie: 'முகவர் செல்ஃபி',
+  receiptPictureCustomer: 'வாடிக்கையாளர் படம் {n}',
+  receiptPicturePayment: 'கட்டண ரசீது',
+  receiptPictureSignature: 'வாடிக்கையாளர் கையொப்பம்',
   receiptEvidence: 'சான்று',
 };

@@ -189,5 +189,9 @@ export const te: Catalogue = {
   receiptPlaceAt: '{time}, {position} వద్ద',
   receiptPictures: 'ఫోటోలు',
   receiptPictureUnreadable: 'ఫోటోను చదవలేకపోయాం',
+  receiptPictureSelfie: 'ఏజెంట్ సెల్ఫీ',
+  receiptPictureCustomer: 'కస్టమర్ ఫోటో {n}',
+  receiptPicturePayment: 'చెల్లింపు రసీదు',
+  receiptPictureSignature: 'కస్టమర్ సంతకం',
   receiptEvidence: 'రుజువు',
 };

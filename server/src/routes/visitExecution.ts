@@ -19,7 +19,7 @@ import { formFields } from '../formParts';
 import { phoneEventTime } from '../uploadEvidence';
 import { readUploads, storeUpload, type SavedUpload } from '../uploadGuard';
 import { ptpVisitRoutes } from './ptpVisit';
-import { msg, requestLanguage, t, type Language } from '../messages';
+import { msg, requestLanguage, t, translate, type Language, type MessageKey } from '../messages';
 import { missingReceiptFonts } from '../receiptFonts';
 
 const PHOTO_KINDS = ['jpeg', 'png'] as const;
@@ -256,11 +256,11 @@ export function readCheckoutData(db: Db, fields: Record<string, string>, today: 
   };
 }
 
-const PICTURE_LABELS: Record<FileKind, string> = {
-  selfie: 'Agent selfie',
-  customer_photo: 'Customer photo',
-  payment_receipt: 'Payment receipt',
-  signature: 'Customer signature',
+const PICTURE_CAPTIONS: Record<FileKind, MessageKey> = {
+  selfie: 'receiptPictureSelfie',
+  customer_photo: 'receiptPictureCustomer',
+  payment_receipt: 'receiptPicturePayment',
+  signature: 'receiptPictureSignature',
 };
 const PICTURE_ORDER: FileKind[] = ['selfie', 'customer_photo', 'payment_receipt', 'signature'];
 
@@ -324,7 +324,10 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     return PICTURE_ORDER.flatMap((k) =>
       files
         .filter((f) => f.kind === k)
-        .map((f) => ({ label: k === 'customer_photo' ? `${PICTURE_LABELS[k]} ${f.position + 1}` : PICTURE_LABELS[k], file: dataPath(f.path) })),
+        .map((f) => {
+          const caption = msg(PICTURE_CAPTIONS[k], { n: f.position + 1 });
+          return { label: translate('en', caption), caption, file: dataPath(f.path) };
+        }),
     );
   }
 
