@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
 import { en } from '../src/messages/en';
 import { CATALOGUES, languageOf, LANGUAGES, msg, translate, type Language } from '../src/messages';
 import { ASHA, call, login, startServer, type TestServer } from './helpers';
@@ -62,9 +63,9 @@ describe('answers in the language of the request', () => {
   });
   after(() => s.close());
 
-  it('translates errors and success texts, and keeps English for languages it does not speak', async () => {
+  it('translates errors and success texts, keeps English for languages it does not speak, and says the answer varies', async () => {
     const hindi = { 'accept-language': 'hi-IN,hi;q=0.9,en;q=0.8' };
-    const cases: [string, Promise<{ statusCode: number; json: () => { message: unknown } }>, number, unknown][] = [
+    const cases: [string, Promise<LightMyRequestResponse>, number, unknown][] = [
       [
         'a refusal of its own',
         call(s.app, 'POST', 'auth/login', { body: { email: ASHA, password: 'wrong-password' }, headers: hindi }),
@@ -105,6 +106,7 @@ describe('answers in the language of the request', () => {
       const res = await answer;
       assert.equal(res.statusCode, status, what);
       assert.deepEqual(res.json().message, message, what);
+      assert.match(String(res.headers.vary), /Accept-Language/, what);
     }
   });
 });
