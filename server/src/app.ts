@@ -52,9 +52,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     if (reply.statusCode === 429 && !reply.hasHeader('Retry-After')) {
       reply.header('Retry-After', String(DEFAULT_RETRY_AFTER_SECONDS));
+    }
+    // The API's words follow Accept-Language: a cache must keep one answer per language.
+    if (request.url.includes(API_PREFIX)) {
+      const vary = String(reply.getHeader('Vary') ?? '');
+      if (!/accept-language/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Language` : 'Accept-Language');
     }
   });
 
@@ -92,7 +97,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const corsOptions = {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language', 'Idempotency-Key'],
     maxAge: 600,
   };
   // The console's pages are for its own origin only: no other origin may read them.

@@ -3,8 +3,8 @@
 // upload on a slow link still gets through and a slow body of any size does not.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
-import { REQUEST_TOO_SLOW } from './errors';
 import { MAX_FORM_FIELDS, MAX_FORM_FILES } from './formParts';
+import { msg, requestLanguage, translate } from './messages';
 
 export const BYTES_PER_SECOND = 8 * 1024;
 
@@ -30,7 +30,7 @@ function expire(request: FastifyRequest, reply: FastifyReply): void {
     return;
   }
   reply.hijack();
-  const body = JSON.stringify({ status: 'error', message: REQUEST_TOO_SLOW });
+  const body = JSON.stringify({ status: 'error', message: translate(requestLanguage(request), msg('requestTooSlow')) });
   reply.raw.writeHead(408, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),

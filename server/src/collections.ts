@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { notFound } from './errors';
 import { positiveInt } from './input';
+import { msg } from './messages';
 
 /**
  * Money an agent collected and hands over as a deposit. An ordinary visit keeps its collection on
@@ -29,7 +30,7 @@ export const DEPOSIT_CASE_JOIN = `
 /** The agent's collection of that id, or 404: another agent's looks absent, as does a promise no check-in opened. */
 export function ownCollection(db: Db, agentId: number, rawId: unknown): Collection {
   const id = positiveInt(rawId);
-  if (id === null) throw notFound('No such visit.');
+  if (id === null) throw notFound(msg('noSuchVisit'));
   const record = db
     .prepare(
       `SELECT p.id, (${PTP_VISIT_DONE}) AS done, p.amount_collected AS amount
@@ -40,7 +41,7 @@ export function ownCollection(db: Db, agentId: number, rawId: unknown): Collecti
   const visit = db
     .prepare(`SELECT status, amount_collected AS amount FROM visits WHERE id = ? AND agent_id = ?`)
     .get(id, agentId) as { status: string; amount: number | null } | undefined;
-  if (!visit) throw notFound('No such visit.');
+  if (!visit) throw notFound(msg('noSuchVisit'));
   return { column: 'visit_id', id, done: visit.status === 'completed', amount: visit.amount };
 }
 

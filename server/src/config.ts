@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_RECEIPT_FONT_DIR } from './receiptFonts';
 
 export interface Config {
   port: number;
@@ -34,6 +35,8 @@ export interface Config {
   development: boolean;
   /** The firm's IANA time zone: receipts and "today" read in it, whatever the host's own zone. */
   firmTimeZone: string;
+  /** The folder of the Noto faces that receipts in the Indian languages embed. */
+  receiptFontDir: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
@@ -95,6 +98,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port || 4000}`).replace(/\/+$/, ''),
     development: env.NODE_ENV !== 'production',
     firmTimeZone: timeZone(env, 'FIRM_TIME_ZONE', 'Asia/Kolkata'),
+    receiptFontDir: path.resolve(text(env, 'RECEIPT_FONT_DIR', DEFAULT_RECEIPT_FONT_DIR)),
   };
 }
 

@@ -506,6 +506,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX cases_agent ON cases(agent_id);
   CREATE INDEX cases_client ON cases(client_id);
   `,
+  `
+  -- The language of the app that asked for a reset: its mail and its page speak it.
+  ALTER TABLE password_resets ADD COLUMN lang TEXT NOT NULL DEFAULT 'en';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -5,6 +5,7 @@ import type { FastifyMultipartBaseOptions, MultipartFile, MultipartValue } from 
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { ApiError } from './errors';
+import { msg } from './messages';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -32,12 +33,12 @@ export function partsOptions(request: FastifyRequest, config: Pick<Config, 'maxF
 }
 
 export const fileTooLarge = (config: Pick<Config, 'maxUploadMb'>) =>
-  new ApiError(413, `The file is too large. The limit is ${config.maxUploadMb} MB a file.`);
+  new ApiError(413, msg('fileTooLarge', { mb: config.maxUploadMb }));
 
 /** A text field's value; the parser cuts a longer one short, which is refused rather than read. */
 export function fieldText(part: MultipartValue, config: Pick<Config, 'maxFormFieldKb'>): string {
   if (part.valueTruncated || part.fieldnameTruncated) {
-    throw new ApiError(413, `A form field is too long. The limit is ${config.maxFormFieldKb} KB a field.`);
+    throw new ApiError(413, msg('fieldTooLong', { kb: config.maxFormFieldKb }));
   }
   return String(part.value ?? '');
 }

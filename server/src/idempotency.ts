@@ -16,6 +16,7 @@ import type { AppContext } from './context';
 import type { Db } from './db';
 import { ApiError, badRequest } from './errors';
 import { fieldText, filePartDigest, onFileDigest, partsOptions } from './formParts';
+import { msg, t } from './messages';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** What a repeat that arrives while the first is still running carries, besides its 409. */
@@ -123,7 +124,7 @@ async function readPartsDigest(request: FastifyRequest, config: Config): Promise
     if (err instanceof ApiError) throw err;
     const code = (err as { statusCode?: unknown }).statusCode;
     if (typeof code === 'number' && code >= 400 && code < 500) throw err;
-    throw badRequest('The multipart form is malformed.');
+    throw badRequest(msg('multipartMalformed'));
   }
   return digestOfParts(queryOf(request.url), parts);
 }
@@ -159,7 +160,7 @@ function inProgress(reply: FastifyReply): FastifyReply {
   return reply
     .code(409)
     .header('Retry-After', '5')
-    .send({ status: 'error', code: IN_PROGRESS_CODE, message: 'This request is still being processed. Please try again shortly.' });
+    .send({ status: 'error', code: IN_PROGRESS_CODE, message: t(reply.request, 'stillProcessing') });
 }
 
 function settle(db: Db, pending: Pending, answer: { status: number; contentType: string; body: Buffer } | null): void {
@@ -195,7 +196,7 @@ export function idempotency(app: FastifyInstance, ctx: AppContext): void {
     const raw = request.headers[IDEMPOTENCY_HEADER];
     if (raw === undefined || !request.agent || !KEYED_METHODS.has(request.method)) return;
     const key = Array.isArray(raw) ? raw[0] : raw;
-    if (!KEY_PATTERN.test(key)) throw badRequest('The Idempotency-Key header must be 1 to 200 visible characters.');
+    if (!KEY_PATTERN.test(key)) throw badRequest(msg('idempotencyKeyInvalid'));
     const agentId = request.agent.id;
     const path = requestPath(request.url);
     const multipart = request.isMultipart();
@@ -209,7 +210,7 @@ export function idempotency(app: FastifyInstance, ctx: AppContext): void {
     if (row) {
       const digest = multipart ? await readPartsDigest(request, ctx.config) : jsonDigest(request);
       if (digest !== row.body_digest) {
-        throw new ApiError(422, 'This Idempotency-Key was already used for a different request.');
+        throw new ApiError(422, msg('idempotencyKeyReused'));
       }
       reply.code(row.status ?? 200).header('Idempotent-Replayed', 'true');
       if (row.content_type) reply.header('Content-Type', row.content_type);

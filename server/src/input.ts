@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from './errors';
+import { msg } from './messages';
 
 export type Body = Record<string, unknown>;
 
@@ -16,8 +17,8 @@ export function label(field: string): string {
 /** A required text field; 400 when it is missing, empty or not a text. */
 export function requiredText(body: Body, field: string): string {
   const value = body[field];
-  if (value === undefined || value === null || value === '') throw badRequest(`The ${label(field)} field is required.`);
-  if (typeof value !== 'string') throw badRequest(`The ${label(field)} field must be text.`);
+  if (value === undefined || value === null || value === '') throw badRequest(msg('fieldRequired', { field: label(field) }));
+  if (typeof value !== 'string') throw badRequest(msg('fieldMustBeText', { field: label(field) }));
   return value;
 }
 
@@ -38,6 +39,6 @@ export function positiveInt(value: unknown): number | null {
 export function queryText(query: unknown, key: string): string | undefined {
   const value = (query as Record<string, unknown> | undefined)?.[key];
   if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw badRequest(`The ${label(key)} parameter must be given once.`);
+  if (typeof value !== 'string') throw badRequest(msg('parameterOnce', { field: label(key) }));
   return value;
 }

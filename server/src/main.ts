@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { databaseFile, loadConfig } from './config';
-import { consoleLines, demoLoginLines, prepareDatabase, purgeExpired, PURGE_EVERY_MS, StartupError } from './startup';
+import { consoleLines, demoLoginLines, prepareDatabase, purgeExpired, PURGE_EVERY_MS, receiptFontLines, StartupError } from './startup';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -57,6 +57,8 @@ async function main(): Promise<void> {
     '',
   ];
   console.log(lines.join('\n'));
+  const fonts = receiptFontLines(config);
+  (fonts.ok ? console.log : console.warn)(`${fonts.lines.join('\n')}\n`);
 }
 
 main().catch((err) => {

@@ -7,10 +7,11 @@
 import { promisify } from 'node:util';
 import { inflate } from 'node:zlib';
 import { ApiError } from './errors';
+import { msg } from './messages';
 
 const inflateAsync = promisify(inflate);
 
-export const UNREADABLE_PICTURE = 'The picture could not be read. Please take it again.';
+export const UNREADABLE_PICTURE = msg('pictureUnreadable');
 
 export interface PictureSize {
   width: number;
@@ -124,8 +125,11 @@ export async function checkPicture(file: Buffer, kind: 'png' | 'jpeg', maxPixels
   const overBudget = (size: PictureSize) =>
     new ApiError(
       422,
-      `The picture is too large: ${size.width} x ${size.height} pixels. ` +
-        `Pictures may have at most ${(maxPixels / 1_000_000).toLocaleString('en-IN')} megapixels.`,
+      msg('pictureTooLarge', {
+        width: size.width,
+        height: size.height,
+        megapixels: (maxPixels / 1_000_000).toLocaleString('en-IN'),
+      }),
     );
   if (kind === 'jpeg') {
     const size = jpegSize(file);

@@ -32,8 +32,13 @@ export function secondsUntilFree(oldest: number, windowMs: number, now: number):
 }
 
 /** "1 minute", "12 minutes": the wait rounded up to whole minutes. */
+/** Whole minutes to wait, at least one. */
+export function waitMinutes(seconds: number): number {
+  return Math.max(1, Math.ceil(seconds / 60));
+}
+
 export function minutesText(seconds: number): string {
-  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  const minutes = waitMinutes(seconds);
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 

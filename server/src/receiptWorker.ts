@@ -1,11 +1,12 @@
 // Writing a receipt decodes up to thirteen pictures synchronously: it runs in a worker
 // thread of its own, so the server keeps answering other requests meanwhile.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { writeReceiptPdf, type ReceiptData } from './receiptPdf';
+import { writeReceiptPdf, type ReceiptData, type ReceiptPrint } from './receiptPdf';
 
 interface Job {
   file: string;
   data: ReceiptData;
+  print: ReceiptPrint;
 }
 
 type Outcome = { ok: true } | { ok: false; error: string };
@@ -20,9 +21,9 @@ function startWorker(job: Job): Worker {
 }
 
 /** Writes the receipt PDF to `file` in a worker thread; rejects with the writer's failure. */
-export function renderReceipt(file: string, data: ReceiptData): Promise<void> {
+export function renderReceipt(file: string, data: ReceiptData, print: ReceiptPrint): Promise<void> {
   return new Promise((resolve, reject) => {
-    const worker = startWorker({ file, data });
+    const worker = startWorker({ file, data, print });
     let settled = false;
     worker.once('message', (outcome: Outcome) => {
       settled = true;
@@ -42,7 +43,7 @@ export function renderReceipt(file: string, data: ReceiptData): Promise<void> {
 if (!isMainThread && parentPort && (workerData as Job | undefined)?.file) {
   const port = parentPort;
   const job = workerData as Job;
-  writeReceiptPdf(job.file, job.data).then(
+  writeReceiptPdf(job.file, job.data, job.print).then(
     () => port.postMessage({ ok: true } satisfies Outcome),
     (err: unknown) => port.postMessage({ ok: false, error: err instanceof Error ? err.message : String(err) } satisfies Outcome),
   );

@@ -6,6 +6,7 @@ import { purgeIdempotency } from './idempotency';
 import { purgeConsoleSessions } from './console/sessions';
 import { DEMO_AGENTS, DEMO_SUPERVISORS } from './demo';
 import { purgeOutbox } from './mailer';
+import { missingReceiptFonts } from './receiptFonts';
 import { purgeAuthRows, RESET_LINK_TTL_MS } from './routes/auth';
 import { seed } from './seed';
 import { purgeExpiredTokens } from './tokens';
@@ -84,4 +85,18 @@ export function consoleLines(config: Config): string[] {
       (s) => `  Supervisor of ${s.clientName.padEnd(17)} ${s.email}  password: ${config.demoPassword}`,
     ),
   ];
+}
+
+/** Whether receipts can print the agents' languages; a warning when the faces are missing. */
+export function receiptFontLines(config: Pick<Config, 'receiptFontDir'>): { ok: boolean; lines: string[] } {
+  const missing = missingReceiptFonts(config.receiptFontDir);
+  if (missing.length === 0) return { ok: true, lines: [`Receipt fonts: ${config.receiptFontDir}`] };
+  return {
+    ok: false,
+    lines: [
+      `WARNING: receipts print in English only: ${missing.length} font file(s) missing in ${config.receiptFontDir}`,
+      `  (${missing.map((f) => path.basename(f)).join(', ')}).`,
+      "  Install Debian's fonts-noto-core (apt-get install fonts-noto-core) or set RECEIPT_FONT_DIR to a folder that has them.",
+    ],
+  };
 }

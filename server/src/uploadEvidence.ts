@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { sqlDateTime, type Db } from './db';
 import { badRequest } from './errors';
 import { label } from './input';
+import { msg } from './messages';
 
-export const DAMAGED_UPLOAD = 'A photo was damaged on the way. Please try again.';
+export const DAMAGED_UPLOAD = msg('damagedUpload');
 
 export interface FileEvidence {
   /** The stored file, relative to the data folder ("uploads/<name>.jpg"). */
@@ -70,7 +71,7 @@ export function phoneEventTime(body: Record<string, unknown>, field: string, now
   const raw = body[field];
   if (raw === undefined || raw === null || raw === '') return null;
   const text = typeof raw === 'string' ? captureTime(raw) : null;
-  if (text === null) throw badRequest(`The ${label(field)} field must be a date and time with its offset, such as 2026-12-25T13:29:56+05:30.`);
+  if (text === null) throw badRequest(msg('fieldDateTime', { field: label(field), example: '2026-12-25T13:29:56+05:30' }));
   return Date.parse(text) > nowMs + CAPTURE_AHEAD_LIMIT_MS ? null : text;
 }
 

@@ -12,6 +12,7 @@ import { randomFileName } from './files';
 import { fieldText, fileTooLarge, partsOptions, reportFileDigest } from './formParts';
 import { checkPicture } from './pictureCheck';
 import { captureTime, DAMAGED_UPLOAD, evidenceFieldName, recordEvidence } from './uploadEvidence';
+import { msg } from './messages';
 
 export type FileKind = 'jpeg' | 'png' | 'pdf';
 
@@ -64,11 +65,6 @@ export interface UploadOptions {
   accept?: FileKind[];
 }
 
-export function acceptedText(kinds: FileKind[]): string {
-  const names = kinds.map((k) => k.toUpperCase());
-  return names.length > 1 ? `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}` : names[0];
-}
-
 /**
  * Checks one file's content and writes it under a generated name. A stream is written to
  * disk as it arrives, hashed on the way, and never held whole in memory.
@@ -108,7 +104,7 @@ export async function storeUpload(
     if (!Buffer.isBuffer(content) && content.truncated) throw fileTooLarge(config);
     const type = detectFileType(head);
     if (!type || !accept.includes(type.kind)) {
-      throw new ApiError(415, `Only ${acceptedText(accept)} files are accepted.`);
+      throw new ApiError(415, msg('onlyTheseFiles', { kinds: accept.map((k) => k.toUpperCase()) }));
     }
     if (type.kind !== 'pdf') {
       await checkPicture(Buffer.isBuffer(content) ? content : await fs.readFile(partial), type.kind, config.maxPictureMegapixels * 1_000_000);
@@ -166,7 +162,7 @@ function asFormError(err: unknown): unknown {
   if (err instanceof ApiError) return err;
   const code = (err as { statusCode?: unknown } | null)?.statusCode;
   if (typeof code === 'number' && code >= 400 && code < 500) return err;
-  return badRequest('The multipart form is malformed.');
+  return badRequest(msg('multipartMalformed'));
 }
 
 /** The request's parts under its route's limits, with the parser's errors told as the client's. */
@@ -198,7 +194,7 @@ export async function readUploads(
   config: Config,
   options: UploadOptions = {},
 ): Promise<UploadResult> {
-  if (!request.isMultipart()) throw badRequest('Expected a multipart form.');
+  if (!request.isMultipart()) throw badRequest(msg('expectedMultipart'));
   const result: UploadResult = { fields: {}, files: [] };
   const texts: [string, string][] = [];
   try {

@@ -329,3 +329,52 @@ describe('the server log and reset mails', () => {
     }
   });
 });
+
+describe('a reset asked in the language of the app', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+  const { outbox, open, confirm, canLogin } = resetKit(() => s);
+
+  it('speaks that language in the mail and on every page of its link, whatever the browser asks', async () => {
+    const asked = await call(s.app, 'POST', 'auth/forgot-password', {
+      body: { email: ASHA, new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD },
+      headers: { 'accept-language': 'ta-IN' },
+    });
+    assert.equal(asked.json().message, 'உங்கள் மின்னஞ்சலைப் பார்த்து அதிலுள்ள இணைப்பைத் திறக்கவும். அங்கே அதே புதிய கடவுச்சொல்லை மீண்டும் தட்டச்சு செய்தால்தான் அது செயல்படும்.');
+    const [mail] = outbox() as { subject?: string; body: string; link: string }[];
+    assert.equal(mail.subject, 'உங்கள் புதிய Duesline கடவுச்சொல்லை உறுதிப்படுத்தவும்');
+    assert.ok(mail.body.startsWith('வணக்கம் Asha'), mail.body);
+    assert.ok(mail.body.includes(`\n\n${mail.link}\n\n`));
+    assert.match(mail.body, /30 நிமிடங்களுக்குள்/);
+
+    const browser = { 'accept-language': 'en-GB,en;q=0.9' };
+    const pages = [
+      await s.app.inject({ method: 'GET', url: mail.link.replace(s.config.publicUrl, ''), headers: browser }),
+      await confirm(mail.link, 'not-the-password', browser),
+      await confirm(mail.link, NEW_PASSWORD, browser),
+      await open(mail.link),
+    ];
+    const expected: [number, RegExp][] = [
+      [200, /<h1>உங்கள் புதிய கடவுச்சொல்லை உறுதிப்படுத்தவும்<\/h1>.*<label for="password">புதிய கடவுச்சொல்<\/label>/s],
+      [400, /இன்னும் 4 முயற்சிகள் மீதம் உள்ளன\./],
+      [200, /<h1>கடவுச்சொல் மாற்றப்பட்டது<\/h1>/],
+      [400, /<h1>இணைப்பு செல்லாது<\/h1>/],
+    ];
+    pages.forEach((page, i) => {
+      assert.equal(page.statusCode, expected[i][0], `page ${i}`);
+      assert.match(page.body, /<html lang="ta">/, `page ${i}`);
+      assert.match(page.body, expected[i][1], `page ${i}`);
+    });
+    assert.equal(await canLogin(ASHA, NEW_PASSWORD), true);
+  });
+
+  it('shows a link it does not know in the browser language, and keeps English by default', async () => {
+    const unknown = await s.app.inject({ method: 'GET', url: '/api/v1/auth/confirm-reset?token=nope', headers: { 'accept-language': 'hi' } });
+    assert.match(unknown.body, /<html lang="hi">.*<h1>लिंक मान्य नहीं है<\/h1>/s);
+    const english = await s.app.inject({ method: 'GET', url: '/api/v1/auth/confirm-reset?token=nope' });
+    assert.match(english.body, /<html lang="en">.*<h1>Link not valid<\/h1>/s);
+  });
+});

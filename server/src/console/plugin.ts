@@ -152,7 +152,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: AppContext): Prom
     if (error instanceof PageError) {
       [code, title, message] = [error.statusCode, error.title, error.message];
     } else if (error instanceof ApiError) {
-      [code, title, message] = [error.statusCode, 'Not possible', typeof error.body === 'string' ? error.body : error.message];
+      [code, title, message] = [error.statusCode, 'Not possible', error.message];
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
     } else if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET') {
       [code, title, message] = [403, 'Refused', 'The form had expired or did not come from this console. Open the page again and retry.'];

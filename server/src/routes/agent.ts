@@ -3,6 +3,7 @@ import { signedIn, toAgentUser } from '../agents';
 import type { AppContext } from '../context';
 import { badRequest, forbidden } from '../errors';
 import { bodyOf } from '../input';
+import { msg } from '../messages';
 
 export function agentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/profile', async (request) => ({ status: 'success', user: toAgentUser(signedIn(request), ctx.config) }));
@@ -10,10 +11,10 @@ export function agentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/customer-care', async (request) => {
     const agent = signedIn(request);
     const userId = bodyOf(request).user_id;
-    if (userId === undefined || userId === null || userId === '') throw badRequest('The user id field is required.');
-    if (typeof userId !== 'number' && typeof userId !== 'string') throw badRequest('The user id must be a number.');
+    if (userId === undefined || userId === null || userId === '') throw badRequest(msg('fieldRequired', { field: 'user id' }));
+    if (typeof userId !== 'number' && typeof userId !== 'string') throw badRequest(msg('valueMustBeNumber', { field: 'user id' }));
     if (String(userId).trim() !== String(agent.id)) {
-      throw forbidden('You can only ask for the customer-care number of your own account.');
+      throw forbidden(msg('ownCustomerCareOnly'));
     }
     return { status: true, data: { customer_care_no: agent.customer_care_no } };
   });

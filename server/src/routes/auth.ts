@@ -4,26 +4,21 @@ import type { Config } from '../config';
 import type { AppContext } from '../context';
 import type { Db } from '../db';
 import { ApiError, invalid, tooMany } from '../errors';
+import { msg, requestLanguage, t, translate, type Language, type Msg } from '../messages';
 import { bodyOf, optionalText, requiredText, type Body } from '../input';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
-import { addressKey, minutesText, secondsUntilFree } from '../rateLimit';
+import { addressKey, secondsUntilFree, waitMinutes } from '../rateLimit';
 import { hashToken, issueTokens, newToken, revokeAllTokens, rotateRefreshToken } from '../tokens';
-import { ASK_PAGE_TEXT, sendResetPage, type ResetPage } from './resetPage';
+import { sendResetPage, type ResetPage } from './resetPage';
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const RESET_REQUEST_WINDOW_MS = 60 * 60 * 1000;
 export const RESET_LINK_TTL_MS = 30 * 60 * 1000;
 export const RESET_MAX_TRIES = 5;
-export const RESET_REQUESTED_MESSAGE =
-  'Check your e-mail and open the link in it. There, type the same new password again to activate it.';
+const RESET_LINK_MINUTES = RESET_LINK_TTL_MS / 60_000;
+const MIN_PASSWORD_LENGTH = 8;
 
-const INVALID_LINK: ResetPage = {
-  code: 400,
-  title: 'Link not valid',
-  message:
-    'This link is not valid: it was already used, has expired, or was voided after wrong passwords. ' +
-    'Ask for a new password reset in the app.',
-};
+const INVALID_LINK: ResetPage = { code: 400, title: msg('linkInvalidTitle'), message: msg('linkInvalidText') };
 
 interface Count {
   n: number;
@@ -103,8 +98,7 @@ export function takeLoginAttempt(
   return takeAttempt(db, THROTTLES.login, FAILURE_WINDOW_MS, limits, email, address, now);
 }
 
-export const tooManyLogins = (wait: number) =>
-  tooMany(`Too many failed sign-in attempts. Please try again in ${minutesText(wait)}.`, wait);
+export const tooManyLogins = (wait: number) => tooMany(msg('tooManyLogins', { n: waitMinutes(wait) }), wait);
 
 /**
  * Not a failure after all; the user's own slips from this address are forgiven too. Failures
@@ -132,7 +126,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const agent = findAgentByEmail(db, email);
     // An unknown e-mail is checked against a dummy hash, so both take as long.
     const ok = (await verifyPassword(password, agent?.password_hash ?? (await dummyPasswordHash()))) && agent !== null;
-    if (!agent || !ok) throw new ApiError(401, 'Invalid email or password');
+    if (!agent || !ok) throw new ApiError(401, msg('invalidLogin'));
 
     forgiveLoginAttempt(db, attempt.id, email, address);
     // Devices without push send a placeholder; keep no token rather than a fake one to push to.
@@ -143,14 +137,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       agent.id,
     );
     const tokens = issueTokens(db, config, agent.id, now);
-    return { status: 'success', message: 'Login successful', data: { ...tokens, user: toAgentUser(agent, config) } };
+    return { status: 'success', message: t(request, 'loginSuccessful'), data: { ...tokens, user: toAgentUser(agent, config) } };
   });
 
   app.post('/auth/refresh', async (request) => {
     const refreshToken = requiredText(bodyOf(request), 'refresh_token');
     const rotated = rotateRefreshToken(db, config, refreshToken, ctx.now());
     const agent = rotated && findAgentById(db, rotated.agentId);
-    if (!rotated || !agent) throw new ApiError(401, 'The refresh token is invalid or has expired. Please sign in again.');
+    if (!rotated || !agent) throw new ApiError(401, msg('refreshInvalid'));
     return { status: 'success', data: { ...rotated.tokens, user: toAgentUser(agent, config) } };
   });
 
@@ -173,47 +167,38 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       now,
     );
     if (wait > 0) {
-      throw tooMany(`Too many password reset requests. Please try again in ${minutesText(wait)}.`, wait);
+      throw tooMany(msg('tooManyResets', { n: waitMinutes(wait) }), wait);
     }
 
     const agent = findAgentByEmail(db, email);
     if (!agent) {
       // One check against a dummy hash costs what hashing the new password costs.
       await verifyPassword(newPassword, await dummyPasswordHash());
-      return { status: 'success', message: RESET_REQUESTED_MESSAGE };
+      return { status: 'success', message: t(request, 'resetRequested') };
     }
     const pendingHash = await hashPassword(newPassword);
     const token = newToken();
     // Earlier links stay valid: each waits for its own password, so a stranger's request
     // cannot cancel the owner's.
+    const lang = requestLanguage(request);
     db.prepare(
-      'INSERT INTO password_resets (token_hash, agent_id, password_hash, expires_at, used_at, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
-    ).run(hashToken(token), agent.id, pendingHash, now + RESET_LINK_TTL_MS, now);
+      'INSERT INTO password_resets (token_hash, agent_id, password_hash, expires_at, used_at, created_at, lang) VALUES (?, ?, ?, ?, NULL, ?, ?)',
+    ).run(hashToken(token), agent.id, pendingHash, now + RESET_LINK_TTL_MS, now, lang);
     const link = `${config.publicUrl}/api/v1/auth/confirm-reset?token=${token}`;
     await ctx.mailer.send({
       to: agent.email,
-      subject: 'Confirm your new Duesline password',
-      body:
-        `Hello ${agent.name},\n\nA change of the password of your Duesline account was asked from the app. ` +
-        'If it was you, open this link within 30 minutes and type there the same new password that you ' +
-        `chose in the app; only then does it become active:\n\n${link}\n\n` +
-        'If it was not you, ignore this e-mail: your password stays as it is, and the change cannot be ' +
-        'completed without the new password typed on that page.',
+      subject: translate(lang, msg('resetMailSubject')),
+      body: translate(lang, msg('resetMailBody', { name: agent.name, link, minutes: RESET_LINK_MINUTES })),
       link,
     });
-    return { status: 'success', message: RESET_REQUESTED_MESSAGE };
+    return { status: 'success', message: t(request, 'resetRequested') };
   });
 
   // Opening the link changes nothing: mail scanners fetch links, and HEAD runs this too.
   app.get('/auth/confirm-reset', async (request, reply) => {
     const token = singleText((request.query as Body | undefined)?.token);
-    const now = ctx.now();
-    const pending =
-      token !== null &&
-      db
-        .prepare('SELECT 1 FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? AND tries < ?')
-        .get(hashToken(token), now, RESET_MAX_TRIES) !== undefined;
-    return sendResetPage(request, reply, pending ? askPage(token!) : INVALID_LINK);
+    const lang = token === null ? null : liveLinkLanguage(db, hashToken(token), ctx.now());
+    return sendResetPage(request, reply, lang ? askPage(token!) : INVALID_LINK, lang ?? linkLanguage(db, token));
   });
 
   app.post('/auth/confirm-reset', async (request, reply) => {
@@ -221,13 +206,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const token = singleText(body.token);
     const password = singleText(body.password) ?? '';
     const now = ctx.now();
-    if (token === null) return sendResetPage(request, reply, INVALID_LINK);
+    if (token === null) return sendResetPage(request, reply, INVALID_LINK, null);
     const hash = hashToken(token);
+    // Read before the link is spent, so that its last page speaks the same language.
+    const lang = linkLanguage(db, token);
     if (password === '') {
-      const live = db
-        .prepare('SELECT 1 FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? AND tries < ?')
-        .get(hash, now, RESET_MAX_TRIES);
-      return sendResetPage(request, reply, live ? askPage(token, 'Type the new password that you chose in the app.') : INVALID_LINK);
+      const live = liveLinkLanguage(db, hash, now);
+      return sendResetPage(request, reply, live ? askPage(token, msg('typeChosenPassword')) : INVALID_LINK, lang);
     }
 
     // The try is counted before the check, so parallel guesses cannot pass the limit.
@@ -238,40 +223,42 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
          RETURNING agent_id, password_hash, tries`,
       )
       .get(hash, now, RESET_MAX_TRIES) as { agent_id: number; password_hash: string; tries: number } | undefined;
-    if (!row) return sendResetPage(request, reply, INVALID_LINK);
+    if (!row) return sendResetPage(request, reply, INVALID_LINK, lang);
 
     if (!(await verifyPassword(password, row.password_hash))) {
       const left = RESET_MAX_TRIES - row.tries;
       if (left <= 0) {
-        return sendResetPage(request, reply, {
-          ...INVALID_LINK,
-          message: 'This is not the new password that was chosen in the app, and this link is now void. ' +
-            'Ask for a new password reset in the app.',
-        });
+        return sendResetPage(request, reply, { ...INVALID_LINK, message: msg('wrongPasswordVoid') }, lang);
       }
-      return sendResetPage(
-        request,
-        reply,
-        askPage(
-          token,
-          `This is not the new password that was chosen in the app. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
-        ),
-      );
+      return sendResetPage(request, reply, askPage(token, msg('wrongPasswordTriesLeft', { n: left })), lang);
     }
 
     const done = completeReset(db, hash, now);
     return done
-      ? sendResetPage(request, reply, {
-          code: 200,
-          title: 'Password changed',
-          message: 'Your new password is active. Sign in with it in the app.',
-        })
-      : sendResetPage(request, reply, INVALID_LINK);
+      ? sendResetPage(request, reply, { code: 200, title: msg('passwordChangedTitle'), message: msg('passwordChangedText') }, lang)
+      : sendResetPage(request, reply, INVALID_LINK, lang);
   });
 }
 
-function askPage(token: string, problem?: string): ResetPage {
-  return { code: problem ? 400 : 200, title: 'Confirm your new password', message: ASK_PAGE_TEXT, formToken: token, problem };
+function askPage(token: string, problem?: Msg): ResetPage {
+  return { code: problem ? 400 : 200, title: msg('confirmTitle'), message: msg('confirmText'), formToken: token, problem };
+}
+
+/** The language the link was asked in, while the link can still be used; else null. */
+function liveLinkLanguage(db: Db, tokenHash: string, now: number): Language | null {
+  const row = db
+    .prepare('SELECT lang FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? AND tries < ?')
+    .get(tokenHash, now, RESET_MAX_TRIES) as { lang: Language } | undefined;
+  return row?.lang ?? null;
+}
+
+/** The language a known link was asked in, spent or not; null for an unknown link. */
+function linkLanguage(db: Db, token: string | null): Language | null {
+  if (token === null) return null;
+  const row = db.prepare('SELECT lang FROM password_resets WHERE token_hash = ?').get(hashToken(token)) as
+    | { lang: Language }
+    | undefined;
+  return row?.lang ?? null;
 }
 
 /** A value sent once as text; a repeated field arrives as a list and is not guessed at. */
@@ -310,19 +297,21 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Refuses with per-field messages, in the order the form shows the fields. */
 function assertValidReset(body: Body): void {
-  const errors: Record<string, string[]> = {};
-  const add = (field: string, message: string) => (errors[field] ??= []).push(message);
+  const errors: Record<string, Msg[]> = {};
+  const add = (field: string, message: Msg) => (errors[field] ??= []).push(message);
   const present = (field: string) => typeof body[field] === 'string' && (body[field] as string).trim() !== '';
 
-  if (!present('email')) add('email', 'The email field is required.');
-  else if (!EMAIL_PATTERN.test((body.email as string).trim())) add('email', 'The email must be a valid email address.');
+  if (!present('email')) add('email', msg('fieldRequired', { field: 'email' }));
+  else if (!EMAIL_PATTERN.test((body.email as string).trim())) add('email', msg('emailInvalid'));
 
-  if (!present('new_password')) add('new_password', 'The new password field is required.');
-  else if ((body.new_password as string).length < 8) add('new_password', 'The new password must be at least 8 characters.');
+  if (!present('new_password')) add('new_password', msg('fieldRequired', { field: 'new password' }));
+  else if ((body.new_password as string).length < MIN_PASSWORD_LENGTH) {
+    add('new_password', msg('passwordTooShort', { min: MIN_PASSWORD_LENGTH }));
+  }
 
-  if (!present('confirm_password')) add('confirm_password', 'The confirm password field is required.');
+  if (!present('confirm_password')) add('confirm_password', msg('fieldRequired', { field: 'confirm password' }));
   else if (body.confirm_password !== body.new_password) {
-    add('confirm_password', 'The confirm password and new password must match.');
+    add('confirm_password', msg('passwordsMustMatch'));
   }
 
   if (Object.keys(errors).length > 0) throw invalid(errors);

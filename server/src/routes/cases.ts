@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import { sqlDateTime, type Db } from '../db';
 import { ApiError, badRequest, forbidden, notFound } from '../errors';
 import { bodyOf, positiveInt, type Body } from '../input';
+import { msg, t } from '../messages';
 
 const OPEN_VISIT_STATUSES = ['pending', 'rescheduled', 'rescheduled_day'];
 const NEW_VISIT_TIME = '10:00:00';
@@ -167,20 +168,20 @@ function toCaseRecord(row: CaseRow, people: PersonRow[], publicUrl: string): Cas
 /** A calendar day "YYYY-MM-DD" that exists. */
 function calendarDay(body: Body, field: string): string {
   const value = body[field];
-  if (value === undefined || value === null || value === '') throw badRequest(`The ${field} field is required.`);
+  if (value === undefined || value === null || value === '') throw badRequest(msg('fieldRequired', { field }));
   const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
   const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
   if (!m || !d || d.toISOString().slice(0, 10) !== value) {
-    throw badRequest(`The ${field} must be a day written as YYYY-MM-DD.`);
+    throw badRequest(msg('valueMustBeDay', { field }));
   }
   return value;
 }
 
 function caseIdOf(body: Body): number {
   const raw = body.caseId;
-  if (raw === undefined || raw === null || raw === '') throw badRequest('The caseId field is required.');
+  if (raw === undefined || raw === null || raw === '') throw badRequest(msg('fieldRequired', { field: 'caseId' }));
   const id = positiveInt(raw);
-  if (id === null) throw badRequest('The caseId must be a whole number.');
+  if (id === null) throw badRequest(msg('valueMustBeWholeNumber', { field: 'caseId' }));
   return id;
 }
 
@@ -201,7 +202,7 @@ export function scheduleCaseVisit(
     const underWay = db
       .prepare(`SELECT id FROM visits WHERE case_id = ? AND status = 'in_progress' LIMIT 1`)
       .get(caseId);
-    if (underWay) throw new ApiError(409, 'A visit of this case is under way.');
+    if (underWay) throw new ApiError(409, msg('caseVisitUnderWay'));
 
     if (mode === 'schedule') {
       db.prepare(`UPDATE cases SET status = 'scheduled', scheduled_date = ? WHERE id = ?`).run(day, caseId);
@@ -255,9 +256,9 @@ export function caseRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/assigned-cases', async (request) => {
     const agent = signedIn(request);
     const userId = bodyOf(request).userId;
-    if (userId === undefined || userId === null || userId === '') throw badRequest('The userId field is required.');
-    if (typeof userId !== 'string' && typeof userId !== 'number') throw badRequest('The userId must be text.');
-    if (String(userId).trim() !== String(agent.id)) throw forbidden('You can only list the cases assigned to you.');
+    if (userId === undefined || userId === null || userId === '') throw badRequest(msg('fieldRequired', { field: 'userId' }));
+    if (typeof userId !== 'string' && typeof userId !== 'number') throw badRequest(msg('valueMustBeText', { field: 'userId' }));
+    if (String(userId).trim() !== String(agent.id)) throw forbidden(msg('ownCasesOnly'));
 
     const rows = db
       .prepare(`SELECT ${CASE_COLUMNS} FROM cases c WHERE c.agent_id = ? ORDER BY c.id DESC`)
@@ -272,13 +273,13 @@ export function caseRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = bodyOf(request);
     const caseId = caseIdOf(body);
     const day = calendarDay(body, mode === 'schedule' ? 'scheduled_date' : 'rescheduled_date');
-    if (!findCase(agent.id, caseId)) throw notFound('Case not found.');
+    if (!findCase(agent.id, caseId)) throw notFound(msg('caseNotFound'));
 
     const visitId = scheduleCaseVisit(db, caseId, agent.id, day, mode, ctx.now());
 
     return {
       status: 'success',
-      message: mode === 'schedule' ? 'Follow-up scheduled.' : 'Case rescheduled.',
+      message: t(request, mode === 'schedule' ? 'followUpScheduled' : 'caseRescheduled'),
       data: { caseId, status: mode === 'schedule' ? 'scheduled' : 'rescheduled_day', scheduled_date: day, visit_id: visitId },
     };
   };
@@ -290,7 +291,7 @@ export function caseRoutes(app: FastifyInstance, ctx: AppContext): void {
     const agent = signedIn(request);
     const caseId = positiveInt((request.params as { caseId?: string }).caseId);
     const row = caseId === null ? undefined : findCase(agent.id, caseId);
-    if (!row) throw notFound('Case not found.');
+    if (!row) throw notFound(msg('caseNotFound'));
     const people = peopleByCase(db, [row.id]).get(row.id) ?? [];
     return { status: 'success', data: toCaseRecord(row, people, ctx.config.publicUrl) };
   });

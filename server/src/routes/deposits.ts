@@ -9,6 +9,7 @@ import { ApiError, badRequest, forbidden } from '../errors';
 import { formFields } from '../formParts';
 import { bodyOf, positiveInt, type Body } from '../input';
 import { readUploads, type SavedUpload, type UploadResult } from '../uploadGuard';
+import { msg, t, type Msg } from '../messages';
 
 export const DEPOSIT_PARTS: Record<DepositPaymentMethod, readonly string[]> = {
   cash: ['cash_receipt'],
@@ -22,7 +23,7 @@ const DEPOSIT_FIELDS = ['visit_id', 'office_agent_id', 'payment_method', 'amount
 const MOST_DEPOSIT_PARTS = Math.max(...Object.values(DEPOSIT_PARTS).map((parts) => parts.length));
 const MAX_REMARKS = 500;
 
-const conflict = (message: string) => new ApiError(409, message);
+const conflict = (message: Msg) => new ApiError(409, message);
 
 interface DepositRow {
   id: number;
@@ -34,7 +35,7 @@ interface DepositRow {
 function checkExecutive(body: Body, agent: AgentRow): void {
   const given = body.executive_id;
   if (given === undefined || given === null || given === '') return;
-  if (String(given).trim() !== String(agent.id)) throw forbidden('You can only see your own deposits.');
+  if (String(given).trim() !== String(agent.id)) throw forbidden(msg('ownDepositsOnly'));
 }
 
 // A deposit in force: pending or approved. A rejected one leaves the money still to hand over.
@@ -99,8 +100,8 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/office-agents', async (request) => {
     const agent = signedIn(request);
     const clientId = bodyOf(request).client_id;
-    if (clientId === undefined || clientId === null || clientId === '') throw badRequest('The client id field is required.');
-    if (String(clientId).trim() !== String(agent.client_id)) throw forbidden('You can only see the office agents of your own client.');
+    if (clientId === undefined || clientId === null || clientId === '') throw badRequest(msg('fieldRequired', { field: 'client id' }));
+    if (String(clientId).trim() !== String(agent.client_id)) throw forbidden(msg('ownOfficeAgentsOnly'));
     const data = db
       .prepare(`SELECT id, name FROM office_agents WHERE client_id = ? AND active = 1 ORDER BY name, id`)
       .all(agent.client_id) as OfficeAgent[];
@@ -111,28 +112,28 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
     const agent = signedIn(request);
     const upload = await readUploads(request, config);
     const id = await withUploads(upload, () => {
-      if (upload.files.length > 0) throw badRequest('The deposit takes no files here; upload them in the second step.');
+      if (upload.files.length > 0) throw badRequest(msg('depositTakesNoFiles'));
       const { fields } = upload;
       const visitId = positiveInt(fields.visit_id);
-      if (visitId === null) throw badRequest('The visit id field is required.');
+      if (visitId === null) throw badRequest(msg('fieldRequired', { field: 'visit id' }));
       const officeAgentId = positiveInt(fields.office_agent_id);
-      if (officeAgentId === null) throw badRequest('Please select office agent.');
+      if (officeAgentId === null) throw badRequest(msg('selectOfficeAgent'));
       const method = fields.payment_method as DepositPaymentMethod;
-      if (!METHODS.includes(method)) throw badRequest(`The payment method must be one of: ${METHODS.join(', ')}.`);
+      if (!METHODS.includes(method)) throw badRequest(msg('paymentMethodOneOf', { methods: METHODS.join(', ') }));
       const remarks = (fields.remarks ?? '').trim().slice(0, MAX_REMARKS) || null;
 
       return db.transaction(() => {
         const collection = ownCollection(db, agent.id, visitId);
         if (!collection.done || !(Number(collection.amount) > 0)) {
-          throw badRequest('This visit has no collected amount to deposit.');
+          throw badRequest(msg('noCollectedAmount'));
         }
         const office = db
           .prepare(`SELECT id FROM office_agents WHERE id = ? AND client_id = ? AND active = 1`)
           .get(officeAgentId, agent.client_id);
-        if (!office) throw badRequest('The office agent is not one of your client\'s office agents.');
+        if (!office) throw badRequest(msg('officeAgentNotYours'));
 
         const existing = liveDeposit(db, collection);
-        if (existing?.files_at) throw conflict('A deposit for this visit has already been submitted.');
+        if (existing?.files_at) throw conflict(msg('depositAlreadySubmitted'));
         if (existing) {
           // A retry after the files failed: the same deposit, with the form's latest choices.
           db.prepare(`UPDATE deposits SET office_agent_id = ?, payment_method = ?, remarks = ? WHERE id = ?`).run(
@@ -155,7 +156,7 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
         );
       })();
     });
-    return { status: 'success', message: 'Deposit saved.', data: { id, deposit_id: id } };
+    return { status: 'success', message: t(request, 'depositSaved'), data: { id, deposit_id: id } };
   });
 
   app.post('/visits/upload-deposit-files/:visitId', formFields(2 * MOST_DEPOSIT_PARTS), async (request) => {
@@ -166,19 +167,19 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
     const depositId = await withUploads(upload, () =>
       db.transaction(() => {
         const deposit = liveDeposit(db, collection);
-        if (!deposit) throw conflict('Submit the deposit before its files.');
-        if (deposit.files_at) throw conflict('The files of this deposit have already been uploaded.');
+        if (!deposit) throw conflict(msg('submitDepositFirst'));
+        if (deposit.files_at) throw conflict(msg('depositFilesAlreadyUploaded'));
         const { payment_method } = db.prepare(`SELECT payment_method FROM deposits WHERE id = ?`).get(deposit.id) as {
           payment_method: DepositPaymentMethod;
         };
         const wanted = DEPOSIT_PARTS[payment_method];
         const names = upload.files.map((f) => f.field);
         const unknown = names.find((n) => !wanted.includes(n));
-        if (unknown) throw badRequest(`The part ${unknown} does not belong to a ${payment_method} deposit.`);
+        if (unknown) throw badRequest(msg('partNotForMethod', { part: unknown, method: payment_method }));
         const repeated = names.find((n, i) => names.indexOf(n) !== i);
-        if (repeated) throw badRequest(`The part ${repeated} was sent more than once.`);
+        if (repeated) throw badRequest(msg('partRepeated', { part: repeated }));
         const missing = wanted.filter((n) => !names.includes(n));
-        if (missing.length) throw badRequest(`Missing proof files: ${missing.join(', ')}.`);
+        if (missing.length) throw badRequest(msg('missingProofFiles', { parts: missing.join(', ') }));
 
         const at = sqlDateTime(ctx.now());
         const insert = db.prepare(
@@ -189,7 +190,7 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
         return deposit.id;
       })(),
     );
-    return { status: 'success', message: 'Deposit files uploaded.', data: { id: depositId } };
+    return { status: 'success', message: t(request, 'depositFilesUploaded'), data: { id: depositId } };
   });
 
   app.post('/visits/submitted-deposit', async (request) => {

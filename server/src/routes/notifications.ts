@@ -5,6 +5,7 @@ import { sqlDateTime } from '../db';
 import { notFound, tooMany } from '../errors';
 import { positiveInt } from '../input';
 import { SlidingWindow } from '../rateLimit';
+import { msg } from '../messages';
 
 interface NotificationRow {
   id: number;
@@ -21,7 +22,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get('/notifications', async (request) => {
     const agent = signedIn(request);
     if (!limiter.take(String(agent.id), ctx.now())) {
-      throw tooMany('Too many requests for notifications. Please wait a minute.');
+      throw tooMany(msg('notificationsTooMany'));
     }
     const notifications = db
       .prepare(
@@ -36,7 +37,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post<{ Params: { id: string } }>('/notifications/:id/mark-read', async (request) => {
     const agent = signedIn(request);
     const id = positiveInt(request.params.id);
-    const notFoundText = 'Notification not found';
+    const notFoundText = msg('notificationNotFound');
     if (id === null) throw notFound(notFoundText);
     // Reading it again keeps the first read time.
     db.prepare('UPDATE notifications SET read_at = ? WHERE id = ? AND agent_id = ? AND read_at IS NULL').run(

@@ -4,6 +4,7 @@ import { signedIn } from '../agents';
 import type { AppContext } from '../context';
 import { badRequest, forbidden } from '../errors';
 import { bodyOf } from '../input';
+import { msg } from '../messages';
 
 // The debtor's details come from the case, the outcome and the scheduled day from the visit
 // the promise was made on; the rest is the record's own.
@@ -24,8 +25,8 @@ export function ptpRoutes(app: FastifyInstance, ctx: AppContext): void {
     const agent = signedIn(request);
     const userId = bodyOf(request).userId;
     if (userId !== undefined && userId !== null && userId !== '') {
-      if (typeof userId !== 'string' && typeof userId !== 'number') throw badRequest('The userId must be text.');
-      if (String(userId).trim() !== String(agent.id)) throw forbidden('You can only list your own promises to pay.');
+      if (typeof userId !== 'string' && typeof userId !== 'number') throw badRequest(msg('valueMustBeText', { field: 'userId' }));
+      if (String(userId).trim() !== String(agent.id)) throw forbidden(msg('ownPtpsOnly'));
     }
     // A PTP visit under way is not a promise yet: its receipt settles it.
     const rows = db

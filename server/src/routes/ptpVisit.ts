@@ -8,6 +8,7 @@ import { formFields } from '../formParts';
 import { firmTimeOfStored, phoneCheckinLine } from '../receiptEvidence';
 import { phoneEventTime } from '../uploadEvidence';
 import { CHECKOUT_FIELDS, coordinate, ownVisit, position, requirementOf, type FileKind, type FileOwner, type VisitKit } from './visitExecution';
+import { msg, requestLanguage, t } from '../messages';
 
 const PHOTO_UPLOADS: [string, string, FileKind, number][] = [
   ['ptp_uploadSelfie', 'photo', 'selfie', 1],
@@ -50,12 +51,12 @@ function ownRecord(db: Db, agent: AgentRow, rawId: unknown): RecordRow {
       : (db.prepare('SELECT * FROM ptp_records WHERE id = ? AND agent_id = ? AND checkin_at IS NOT NULL').get(id, agent.id) as
           | RecordRow
           | undefined);
-  if (!row) throw notFound('PTP record not found.');
+  if (!row) throw notFound(msg('ptpRecordNotFound'));
   return row;
 }
 
 function mustBeOpen(r: RecordRow): void {
-  if (r.status !== 'in_progress') throw new ApiError(409, 'This PTP visit is already completed.');
+  if (r.status !== 'in_progress') throw new ApiError(409, msg('ptpVisitCompleted'));
 }
 
 /**
@@ -101,7 +102,7 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
       ).run(next.id, v.id, agent.id, followed?.promised_amount ?? null, followed?.promised_date ?? null, lat, lng, now, atPhone, now);
       return next.id;
     })();
-    return { status: 'success', message: 'Checked in.', data: { visit_id: id, checkin_at: now } };
+    return { status: 'success', message: t(request, 'checkedIn'), data: { visit_id: id, checkin_at: now } };
   });
 
   app.post('/visits/:recordId/ptp_checkout', formFields(CHECKOUT_FIELDS.length), async (request) => {
@@ -121,7 +122,7 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
       c.ptpAmount, c.ptpAmount, c.ptpDate, c.ptpDate, c.ptpDate, c.ptpDate, r.id,
     );
     if (c.requirement !== 1 || c.method === 'Cash') kit.removeFiles({ column: 'ptp_record_id', id: r.id }, 'payment_receipt');
-    return { status: 'success', message: 'Visit data saved.' };
+    return { status: 'success', message: t(request, 'visitDataSaved') };
   });
 
   for (const [route, part, kind, max] of PHOTO_UPLOADS) {
@@ -130,7 +131,7 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
       mustBeOpen(r);
       const files = await kit.readPhotos(request, part, max);
       kit.replaceFiles({ column: 'ptp_record_id', id: r.id }, kind, files);
-      return { status: 'success', message: files.length === 1 ? 'Picture uploaded.' : `${files.length} pictures uploaded.` };
+      return { status: 'success', message: files.length === 1 ? t(request, 'pictureUploaded') : t(request, 'picturesUploaded', { n: files.length }) };
     });
   }
 
@@ -138,15 +139,15 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
     const agent = signedIn(request);
     const r = ownRecord(db, agent, (request.params as { recordId: string }).recordId);
     mustBeOpen(r);
-    if (!r.checkout_at || r.outcome_id === null) throw new ApiError(409, 'Save the visit data first.');
+    if (!r.checkout_at || r.outcome_id === null) throw new ApiError(409, msg('saveVisitDataFirst'));
     const owner: FileOwner = { column: 'ptp_record_id', id: r.id };
     const pictures = kit.receiptPictures(owner);
     const has = (label: string) => pictures.some((p) => p.label.startsWith(label));
-    if (!has('Agent selfie')) throw new ApiError(409, 'Visit selfie is required');
-    if (!has('Customer photo')) throw new ApiError(409, 'Customer photos are required');
+    if (!has('Agent selfie')) throw new ApiError(409, msg('selfieRequired'));
+    if (!has('Customer photo')) throw new ApiError(409, msg('customerPhotosRequired'));
     const requirement = requirementOf(r.outcome_requires_payment);
     if (requirement === 1 && r.payment_method !== 'Cash' && !has('Payment receipt')) {
-      throw new ApiError(409, 'Please upload payment receipt');
+      throw new ApiError(409, msg('uploadPaymentReceipt'));
     }
     const v = ownVisit(db, agent, r.visit_id);
     const outcome = db.prepare('SELECT outcome_name FROM outcomes WHERE id = ?').get(r.outcome_id) as { outcome_name: string };
@@ -173,7 +174,7 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
       checkoutPosition: position(r.checkout_lat, r.checkout_lng),
       pictures,
       evidence: kit.receiptEvidence(owner, r.checkin_lat, r.checkin_lng),
-    }, { table: 'ptp_records', id: r.id });
+    }, { table: 'ptp_records', id: r.id }, requestLanguage(request));
     const overdue = r.promised_date === null || r.promised_date < today();
     const state = requirement === 1 ? 'kept' : requirement === 2 ? 'pending' : overdue ? 'breached' : 'pending';
     db.transaction(() => {
@@ -184,6 +185,6 @@ export function ptpVisitRoutes(app: FastifyInstance, ctx: AppContext, kit: Visit
       ).run(r.visit_id, r.id);
     })();
     kit.dropReceipt(r.receipt_path);
-    return { status: 'success', message: 'Receipt generated.', data: { receipt_path: receiptPath, status: state } };
+    return { status: 'success', message: t(request, 'receiptGenerated'), data: { receipt_path: receiptPath, status: state } };
   });
 }

@@ -10,7 +10,7 @@ import { ApiError, badRequest, notFound, tooMany } from '../errors';
 import { randomFileName } from '../files';
 import { RUNNING_STALE_MS } from '../idempotency';
 import { bodyOf, positiveInt } from '../input';
-import { minutesText, SlidingWindow } from '../rateLimit';
+import { SlidingWindow, waitMinutes } from '../rateLimit';
 import { OutboxMessenger, type Messenger, type TextChannel } from '../messenger';
 import { firmTimeOfStored, phoneCheckinLine, receiptEvidenceLines } from '../receiptEvidence';
 import type { ReceiptData } from '../receiptPdf';
@@ -19,6 +19,8 @@ import { formFields } from '../formParts';
 import { phoneEventTime } from '../uploadEvidence';
 import { readUploads, storeUpload, type SavedUpload } from '../uploadGuard';
 import { ptpVisitRoutes } from './ptpVisit';
+import { msg, requestLanguage, t, translate, type Language, type MessageKey } from '../messages';
+import { missingReceiptFonts } from '../receiptFonts';
 
 const PHOTO_KINDS = ['jpeg', 'png'] as const;
 const MAX_CUSTOMER_PHOTOS = 10;
@@ -110,19 +112,19 @@ export function ownVisit(db: Db, agent: AgentRow, rawId: unknown): VisitRow {
           )
           .get(id, agent.id) as VisitRow | undefined);
   // Another agent's visit is not told apart from a missing one.
-  if (!row) throw notFound('Visit not found.');
+  if (!row) throw notFound(msg('visitNotFound'));
   return row;
 }
 
 function mustBeInProgress(v: VisitRow): void {
-  if (v.status === 'completed') throw new ApiError(409, 'This visit is already completed.');
-  if (v.status !== 'in_progress') throw new ApiError(409, 'Check in to this visit first.');
+  if (v.status === 'completed') throw new ApiError(409, msg('visitCompleted'));
+  if (v.status !== 'in_progress') throw new ApiError(409, msg('checkInFirst'));
 }
 
 export function coordinate(raw: unknown, name: 'lat' | 'lng'): number {
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
   const limit = name === 'lat' ? 90 : 180;
-  if (!Number.isFinite(n) || Math.abs(n) > limit) throw badRequest(`The ${name} must be a number of degrees.`);
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw badRequest(msg('valueMustBeDegrees', { field: name }));
   return n;
 }
 
@@ -200,7 +202,7 @@ export interface CheckoutData {
  */
 export function readCheckoutData(db: Db, fields: Record<string, string>, today: string, receiptCodes = false): CheckoutData {
   const stray = Object.keys(fields).find((k) => !CHECKOUT_FIELDS.includes(k));
-  if (stray) throw badRequest(`Unexpected field "${stray}".`);
+  if (stray) throw badRequest(msg('unexpectedField', { field: stray }));
   const text = (k: string) => (fields[k] ?? '').trim();
   const lat = coordinate(fields.lat, 'lat');
   const lng = coordinate(fields.lng, 'lng');
@@ -209,11 +211,11 @@ export function readCheckoutData(db: Db, fields: Record<string, string>, today: 
 
   if (receiptCodes && Object.prototype.hasOwnProperty.call(RECEIPT_OUTCOMES, code)) {
     const method = text('payment_method');
-    if (!RECEIPT_METHODS.includes(method)) throw new ApiError(422, 'Please select payment method');
+    if (!RECEIPT_METHODS.includes(method)) throw new ApiError(422, msg('selectPaymentMethod'));
     const amountText = text('amount_collected') || '0';
-    if (!isPlainDecimal(amountText)) throw new ApiError(422, 'Please enter collected amount');
+    if (!isPlainDecimal(amountText)) throw new ApiError(422, msg('enterCollectedAmount'));
     const extra = ['transaction_id', 'ptp_date', 'ptp_amount'].find((k) => text(k) !== '' && text(k) !== '0');
-    if (extra) throw badRequest(`The field "${extra}" does not go with the outcome "${code}".`);
+    if (extra) throw badRequest(msg('fieldNotForOutcome', { field: extra, outcome: code }));
     return {
       lat, lng, outcomeId: null, outcomeCode: code, outcomeName: RECEIPT_OUTCOMES[code], requiresPayment: null,
       requirement: 1, amount: Number(amountText), method, transactionId: null, ptpDate: null, ptpAmount: null, notes,
@@ -221,7 +223,7 @@ export function readCheckoutData(db: Db, fields: Record<string, string>, today: 
   }
 
   const outcome = findOutcome(db, code);
-  if (!outcome) throw new ApiError(422, 'Please select an outcome');
+  if (!outcome) throw new ApiError(422, msg('selectOutcome'));
   const requirement = requirementOf(outcome.requires_payment);
   let amount = 0;
   let method: string | null = null;
@@ -230,22 +232,22 @@ export function readCheckoutData(db: Db, fields: Record<string, string>, today: 
   let ptpAmount: number | null = null;
   if (requirement === 1) {
     method = text('payment_method');
-    if (!METHODS.includes(method)) throw new ApiError(422, 'Please select payment method');
+    if (!METHODS.includes(method)) throw new ApiError(422, msg('selectPaymentMethod'));
     if (!isPlainDecimal(text('amount_collected')) || Number(text('amount_collected')) <= 0) {
-      throw new ApiError(422, 'Please enter collected amount');
+      throw new ApiError(422, msg('enterCollectedAmount'));
     }
     amount = Number(text('amount_collected'));
     if (method !== 'Cash') {
       transactionId = text('transaction_id').slice(0, 100);
-      if (transactionId === '') throw new ApiError(422, 'Please enter transaction ID');
+      if (transactionId === '') throw new ApiError(422, msg('enterTransactionId'));
     }
   } else if (requirement === 2) {
     ptpDate = text('ptp_date');
     const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ptpDate);
     const real = d && new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3])).getDate() === Number(d[3]);
-    if (!real) throw new ApiError(422, 'Please select PTP date');
-    if (ptpDate < today) throw new ApiError(422, 'The PTP date cannot be in the past.');
-    if (!isPlainDecimal(text('ptp_amount')) || Number(text('ptp_amount')) <= 0) throw new ApiError(422, 'Please enter PTP amount');
+    if (!real) throw new ApiError(422, msg('selectPtpDate'));
+    if (ptpDate < today) throw new ApiError(422, msg('ptpDateInPast'));
+    if (!isPlainDecimal(text('ptp_amount')) || Number(text('ptp_amount')) <= 0) throw new ApiError(422, msg('enterPtpAmount'));
     ptpAmount = Number(text('ptp_amount'));
   }
   return {
@@ -254,11 +256,11 @@ export function readCheckoutData(db: Db, fields: Record<string, string>, today: 
   };
 }
 
-const PICTURE_LABELS: Record<FileKind, string> = {
-  selfie: 'Agent selfie',
-  customer_photo: 'Customer photo',
-  payment_receipt: 'Payment receipt',
-  signature: 'Customer signature',
+const PICTURE_CAPTIONS: Record<FileKind, MessageKey> = {
+  selfie: 'receiptPictureSelfie',
+  customer_photo: 'receiptPictureCustomer',
+  payment_receipt: 'receiptPicturePayment',
+  signature: 'receiptPictureSignature',
 };
 const PICTURE_ORDER: FileKind[] = ['selfie', 'customer_photo', 'payment_receipt', 'signature'];
 
@@ -284,11 +286,11 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     const stray = files.map((f) => f.field).find((name) => name !== part);
     if (stray !== undefined) {
       drop();
-      throw badRequest(`Unexpected part "${stray}": send the picture as "${part}".`);
+      throw badRequest(msg('unexpectedPart', { part: stray, expected: part }));
     }
     if (files.length === 0 || files.length > max) {
       drop();
-      throw badRequest(max === 1 ? `Send one picture as "${part}".` : `Send 1 to ${max} pictures as "${part}".`);
+      throw badRequest(max === 1 ? msg('sendOnePicture', { part }) : msg('sendPictures', { part, max }));
     }
     return files;
   }
@@ -311,7 +313,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     const { fields, files } = await readUploads(request, config, { accept: [...PHOTO_KINDS] });
     if (files.length > 0) {
       files.forEach((f) => fs.rmSync(f.absolutePath, { force: true }));
-      throw badRequest('The visit data takes no files: upload the pictures on their own.');
+      throw badRequest(msg('visitDataTakesNoFiles'));
     }
     return readCheckoutData(db, fields, sqlDateTime(ctx.now()).slice(0, 10), receiptCodes);
   }
@@ -322,7 +324,10 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     return PICTURE_ORDER.flatMap((k) =>
       files
         .filter((f) => f.kind === k)
-        .map((f) => ({ label: k === 'customer_photo' ? `${PICTURE_LABELS[k]} ${f.position + 1}` : PICTURE_LABELS[k], file: dataPath(f.path) })),
+        .map((f) => {
+          const caption = msg(PICTURE_CAPTIONS[k], { n: f.position + 1 });
+          return { label: translate('en', caption), caption, file: dataPath(f.path) };
+        }),
     );
   }
 
@@ -347,14 +352,17 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
          WHERE id = ? AND status = 'in_progress' AND (receipt_claimed_at IS NULL OR receipt_claimed_at < ?)`,
       )
       .run(at, id, at - RUNNING_STALE_MS);
-    if (claimed.changes === 0) throw new ApiError(409, 'The receipt for this visit is already being generated.');
+    if (claimed.changes === 0) throw new ApiError(409, msg('receiptInProgress'));
     return () => {
       db.prepare(`UPDATE ${table} SET receipt_claimed_at = NULL WHERE id = ? AND receipt_claimed_at = ?`).run(id, at);
     };
   }
 
+  // Checked once: without every face, receipts print in English only (the start-up lines say so).
+  const receiptFontDir = missingReceiptFonts(config.receiptFontDir).length === 0 ? config.receiptFontDir : null;
+
   /** Claims the owner, then writes a receipt PDF under a fresh name; answers its "public/receipts/…" path. */
-  async function writeReceipt(data: ReceiptData, owner: ReceiptOwner): Promise<string> {
+  async function writeReceipt(data: ReceiptData, owner: ReceiptOwner, lang: Language): Promise<string> {
     // Before the first await: of requests arriving together, only one gets past this line.
     const release = claimReceipt(owner);
     const dir = path.join(publicDir(config), 'receipts');
@@ -362,7 +370,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     const name = randomFileName('pdf');
     const file = path.join(dir, name);
     try {
-      await renderReceipt(file, data);
+      await renderReceipt(file, data, { lang, fontDir: receiptFontDir });
     } catch (err) {
       release();
       fs.rmSync(file, { force: true });
@@ -390,7 +398,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
 
   app.post('/visits/:visitId/checkin', async (request) => {
     const v = ownVisit(db, signedIn(request), (request.params as { visitId: string }).visitId);
-    if (v.status === 'completed') throw new ApiError(409, 'This visit is already completed.');
+    if (v.status === 'completed') throw new ApiError(409, msg('visitCompleted'));
     const body = bodyOf(request);
     const lat = coordinate(body.lat, 'lat');
     const lng = coordinate(body.lng, 'lng');
@@ -400,7 +408,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
       `UPDATE visits SET status = 'in_progress', checkin_lat = ?, checkin_lng = ?, checkin_at = ?, checkin_at_phone = ?, updated_at = ?
        WHERE id = ?`,
     ).run(lat, lng, now, atPhone, now, v.id);
-    return { status: 'success', message: 'Checked in.', data: { visit_id: v.id, checkin_at: now } };
+    return { status: 'success', message: t(request, 'checkedIn'), data: { visit_id: v.id, checkin_at: now } };
   });
 
   /**
@@ -409,7 +417,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
    */
   const linkVisit = (agent: AgentRow, given: unknown): VisitRow => {
     if (given === undefined || given === null || given === '') {
-      throw new ApiError(422, 'No visit is named: check in to the visit first.');
+      throw new ApiError(422, msg('noVisitNamed'));
     }
     const id = positiveInt(given);
     const record =
@@ -424,13 +432,16 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
   // Each link is a message on the debtor's phone or in their inbox: a few per visit and channel.
   const linkWindowMs = 10 * 60_000;
   const links = new SlidingWindow(config.paymentLinksPer10Min, linkWindowMs);
-  const LINK_CHANNEL_NAMES = { sms: 'SMS', whatsapp: 'WhatsApp', email: 'e-mail' } as const;
-  const takeLink = (visitId: number, channel: keyof typeof LINK_CHANNEL_NAMES) => {
+  const LINK_CHANNEL_NAMES = { sms: 'SMS', whatsapp: 'WhatsApp' } as const;
+  const takeLink = (visitId: number, channel: 'email' | keyof typeof LINK_CHANNEL_NAMES) => {
     const key = `${visitId}/${channel}`;
     if (links.take(key, ctx.now())) return;
     const wait = links.waitSeconds(key, ctx.now());
+    const n = waitMinutes(wait);
     throw tooMany(
-      `Too many payment links sent by ${LINK_CHANNEL_NAMES[channel]} for this visit. Please try again in ${minutesText(wait)}.`,
+      channel === 'email'
+        ? msg('tooManyLinksByEmail', { n })
+        : msg('tooManyLinksByText', { n, channel: LINK_CHANNEL_NAMES[channel] }),
       wait,
     );
   };
@@ -445,15 +456,15 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
         `Dear ${v.debtor_name}, please pay Rs. ${v.outstanding_amount.toLocaleString('en-IN')} due on account ` +
         `${v.account_number} at ${link}`;
       if (channel === 'email') {
-        if (!v.debtor_email) throw new ApiError(422, 'No e-mail address is on file for this debtor.');
+        if (!v.debtor_email) throw new ApiError(422, msg('noEmailOnFile'));
         takeLink(v.id, channel);
         await ctx.mailer.send({ to: v.debtor_email, subject: `Payment link for account ${v.account_number}`, body: text, link });
-        return { status: 'success', message: `Payment link e-mailed to ${v.debtor_email}.` };
+        return { status: 'success', message: t(request, 'linkEmailed', { email: v.debtor_email }) };
       }
-      if (!v.debtor_phone) throw new ApiError(422, 'No phone number is on file for this debtor.');
+      if (!v.debtor_phone) throw new ApiError(422, msg('noPhoneOnFile'));
       takeLink(v.id, channel);
       await messenger.send({ channel: channel as TextChannel, to: v.debtor_phone, body: text, link, visitId: v.id });
-      return { status: 'success', message: `Payment link sent by ${LINK_CHANNEL_NAMES[channel]} to ${v.debtor_phone}.` };
+      return { status: 'success', message: t(request, 'linkSent', { channel: LINK_CHANNEL_NAMES[channel], phone: v.debtor_phone }) };
     });
   }
 
@@ -483,7 +494,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     // Pictures an earlier attempt left that this checkout's receipt must not show.
     if (c.requirement !== 1 || c.method === 'Cash' || c.outcomeCode !== null) removeFiles(owner, 'payment_receipt');
     if (c.outcomeCode === null) removeFiles(owner, 'signature');
-    return { status: 'success', message: 'Visit data saved.' };
+    return { status: 'success', message: t(request, 'visitDataSaved') };
   });
 
   const uploads: [string, string, FileKind, number][] = [
@@ -497,7 +508,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
       mustBeInProgress(v);
       const files = await readPhotos(request, part, max);
       replaceFiles({ column: 'visit_id', id: v.id }, kind, files);
-      return { status: 'success', message: files.length === 1 ? 'Picture uploaded.' : `${files.length} pictures uploaded.` };
+      return { status: 'success', message: files.length === 1 ? t(request, 'pictureUploaded') : t(request, 'picturesUploaded', { n: files.length }) };
     });
   }
 
@@ -505,27 +516,27 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
     const v = ownVisit(db, signedIn(request), (request.params as { visitId: string }).visitId);
     mustBeInProgress(v);
     const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== 'application/x-www-form-urlencoded') throw new ApiError(415, 'Send the signature as a URL-encoded form.');
+    if (type !== 'application/x-www-form-urlencoded') throw new ApiError(415, msg('signatureAsForm'));
     const picture = await storeSignature(config, bodyOf(request).signature);
     replaceFiles({ column: 'visit_id', id: v.id }, 'signature', [picture]);
-    return { status: 'success', message: 'Signature uploaded.' };
+    return { status: 'success', message: t(request, 'signatureUploaded') };
   });
 
   app.post('/visits/:visitId/generateReceipt', async (request) => {
     const agent = signedIn(request);
     const v = ownVisit(db, agent, (request.params as { visitId: string }).visitId);
     mustBeInProgress(v);
-    if (!v.checkout_at || (v.outcome_id === null && v.outcome_code === null)) throw new ApiError(409, 'Save the visit data first.');
+    if (!v.checkout_at || (v.outcome_id === null && v.outcome_code === null)) throw new ApiError(409, msg('saveVisitDataFirst'));
     const owner: FileOwner = { column: 'visit_id', id: v.id };
     const files = filesOf(db, owner);
     const has = (k: FileKind) => files.some((f) => f.kind === k);
-    if (!has('selfie')) throw new ApiError(409, 'Visit selfie is required');
-    if (!has('customer_photo')) throw new ApiError(409, 'Customer photos are required');
+    if (!has('selfie')) throw new ApiError(409, msg('selfieRequired'));
+    if (!has('customer_photo')) throw new ApiError(409, msg('customerPhotosRequired'));
     const fromReceiptRoute = v.outcome_code !== null;
-    if (fromReceiptRoute && !has('signature')) throw new ApiError(409, 'Customer signature is required');
+    if (fromReceiptRoute && !has('signature')) throw new ApiError(409, msg('signatureRequired'));
     const requirement = fromReceiptRoute ? 1 : requirementOf(v.outcome_requires_payment);
     if (!fromReceiptRoute && requirement === 1 && v.payment_method !== 'Cash' && !has('payment_receipt')) {
-      throw new ApiError(409, 'Please upload payment receipt');
+      throw new ApiError(409, msg('uploadPaymentReceipt'));
     }
     const outcomeName = fromReceiptRoute
       ? (RECEIPT_OUTCOMES[v.outcome_code as string] ?? String(v.outcome_code))
@@ -553,13 +564,13 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
       checkoutPosition: position(v.checkout_lat, v.checkout_lng),
       pictures: receiptPictures(owner),
       evidence: receiptEvidence(owner, v.checkin_lat, v.checkin_lng),
-    }, { table: 'visits', id: v.id });
+    }, { table: 'visits', id: v.id }, requestLanguage(request));
     const now = sqlDateTime(ctx.now());
     db.prepare(
       `UPDATE visits SET status = 'completed', receipt_path = ?, completed_at = ?, updated_at = ?, receipt_claimed_at = NULL WHERE id = ?`,
     ).run(receiptPath, now, now, v.id);
     dropReceipt(v.receipt_path);
-    return { status: 'success', message: 'Receipt generated.', data: { receipt_path: receiptPath } };
+    return { status: 'success', message: t(request, 'receiptGenerated'), data: { receipt_path: receiptPath } };
   });
 
   ptpVisitRoutes(app, ctx, { readPhotos, replaceFiles, removeFiles, checkoutOf, receiptPictures, receiptEvidence, writeReceipt, dropReceipt });
@@ -572,7 +583,7 @@ export type VisitKit = {
   checkoutOf(request: FastifyRequest, receiptCodes: boolean): Promise<CheckoutData>;
   receiptPictures(owner: FileOwner): { label: string; file: string }[];
   receiptEvidence(owner: FileOwner, lat: number | null, lng: number | null): string[];
-  writeReceipt(data: ReceiptData, owner: ReceiptOwner): Promise<string>;
+  writeReceipt(data: ReceiptData, owner: ReceiptOwner, lang: Language): Promise<string>;
   dropReceipt(receiptPath: string | null): void;
 };
 
@@ -585,11 +596,11 @@ export const SIGNATURE_BODY_LIMIT = 'signature='.length + 3 * (64 + Math.ceil(MA
 
 /** The signature's data URL decoded, checked to be a PNG by its bytes, and stored. */
 async function storeSignature(config: AppContext['config'], raw: unknown) {
-  if (typeof raw !== 'string' || raw === '') throw badRequest('The signature field is required.');
+  if (typeof raw !== 'string' || raw === '') throw badRequest(msg('fieldRequired', { field: 'signature' }));
   const m = /^data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/=\s]*)$/i.exec(raw);
-  if (!m) throw badRequest('The signature must be a base64 data URL of a picture.');
+  if (!m) throw badRequest(msg('signatureNotDataUrl'));
   const bytes = Buffer.from(m[1].replace(/\s+/g, ''), 'base64');
-  if (bytes.length === 0) throw badRequest('The signature is empty.');
-  if (bytes.length > MAX_SIGNATURE_BYTES) throw new ApiError(413, `The signature is too large. The limit is ${MAX_SIGNATURE_BYTES / 1024} KB.`);
+  if (bytes.length === 0) throw badRequest(msg('signatureEmpty'));
+  if (bytes.length > MAX_SIGNATURE_BYTES) throw new ApiError(413, msg('signatureTooLarge', { kb: MAX_SIGNATURE_BYTES / 1024 }));
   return storeUpload(config, 'signature', bytes, { accept: ['png'] });
 }

@@ -8,6 +8,7 @@ import type { AppContext } from '../context';
 import { badRequest, notFound } from '../errors';
 import { positiveInt, queryText } from '../input';
 import { guarantorsByCase } from './visits';
+import { msg } from '../messages';
 
 const DEFAULT_PER_PAGE = 20;
 const MAX_PER_PAGE = 100;
@@ -26,7 +27,7 @@ function pageParam(query: unknown, key: string, fallback: number): number {
   const raw = queryText(query, key);
   if (raw === undefined || raw === '') return fallback;
   const n = positiveInt(raw);
-  if (n === null) throw badRequest(`The ${key.replace(/_/g, ' ')} must be a whole number of at least 1.`);
+  if (n === null) throw badRequest(msg('valueMustBePositive', { field: key.replace(/_/g, ' ') }));
   return n;
 }
 
@@ -36,7 +37,7 @@ function dayParam(query: unknown, key: string): string | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
   const date = new Date(`${raw}T00:00:00Z`);
   const valid = m !== null && !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === raw;
-  if (!valid) throw badRequest(`The ${key.replace(/_/g, ' ')} must be a date in the form YYYY-MM-DD.`);
+  if (!valid) throw badRequest(msg('valueMustBeDate', { field: key.replace(/_/g, ' ') }));
   return raw;
 }
 
@@ -49,7 +50,7 @@ export function visitListRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     const status = queryText(query, 'status')?.trim() || 'completed';
     if (status !== 'completed')
-      throw badRequest('This list holds completed visits only: the status must be completed.');
+      throw badRequest(msg('completedOnly'));
     const from = dayParam(query, 'from_date');
     const to = dayParam(query, 'to_date');
     const page = pageParam(query, 'page', 1);
@@ -129,7 +130,7 @@ export function receiptFiles(app: FastifyInstance, config: Config): void {
     const type = m ? RECEIPT_TYPES[m[1]] : undefined;
     const file = m && type ? path.join(root, m[0]) : null;
     const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
-    if (!file || !stat?.isFile()) throw notFound('Receipt not found');
+    if (!file || !stat?.isFile()) throw notFound(msg('receiptNotFound'));
     return reply
       .type(type!)
       .header('Content-Length', stat.size)

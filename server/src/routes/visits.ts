@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import { VISIT_STATUSES, type Db } from '../db';
 import { badRequest, forbidden } from '../errors';
 import { positiveInt, queryText } from '../input';
+import { msg } from '../messages';
 
 const DEFAULT_LIMIT = 10;
 const MAX_LIMIT = 100;
@@ -76,7 +77,7 @@ function pageParam(query: unknown, key: string, fallback: number): number {
   const raw = queryText(query, key);
   if (raw === undefined || raw === '') return fallback;
   const n = positiveInt(raw);
-  if (n === null) throw badRequest(`The ${key} must be a whole number of at least 1.`);
+  if (n === null) throw badRequest(msg('valueMustBePositive', { field: key }));
   return n;
 }
 
@@ -88,11 +89,11 @@ export function visitRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { query } = request;
 
     const userId = queryText(query, 'user_id')?.trim();
-    if (userId && userId !== String(agent.id)) throw forbidden('You can only list your own visits.');
+    if (userId && userId !== String(agent.id)) throw forbidden(msg('ownVisitsOnly'));
 
     const status = queryText(query, 'status')?.trim();
     if (status && !(VISIT_STATUSES as readonly string[]).includes(status)) {
-      throw badRequest(`The status must be one of: ${VISIT_STATUSES.join(', ')}.`);
+      throw badRequest(msg('statusOneOf', { statuses: VISIT_STATUSES.join(', ') }));
     }
     const search = (queryText(query, 'search') ?? '').trim().slice(0, MAX_SEARCH_LENGTH);
     const page = pageParam(query, 'page', 1);
