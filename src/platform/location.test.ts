@@ -43,7 +43,7 @@ describe('getCurrentPosition', () => {
     [{ highAccuracy: false }, Location.Accuracy.Balanced],
     [undefined, Location.Accuracy.Balanced],
   ])('with %p asks for accuracy %p, never for the settings dialog, and returns the fix, timer cleared', async (opts, accuracy) => {
-    await expect(getCurrentPosition(opts)).resolves.toEqual({ latitude: 12.9716, longitude: 77.5946, accuracy: 12 });
+    await expect(getCurrentPosition(opts)).resolves.toEqual({ latitude: 12.9716, longitude: 77.5946, accuracy: 12, timestamp: 1_700_000_000_000 });
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy, mayShowUserSettingsDialog: false });
     expect(jest.getTimerCount()).toBe(0);
   });
