@@ -5,7 +5,7 @@ import { replaceRoute } from '../../core/navigation';
 import { slotRef } from '../../core/outbox';
 import { readPtpRecordIdFor, storePtpRecord } from '../../core/sessionStore';
 import { VISIT_CAPTURE_FAILURE, checkinBody, postCheckin, type VisitFlow } from './visitFlow';
-import { readCheckinRecordId } from './visitRules';
+import { PTP_CHECKIN_RECORD, readCheckinRecordId } from './visitRules';
 
 const PTP_RECORD_SLOT = 'ptp_record';
 const ptpCheckinPath = (visitId: string) => `/visits/${idPath(visitId)}/ptp_checkin`;
@@ -27,7 +27,7 @@ export const PTP_FLOW: VisitFlow = {
   // Queued, the answer's record stays with the queued checkout: the phone's one slot
   // would be overwritten by the next PTP visit checked in.
   queuedCheckin: (visitId, taken) => ({
-    step: { kind: 'json', path: ptpCheckinPath(visitId), body: checkinBody(taken), take: { slot: PTP_RECORD_SLOT, path: ['data', 'visit_id'] } },
+    step: { kind: 'json', path: ptpCheckinPath(visitId), body: checkinBody(taken), take: { slot: PTP_RECORD_SLOT, path: PTP_CHECKIN_RECORD } },
     recordId: slotRef(PTP_RECORD_SLOT),
   }),
   linkVisitId: (visitId) => readPtpRecordIdFor(visitId),
