@@ -233,6 +233,25 @@ describe('check-in', () => {
     expect(posts('/visits/5/checkin')).toHaveLength(1);
   });
 
+  test('after a refused checkout the retry goes under a new key, not the check-in\'s spent one', async () => {
+    await open();
+    await press('CHECK IN NOW');
+    const checkinKey = posts('/visits/5/checkin')[0][2].headers['Idempotency-Key'];
+    await fillPayment('Cash');
+    sendForm.mockImplementation(async (path: string) => {
+      if (path.endsWith('/uploadSelfie')) throw httpError(422, { message: 'Only JPEG or PNG files are accepted.' });
+      return { data: {} };
+    });
+    await press('COMPLETE VISIT');
+    expect(banner()).toHaveTextContent('Only JPEG or PNG files are accepted.', { exact: false });
+    sendForm.mockReset().mockResolvedValue({ data: {} });
+    await press('COMPLETE VISIT');
+    const retryKeys = new Set(sendForm.mock.calls.map(([, , o]) => o.headers['Idempotency-Key']));
+    expect(retryKeys.size).toBe(1);
+    expect(retryKeys.has(checkinKey)).toBe(false);
+    expect(replace).toHaveBeenCalledWith({ pathname: '/Visit_receipt', params: { visitId: '5' } });
+  });
+
   test.each<[string, () => void, string, boolean]>([
     ['the server refuses', () => post.mockRejectedValueOnce(httpError(422, { message: 'Visit already closed' })), 'Visit already closed', true],
     ['the server fails without a message', () => post.mockRejectedValueOnce(httpError(500, {})), 'Checkin failed', true],

@@ -10,6 +10,7 @@ import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
 import { failureMessage, isNetworkFailure, serverMessage } from '../../core/apiErrors';
 import type { Session, Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
+import { newCheckoutKey } from '../../core/outbox';
 import { readSession } from '../../core/sessionStore';
 import { showAlert } from '../../platform/alert';
 import type { PickedFile } from '../../platform/files';
@@ -236,6 +237,7 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
     handleCheckin,
     keepCheckinRecord,
     checkinRef,
+    keepCheckin,
     baseDraft,
     restoreBase,
   };
@@ -345,7 +347,11 @@ export function useCheckoutRun(c: VisitController, draft: VisitDraft) {
       });
       setProgressText('');
       if (result.status === 'sent') flow.finish(visitId);
-      else if (result.status === 'refused') showMsg(result.message, 'error');
+      else if (result.status === 'refused') {
+        // The next tap sends every step again under a new key: the check-in's is spent.
+        if (taken) c.keepCheckin({ ...taken, key: newCheckoutKey() });
+        showMsg(result.message, 'error');
+      }
     } catch (err) {
       log('handleCheckout error:', err);
       setProgressText('');
