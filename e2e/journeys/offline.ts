@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ApiServer } from '../lib/apiServer';
 import { checkA11y } from '../lib/axe';
@@ -12,19 +14,21 @@ import {
   waitingLine as line,
 } from '../lib/outboxSteps';
 import type { Journey } from '../lib/runner';
-import { eventually, shot, waitForPath } from '../lib/steps';
+import { eventually, shot, trackRequests, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
-import { filesOf, startVisit, visitNow } from './visit';
+import { pdfText } from '../../server/test/helpers';
+import { promisedVisit } from './ptpVisit';
+import { capture, chooseOutcome, filesOf, firstPending, jpeg, openVisit, startVisit, takeSelfieAndPhotos, visitNow } from './visit';
 
 /** "COMPLETE VISIT" with the relay cut: the visit is saved on the phone and the dashboard shows its line. */
-async function completeWithoutAnswer(page: Page) {
+async function completeWithoutAnswer(page: Page, waiting = 1) {
   await page.getByRole('button', { name: 'COMPLETE VISIT' }).click();
   const saved = page.getByRole('alertdialog', { name: 'Saved on this phone' });
   await saved.getByText(NO_NETWORK).waitFor({ timeout: 60_000 });
   await saved.getByRole('button', { name: 'OK' }).click();
   await waitForPath(page, '/dashboard');
   await closeErrorIfShown(page);
-  await line(page).waitFor();
+  await (waiting === 1 ? line(page) : page.getByRole('button', { name: `${waiting} visits waiting to send` })).waitFor();
 }
 
 /** The pictures the server stored for the visit, with the capture time the phone sent and when it arrived. */
@@ -39,8 +43,110 @@ const evidenceOf = (server: ApiServer, visitId: number) =>
         .all(visitId) as { kind: string; capturedAt: string | null; receivedAt: string }[],
   );
 
+/** Taps "CHECK IN NOW" with the relay cut: answers the `checked_in_at` the phone sent once the chip shows. */
+async function checkInOffline(page: Page): Promise<string> {
+  const tried = page.waitForRequest((r) => r.method() === 'POST' && /\/(ptp_)?checkin$/.test(new URL(r.url()).pathname));
+  await page.getByRole('button', { name: 'CHECK IN NOW' }).click();
+  const sent = (await tried).postDataJSON() as { checked_in_at?: unknown };
+  await page.getByText('Checked in on this phone', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'COMPLETE VISIT' }).waitFor();
+  assert.equal(typeof sent.checked_in_at, 'string');
+  return sent.checked_in_at as string;
+}
+
+const receiptOf = (server: ApiServer, receiptPath: string | null) => {
+  assert.ok(receiptPath, 'a receipt was generated');
+  return pdfText(fs.readFileSync(path.join(server.dataDir, receiptPath))).replace(/\s+/g, ' ');
+};
+
 export function offlineJourneys(world: World): Journey[] {
   return [
+    {
+      name: 'offline: a visit and a PTP visit checked in and completed without a connection are sent once, in order, with the phone\'s check-in times',
+      async run({ page, context }) {
+        await withOwnServer(world, {}, async (server) => {
+          const asha = world.agents.withPicture;
+          const visit = firstPending(server, asha.email);
+          const ptp = promisedVisit(server, asha.email);
+          assert.notEqual(visit.id, ptp.id);
+          await openVisit(page, context, world, visit.id);
+          // The PTP visit is opened while the server still answers, in a tab of its own.
+          const ptpPage = await context.newPage();
+          trackRequests(ptpPage);
+          await ptpPage.goto(`/ptpDetails?visitId=${ptp.id}`);
+          await ptpPage.getByText('Ready to Start?', { exact: true }).waitFor();
+          await ptpPage.getByText(ptp.debtor_name, { exact: true }).waitFor();
+          await page.bringToFront();
+
+          world.proxy.cut();
+          let visitAt: string;
+          let ptpAt: string;
+          try {
+            visitAt = await checkInOffline(page);
+            await shot(page, world, 'offline-checked-in-on-phone');
+            await checkA11y(page, 'checked in on this phone');
+            await takeSelfieAndPhotos(page);
+            await chooseOutcome(page, 'Door locked');
+            await completeWithoutAnswer(page);
+            // One app sends the queue: the tab that queued the first visit goes.
+            await page.close();
+
+            ptpAt = await checkInOffline(ptpPage);
+            await chooseOutcome(ptpPage, 'Full payment collected');
+            // The link names the PTP record, which no answer has named yet.
+            assert.equal(await ptpPage.getByRole('button', { name: 'SMS', exact: true }).count(), 0);
+            await capture(ptpPage, 'Visit Selfie', await jpeg(ptpPage, '#1D4ED8', 'PTP SELFIE'));
+            await capture(ptpPage, 'Capture customer photo', await jpeg(ptpPage, '#047857', 'PTP CUSTOMER'));
+            await ptpPage.getByLabel('Customer photo 1', { exact: true }).waitFor();
+            await completeWithoutAnswer(ptpPage, 2);
+            await shot(ptpPage, world, 'offline-two-visits-waiting');
+            // A receipt tells the phone's check-in time apart only when it is over a minute before the server's.
+            await ptpPage.waitForTimeout(Math.max(0, Date.parse(ptpAt) + 62_000 - Date.now()));
+          } finally {
+            world.proxy.restore();
+          }
+
+          const seenFrom = world.proxy.requests.length;
+          const twoLine = ptpPage.getByRole('button', { name: /visits? waiting to send/ });
+          await eventually(async () => {
+            if ((await twoLine.count()) > 0) await twoLine.first().click({ timeout: 1000 }).catch(() => undefined);
+            assert.equal(await twoLine.count(), 0);
+          }, 60_000);
+          await eventually(async () => assert.equal(visitNow(server, visit.id).status, 'completed'));
+          assert.deepEqual(filesOf(server, visit.id).sort(), ['customer_photo', 'customer_photo', 'selfie']);
+          const records = () =>
+            server.withDb((db) =>
+              db.prepare('SELECT id, status, checkin_at_phone, receipt_path FROM ptp_records WHERE visit_id = ? AND checkin_at IS NOT NULL').all(ptp.id),
+            ) as { id: number; status: string; checkin_at_phone: string | null; receipt_path: string | null }[];
+          await eventually(async () => assert.ok(records()[0]?.receipt_path, 'the PTP receipt was generated'));
+          const record = records();
+          assert.equal(record.length, 1, 'one PTP check-in reached the server');
+
+          // Each step once, the visit completed first before the PTP visit.
+          const sent = world.proxy.requests.slice(seenFrom).filter((r) => r.method === 'POST' && r.path.includes('/visits/')).map((r) => r.path.replace(/.*\/visits\//, ''));
+          assert.deepEqual(sent, [
+            ...['checkin', 'checkout', 'uploadSelfie', 'uploadPhotos', 'generateReceipt'].map((p) => `${visit.id}/${p}`),
+            `${ptp.id}/ptp_checkin`,
+            ...['ptp_checkout', 'ptp_uploadSelfie', 'ptp_uploadPhotos', 'ptp_generateReceipt'].map((p) => `${record[0].id}/${p}`),
+          ]);
+          const keys = keyRows(server, visit.id);
+          assert.equal(new Set(keys.map((r) => r.idem_key)).size, 1, 'the check-in went under the checkout key');
+
+          const done = server.withDb((db) => db.prepare('SELECT checkin_at_phone, receipt_path FROM visits WHERE id = ?').get(visit.id)) as {
+            checkin_at_phone: string | null;
+            receipt_path: string | null;
+          };
+          assert.equal(Date.parse(String(done.checkin_at_phone)), Date.parse(visitAt!));
+          const settled = record[0];
+          assert.equal(settled.status, 'kept');
+          assert.equal(Date.parse(String(settled.checkin_at_phone)), Date.parse(ptpAt!));
+          for (const receipt of [done.receipt_path, settled.receipt_path]) {
+            assert.match(receiptOf(server, receipt), /Checked in on the phone \d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} IST/);
+          }
+          await shot(ptpPage, world, 'offline-day-sent');
+        });
+      },
+    },
     {
       name: 'offline: a visit completed without a connection waits on the phone, survives a reload and is sent once',
       async run({ page, context }) {

@@ -67,7 +67,7 @@ test('a refused visit shows as needing attention; a tap lists it with the server
   await fireEvent.press(screen.getByRole('button', { name: '1 visit needs attention' }));
   const [title, message, buttons] = (Alert.alert as jest.Mock).mock.calls.at(-1)!;
   expect(title).toBe('Visits need attention');
-  expect(message).toBe('RAVI: The PTP date is in the past.');
+  expect(message).toBe('RAVI: The PTP date is in the past.\nThe visits completed after these are sent without waiting for them.');
   await act(async () => buttons.find((b: { text: string }) => b.text === 'Open RAVI').onPress());
   expect(router.push).toHaveBeenCalledWith({ pathname: '/ptpDetails', params: { visitId: '5' } });
 });

@@ -16,11 +16,14 @@ export function attentionText(n: number): string {
   return n === 1 ? '1 visit needs attention' : `${n} visits need attention`;
 }
 
+/** Said under the list: the queue does not wait for these. */
+export const ATTENTION_SKIPPED = 'The visits completed after these are sent without waiting for them.';
+
 const nameOf = (e: QueuedCheckout) => e.label || `Visit ${e.visitId}`;
 
 /** The visits the server refused, with its message; each can be opened again as a draft. */
 export function showAttention(list: readonly QueuedCheckout[]): void {
-  const message = list.map((e) => `${nameOf(e)}: ${e.message ?? ''}`).join('\n');
+  const message = [...list.map((e) => `${nameOf(e)}: ${e.message ?? ''}`), ATTENTION_SKIPPED].join('\n');
   // The system dialog holds three buttons: "Close" and the first two visits.
   const open: AlertButton[] = list.slice(0, 2).map((e) => ({
     text: `Open ${nameOf(e)}`,

@@ -14,7 +14,9 @@ import {
   IN_PROGRESS_CODE,
   MAX_ANSWERED_FAILURES,
   NOT_ACCEPTED,
+  NO_TAKEN_VALUE,
   runCheckout,
+  slotRef,
   type CheckoutStep,
   type Transport,
 } from './outbox';
@@ -94,6 +96,7 @@ let server: http.Server;
 let root: string;
 let seen: Seen[];
 let answer: (req: Seen) => number;
+let answerBody: (req: Seen) => unknown;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -115,7 +118,7 @@ beforeAll(async () => {
         return;
       }
       res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(status < 300 ? { status: 'success' } : { status: 'error', message: `refused with ${status}` }));
+      res.end(JSON.stringify(status < 300 ? answerBody(s) : { status: 'error', message: `refused with ${status}` }));
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -130,6 +133,7 @@ afterAll(() => {
 beforeEach(() => {
   seen = [];
   answer = () => 200;
+  answerBody = () => ({ status: 'success' });
 });
 
 function transport(): Transport {
@@ -173,7 +177,7 @@ describe('runCheckout', () => {
     seen = [];
     answer = () => 200;
     const resumed = await runCheckout(steps, { key: 'key-1', fromStep: failAt, session, transport: transport() });
-    expect(resumed).toEqual({ status: 'sent' });
+    expect(resumed).toEqual({ status: 'sent', values: {} });
     expect(paths(seen)).toEqual(all.slice(failAt));
   });
 
@@ -195,7 +199,7 @@ describe('runCheckout', () => {
     expect(await runCheckout(signed, { key: 'key-4', session, transport: transport() })).toMatchObject({ status: 'no-answer', failedStep: 1 });
     seen = [];
     answer = () => 200;
-    expect(await runCheckout(signed, { key: 'key-4', fromStep: 1, session, transport: transport() })).toEqual({ status: 'sent' });
+    expect(await runCheckout(signed, { key: 'key-4', fromStep: 1, session, transport: transport() })).toEqual({ status: 'sent', values: {} });
     expect(paths(seen)).toEqual(['/visits/5/uploadSignature', '/visits/5/generateReceipt']);
     expect([seen[0].type, seen[0].key, seen[0].auth]).toEqual(['application/x-www-form-urlencoded', 'key-4', 'Bearer A1']);
     expect(seen[0].body).toBe('signature=data%3Aimage%2Fpng%3Bbase64%2CiVBO%2Bw%3D%3D');
@@ -415,6 +419,77 @@ describe('the outbox', () => {
     expect(paths(seen)).toEqual(visitSteps(5).map((s) => s.path));
     expect(seen.map((r) => [r.key, r.auth])).toEqual(Array(4).fill(['k5', 'Bearer A2']));
     expect(box.summary().entries).toEqual([]);
+  });
+  const RECORD = slotRef('ptp_record');
+  const ptpSteps = (visitId: number): CheckoutStep[] => [
+    {
+      kind: 'json',
+      path: `/visits/${visitId}/ptp_checkin`,
+      body: { lat: 12.9, lng: 77.5, checked_in_at: '2026-12-25T10:00:00.000+05:30' },
+      take: { slot: 'ptp_record', path: ['data', 'visit_id'] },
+    },
+    { kind: 'form', path: `/visits/${RECORD}/ptp_checkout`, fields: [['outcome', '3']] },
+    { kind: 'json', path: `/visits/${RECORD}/ptp_generateReceipt`, body: {} },
+  ];
+  const records: Record<string, number> = { '/api/v1/visits/5/ptp_checkin': 9001, '/api/v1/visits/6/ptp_checkin': 9002 };
+
+  test('two queued PTP visits each go to the record their own queued check-in answered, kept with the entry across a cut', async () => {
+    answer = () => 0;
+    const box = makeOutbox();
+    await box.checkout(ptpSteps(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'ptpDetails' });
+    clock += 1;
+    await box.checkout(ptpSteps(6), { key: 'k6', session, agentId: 7, visitId: 6, screen: 'ptpDetails' });
+
+    answerBody = (req) => (records[req.url] ? { status: 'success', data: { visit_id: records[req.url] } } : { status: 'success' });
+    answer = (req) => (req.url.endsWith('/9001/ptp_checkout') ? 0 : 200);
+    seen = [];
+    await box.drain({ force: true });
+    expect(paths(seen)).toEqual(['/visits/5/ptp_checkin', '/visits/9001/ptp_checkout']);
+    // Kept on the phone before the next step went.
+    expect(await makeOutbox().findQueued(7, 5)).toMatchObject({ nextStep: 1, values: { ptp_record: '9001' } });
+
+    answer = () => 200;
+    seen = [];
+    await makeOutbox().drain({ force: true });
+    expect(paths(seen)).toEqual([
+      '/visits/9001/ptp_checkout',
+      '/visits/9001/ptp_generateReceipt',
+      '/visits/6/ptp_checkin',
+      '/visits/9002/ptp_checkout',
+      '/visits/9002/ptp_generateReceipt',
+    ]);
+    expect(seen.map((x) => x.key)).toEqual(['k5', 'k5', 'k6', 'k6', 'k6']);
+    expect(JSON.parse(seen[2].body)).toEqual({ lat: 12.9, lng: 77.5, checked_in_at: '2026-12-25T10:00:00.000+05:30' });
+  });
+
+  test('a check-in answer that names no record needs attention before anything goes to a record, and the next visit goes', async () => {
+    answer = () => 0;
+    const box = makeOutbox();
+    await box.checkout(ptpSteps(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'ptpDetails' });
+    await box.checkout(visitSteps(6), { key: 'k6', session, agentId: 7, visitId: 6, screen: 'visit-details' });
+    answer = () => 200;
+    seen = [];
+    await box.drain({ force: true });
+    expect(paths(seen)).toEqual(['/visits/5/ptp_checkin', '/visits/6/checkout', '/visits/6/uploadSelfie', '/visits/6/uploadPhotos', '/visits/6/generateReceipt']);
+    expect(box.summary().attention).toMatchObject([{ visitId: '5', nextStep: 0, message: NO_TAKEN_VALUE }]);
+  });
+
+  test('a visit not due yet holds back the visits completed after it', async () => {
+    const box = makeOutbox();
+    answer = () => 0;
+    await box.checkout(visitSteps(5), { key: 'k5', session, agentId: 7, visitId: 5, screen: 'visit-details' });
+    clock += 5000;
+    await box.drain();
+    // Visit 5 now waits 10 s; visit 6, completed later, would be due in 5 s.
+    await box.checkout(visitSteps(6), { key: 'k6', session, agentId: 7, visitId: 6, screen: 'visit-details' });
+    answer = () => 200;
+    clock += 5000;
+    seen = [];
+    await box.drain();
+    expect(seen).toHaveLength(0);
+    clock += 5000;
+    await box.drain();
+    expect(paths(seen).map((p) => p.split('/')[2])).toEqual(['5', '5', '5', '5', '6', '6', '6', '6']);
   });
 });
 

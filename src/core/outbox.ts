@@ -32,12 +32,58 @@ export const MAX_RETRY_MS = 10 * 60 * 1000;
 export const MAX_ANSWERED_FAILURES = 5;
 export const NOT_ACCEPTED = 'The server did not accept this visit.';
 
+/**
+ * A value an answered step hands to the later ones of its checkout: read at `path` in
+ * the answer's body, a positive whole number, kept as `slot`. Later steps name it in
+ * their path or text fields as `slotRef(slot)`.
+ */
+export type AnswerTake = { slot: string; path: readonly string[] };
+
 export type CheckoutStep =
   /** `prepared`: shrunk and fingerprinted already; sent exactly as it stands. */
   | { kind: 'form'; path: string; fields: FormFields; prepared?: boolean }
-  | { kind: 'json'; path: string; body: unknown }
+  | { kind: 'json'; path: string; body: unknown; take?: AnswerTake }
   /** A URL-encoded form: text fields only. */
   | { kind: 'urlencoded'; path: string; fields: readonly (readonly [string, string])[] };
+
+/** Values taken from earlier answers of one checkout, by slot. */
+export type StepValues = Readonly<Record<string, string>>;
+
+/** How a step names a value an earlier answer hands on; survives `encodeURIComponent`. */
+export function slotRef(slot: string): string {
+  return `~${slot}~`;
+}
+
+/** The answer names no value for a step's `take`: nothing after it can be sent. */
+export const NO_TAKEN_VALUE = 'The server\'s answer did not name the record the next steps need.';
+
+/** The step with every slot it names filled in; null when it names one not taken yet. */
+export function bindStep<S extends CheckoutStep>(step: S, values: StepValues): S | null {
+  let missing = false;
+  const fill = (text: string, encode: boolean) =>
+    text.replace(/~([A-Za-z0-9_]+)~/g, (ref: string, slot: string) => {
+      const v = values[slot];
+      if (v === undefined) {
+        missing = true;
+        return ref;
+      }
+      return encode ? encodeURIComponent(v) : v;
+    });
+  const path = fill(step.path, true);
+  let bound: S;
+  if (step.kind === 'json') bound = { ...step, path };
+  else bound = { ...step, path, fields: step.fields.map(([k, v]) => [k, typeof v === 'string' ? fill(v, false) : v] as const) } as S;
+  return missing ? null : bound;
+}
+
+/** The value at `path` in an answer's body, as a positive whole number's text; null when there is none. */
+export function takeValue(body: unknown, path: readonly string[]): string | null {
+  let at: unknown = body;
+  for (const key of path) at = at !== null && typeof at === 'object' && !Array.isArray(at) ? (at as Record<string, unknown>)[key] : undefined;
+  if (typeof at === 'number') return Number.isSafeInteger(at) && at > 0 ? String(at) : null;
+  if (typeof at === 'string' && /^\d+$/.test(at.trim()) && Number(at) > 0) return at.trim();
+  return null;
+}
 
 /** One UUID per visit's checkout, made when the sequence first starts. */
 export function newCheckoutKey(): string {
@@ -110,13 +156,14 @@ const defaultTransport: Transport = {
   postJson: (path, body, headers) => apiClient.post(path, body, { headers }),
 };
 
-export type RunResult =
+export type RunResult = (
   | { status: 'sent' }
   /** `answered`: the server answered (a 5xx, 408, 429, still busy); `message` is what it said. */
   | { status: 'no-answer'; failedStep: number; error: unknown; answered: boolean; message?: string }
   | { status: 'refused'; failedStep: number; error: unknown; message: string }
   /** The agent signed out while it ran: nothing more was sent under the next sign-in. */
-  | { status: 'stopped'; failedStep: number };
+  | { status: 'stopped'; failedStep: number }
+) & { values: StepValues };
 
 export type RunOptions = {
   key: string;
@@ -126,8 +173,10 @@ export type RunOptions = {
   transport?: Transport;
   /** Before each step; a screen sets its progress text here. */
   onStep?: (index: number, step: CheckoutStep) => void;
-  /** After each answered step, with the index of the next one. */
-  onStepDone?: (nextStep: number) => void | Promise<void>;
+  /** Values earlier answers handed on (a resumed checkout's). */
+  values?: StepValues;
+  /** After each answered step, with the index of the next one and the values taken so far. */
+  onStepDone?: (nextStep: number, values: StepValues) => void | Promise<void>;
   /** Sends only while this holds. */
   alive?: () => boolean;
 };
@@ -136,10 +185,16 @@ export type RunOptions = {
 export async function runCheckout(steps: readonly CheckoutStep[], opts: RunOptions): Promise<RunResult> {
   const transport = opts.transport ?? defaultTransport;
   const headers = { [IDEMPOTENCY_HEADER]: opts.key };
+  let values: StepValues = { ...opts.values };
   for (let i = Math.max(0, opts.fromStep ?? 0); i < steps.length; i++) {
-    if (opts.alive && !opts.alive()) return { status: 'stopped', failedStep: i };
-    const step = steps[i];
-    opts.onStep?.(i, step);
+    if (opts.alive && !opts.alive()) return { status: 'stopped', failedStep: i, values };
+    const given = steps[i];
+    opts.onStep?.(i, given);
+    const step = bindStep(given, values);
+    if (!step) {
+      const error = new Error(NO_TAKEN_VALUE);
+      return { status: 'refused', failedStep: i, error, message: NO_TAKEN_VALUE, values };
+    }
     try {
       if (step.kind === 'form') {
         const as = step.prepared ? { shrinkImages: false, fingerprints: false } : {};
@@ -147,18 +202,24 @@ export async function runCheckout(steps: readonly CheckoutStep[], opts: RunOptio
       } else if (step.kind === 'urlencoded') {
         await transport.postUrlEncoded(step.path, step.fields, { session: opts.session, refreshOn401: true, headers });
       } else {
-        await transport.postJson(step.path, step.body, { ...bearerHeadersOf(opts.session), ...headers });
+        const res = await transport.postJson(step.path, step.body, { ...bearerHeadersOf(opts.session), ...headers });
+        if (step.take) {
+          const taken = takeValue(res?.data, step.take.path);
+          // Answered, yet the later steps would have nowhere to go: the same as a refusal.
+          if (taken === null) return { status: 'refused', failedStep: i, error: new Error(NO_TAKEN_VALUE), message: NO_TAKEN_VALUE, values };
+          values = { ...values, [step.take.slot]: taken };
+        }
       }
     } catch (error) {
       if (classifyFailure(error) === 'no-answer') {
         const answered = !isNetworkFailure(error);
-        return { status: 'no-answer', failedStep: i, error, answered, message: answered ? answerText(error) : undefined };
+        return { status: 'no-answer', failedStep: i, error, answered, message: answered ? answerText(error) : undefined, values };
       }
-      return { status: 'refused', failedStep: i, error, message: failureMessage(error, 'Checkout failed') };
+      return { status: 'refused', failedStep: i, error, message: failureMessage(error, 'Checkout failed'), values };
     }
-    await opts.onStepDone?.(i + 1);
+    await opts.onStepDone?.(i + 1, values);
   }
-  return { status: 'sent' };
+  return { status: 'sent', values };
 }
 
 // ---- the queue ----
@@ -188,6 +249,8 @@ export type QueuedCheckout = {
   /** The server's message of the refused step, or of the last answered failure. */
   message?: string;
   queuedAt: number;
+  /** What earlier answers of this checkout handed on (a PTP check-in's record id). */
+  values?: StepValues;
 };
 
 type StoredEntry = QueuedCheckout & { steps: unknown };
@@ -206,6 +269,7 @@ export type EnqueueInput = {
   /** The screen's own try got an answer, with this message. */
   answered?: boolean;
   message?: string;
+  values?: StepValues;
 };
 
 export type OutboxDeps = {
@@ -312,6 +376,7 @@ export function createOutbox(deps: OutboxDeps = {}) {
         steps,
       };
       if (input.message !== undefined) entry.message = input.message;
+      if (input.values && Object.keys(input.values).length > 0) entry.values = { ...input.values };
       const same = entries.findIndex((e) => e.key === input.key);
       if (same === -1) entries.push(entry);
       else entries[same] = entry;
@@ -342,14 +407,17 @@ export function createOutbox(deps: OutboxDeps = {}) {
     const result = await runCheckout(steps, {
       key: entry.key,
       fromStep: entry.nextStep,
+      values: entry.values,
       session,
       transport: deps.transport,
       alive: () => epoch() === startEpoch,
-      onStepDone: (nextStep) =>
+      onStepDone: (nextStep, values) =>
         update(agentId, (entries) => {
           const e = entries.find((x) => x.key === entry.key);
           if (!e) return;
           e.nextStep = nextStep;
+          // Kept before the next step goes: a later try of this entry names the same record.
+          if (Object.keys(values).length > 0) e.values = { ...values };
           // An answered step breaks a row of refusals.
           e.answeredFailures = 0;
         }),
@@ -401,11 +469,12 @@ export function createOutbox(deps: OutboxDeps = {}) {
     const startEpoch = epoch();
     const entries = await serial(agentId, () => readQueue(agentId));
     publish(agentId, entries);
-    const due = entries
-      .filter((e) => e.state === 'waiting' && (force || e.nextAttemptAt <= now()))
-      .sort((a, b) => a.queuedAt - b.queuedAt);
-    for (const entry of due) {
+    // In the order they were completed; one that needs attention is passed over, and
+    // one not due yet holds back those after it.
+    const waiting = entries.filter((e) => e.state === 'waiting').sort((a, b) => a.queuedAt - b.queuedAt);
+    for (const entry of waiting) {
       if (epoch() !== startEpoch) return;
+      if (!force && entry.nextAttemptAt > now()) return;
       if ((await sendOne(agentId, entry, session, startEpoch)) === 'stop') return;
     }
   }
@@ -433,13 +502,13 @@ export function createOutbox(deps: OutboxDeps = {}) {
     return draining;
   }
 
-  /** Sets the timer for the next waiting checkout that is due. */
+  /** Sets the timer for the first waiting checkout: the ones after it wait for it. */
   function schedule(): void {
     if (timer) clearTimeout(timer);
     timer = null;
-    const next = summary.entries.filter((e) => e.state === 'waiting').map((e) => e.nextAttemptAt);
-    if (next.length === 0) return;
-    const wait = Math.max(0, Math.min(...next) - now());
+    const first = summary.entries.filter((e) => e.state === 'waiting').sort((a, b) => a.queuedAt - b.queuedAt)[0];
+    if (!first) return;
+    const wait = Math.max(0, first.nextAttemptAt - now());
     timer = setTimeout(() => void drain(), wait);
     // Under Node (tests, tools) a waiting retry must not keep the process alive.
     (timer as { unref?: () => void }).unref?.();
@@ -493,6 +562,7 @@ export function createOutbox(deps: OutboxDeps = {}) {
     const answered = result.status === 'no-answer' && result.answered;
     const message = result.status === 'no-answer' ? result.message : undefined;
     await enqueue({
+      values: result.values,
       agentId: opts.agentId,
       visitId: opts.visitId,
       screen: opts.screen,

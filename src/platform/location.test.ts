@@ -43,7 +43,7 @@ describe('getCurrentPosition', () => {
     [{ highAccuracy: false }, Location.Accuracy.Balanced],
     [undefined, Location.Accuracy.Balanced],
   ])('with %p asks for accuracy %p, never for the settings dialog, and returns the fix, timer cleared', async (opts, accuracy) => {
-    await expect(getCurrentPosition(opts)).resolves.toEqual({ latitude: 12.9716, longitude: 77.5946, accuracy: 12 });
+    await expect(getCurrentPosition(opts)).resolves.toEqual({ latitude: 12.9716, longitude: 77.5946, accuracy: 12, timestamp: 1_700_000_000_000 });
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy, mayShowUserSettingsDialog: false });
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -73,7 +73,7 @@ describe('location services off', () => {
     expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
 
-    expect(read.outcome).toEqual({ latitude: 12.9716, longitude: 77.5946, accuracy: 12 });
+    expect(read.outcome).toEqual({ latitude: 12.9716, longitude: 77.5946, accuracy: 12, timestamp: 1_700_000_000_000 });
     expect(Location.enableNetworkProviderAsync).toHaveBeenCalledTimes(1);
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High, mayShowUserSettingsDialog: false });
   });
@@ -83,7 +83,7 @@ describe('location services off', () => {
     const read = track({ highAccuracy: true, requirePrecise: true });
     await jest.advanceTimersByTimeAsync(3000);
 
-    expect(read.outcome).toEqual({ latitude: 12.9716, longitude: 77.5946, accuracy: 12 });
+    expect(read.outcome).toEqual({ latitude: 12.9716, longitude: 77.5946, accuracy: 12, timestamp: 1_700_000_000_000 });
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High, mayShowUserSettingsDialog: false });
   });
 

@@ -27,7 +27,8 @@ export class LocationSettingsError extends Error {
   }
 }
 
-export type Position = { latitude: number; longitude: number; accuracy: number | null };
+/** `timestamp`: when the fix was taken (ms since the epoch), by the fix's own clock; null when it carries none. */
+export type Position = { latitude: number; longitude: number; accuracy: number | null; timestamp: number | null };
 
 export type PositionOptions = {
   /** GPS accuracy instead of the balanced default. */
@@ -87,9 +88,10 @@ function timedFix(accuracy: Location.LocationAccuracy): Promise<Position> {
   return new Promise<Position>((resolve, reject) => {
     const timer = setTimeout(() => reject(new LocationTimeoutError()), LOCATION_TIMEOUT_MS);
     Location.getCurrentPositionAsync({ accuracy, mayShowUserSettingsDialog: false }).then(
-      ({ coords }) => {
+      ({ coords, timestamp }) => {
         clearTimeout(timer);
-        resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy ?? null });
+        const at = typeof timestamp === 'number' && Number.isFinite(timestamp) ? timestamp : null;
+        resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy ?? null, timestamp: at });
       },
       (err: unknown) => {
         clearTimeout(timer);

@@ -10,7 +10,9 @@ import { postForm } from '../../core/upload';
 import { draftFiles } from '../../platform/draftFiles';
 import type { MemoryDraftFiles } from '../../test-utils/memoryDraftFiles';
 import { secureStoreData, testPosition } from '../../test-utils/nativeMocks';
-import { httpError } from '../../test-utils/axiosFailures';
+import { httpError, noAnswer } from '../../test-utils/axiosFailures';
+import { outbox } from '../../core/outbox';
+import { isoWithOffset } from '../../core/photoRules';
 import { act, fireEvent, flushPromises, renderScreen, screen } from '../../test-utils/render';
 import { PtpVisitScreen } from './PtpVisitScreen';
 
@@ -34,6 +36,8 @@ const OUTCOMES: VisitOutcome[] = [
 ];
 const VISIT: Visit = { id: 5, status: 'completed', debtor_name: 'meera nair', outstanding_amount: '25000', debtor_phone: '9845000001' };
 
+const CHECKIN_BODY = { lat: testPosition.coords.latitude, lng: testPosition.coords.longitude, checked_in_at: isoWithOffset(testPosition.timestamp) };
+
 let visitBody: unknown;
 
 
@@ -54,6 +58,8 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await writeSession({ access_token: 'tok', refresh_token: 'ref', user: { id: 7, name: 'Asha' } });
 });
+
+afterEach(() => outbox.forget());
 
 async function open() {
   const view = await renderScreen(<PtpVisitScreen />);
@@ -85,7 +91,7 @@ describe('check-in', () => {
     await open();
     await press('CHECK IN NOW');
     expect(posts('/visits/5/ptp_checkin')).toEqual([
-      ['/visits/5/ptp_checkin', { lat: testPosition.coords.latitude, lng: testPosition.coords.longitude }, { headers: { Authorization: 'Bearer tok' } }],
+      ['/visits/5/ptp_checkin', CHECKIN_BODY, { headers: { Authorization: 'Bearer tok', 'Idempotency-Key': expect.stringMatching(/^[0-9a-f-]{36}$/) } }],
     ]);
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High, mayShowUserSettingsDialog: false });
     expect(secureStoreData.get('ptp_record_id')).toBe('1000004');
@@ -124,6 +130,40 @@ describe('check-in', () => {
     await act(async () => release());
     await flushPromises();
     expect(screen.getByText('COMPLETE VISIT')).toBeOnTheScreen();
+  });
+});
+
+describe('a check-in without an answer', () => {
+  test('offers no payment link, and the queued checkout goes to the record its queued check-in answers, leaving the phone\'s slot alone', async () => {
+    secureStoreData.set('ptp_record_id', '1000001');
+    secureStoreData.set('ptp_record_visit_id', '9');
+    await open();
+    post.mockRejectedValue(noAnswer());
+    await press('CHECK IN NOW');
+    expect(screen.getByText('Checked in on this phone')).toBeOnTheScreen();
+    expect(screen.getByText('COMPLETE VISIT')).toBeOnTheScreen();
+    expect(screen.queryByText('Send Payment Link')).toBeNull();
+    await fillCash();
+    sendForm.mockRejectedValue(noAnswer());
+    await press('COMPLETE VISIT');
+    expect(sendForm).not.toHaveBeenCalled();
+
+    const sent: string[] = [];
+    post.mockReset().mockImplementation(async (path: string) => {
+      sent.push(path);
+      return path.endsWith('/ptp_checkin') ? { data: { status: 'success', data: { visit_id: 1000004 } } } : { data: {} };
+    });
+    sendForm.mockReset().mockImplementation(async (path: string) => (sent.push(path), { data: {} }));
+    await act(async () => outbox.drain({ force: true }));
+    expect(sent).toEqual([
+      '/visits/5/ptp_checkin',
+      '/visits/1000004/ptp_checkout',
+      '/visits/1000004/ptp_uploadSelfie',
+      '/visits/1000004/ptp_uploadPhotos',
+      '/visits/1000004/ptp_generateReceipt',
+    ]);
+    expect(post.mock.calls[0][1]).toEqual(CHECKIN_BODY);
+    expect([secureStoreData.get('ptp_record_id'), secureStoreData.get('ptp_record_visit_id')]).toEqual(['1000001', '9']);
   });
 });
 

@@ -23,6 +23,8 @@ import {
   testPosition,
 } from '../../test-utils/nativeMocks';
 import { httpError, noAnswer } from '../../test-utils/axiosFailures';
+import { isoWithOffset } from '../../core/photoRules';
+import { AxiosError, AxiosHeaders } from 'axios';
 import { act, fireEvent, flushPromises, renderScreen, screen, waitFor } from '../../test-utils/render';
 import { VisitDetailsScreen } from './VisitDetailsScreen';
 
@@ -57,6 +59,8 @@ const VISIT: Visit = {
   debtor_phone: '9845000001',
   debtor_email: null,
 };
+
+const CHECKIN_BODY = { lat: testPosition.coords.latitude, lng: testPosition.coords.longitude, checked_in_at: isoWithOffset(testPosition.timestamp) };
 
 let visitBody: unknown;
 let outcomesBody: unknown;
@@ -215,12 +219,37 @@ describe('check-in', () => {
     get.mockClear();
     await press('CHECK IN NOW');
     expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High, mayShowUserSettingsDialog: false });
-    expect(posts('/visits/5/checkin')).toEqual([
-      ['/visits/5/checkin', { lat: testPosition.coords.latitude, lng: testPosition.coords.longitude }, { headers: { Authorization: 'Bearer tok' } }],
-    ]);
+    expect(posts('/visits/5/checkin')).toEqual([['/visits/5/checkin', CHECKIN_BODY, { headers: { Authorization: 'Bearer tok', 'Idempotency-Key': expect.stringMatching(/^[0-9a-f-]{36}$/) } }]]);
     expect(banner()).toHaveTextContent('Checkin Successful!', { exact: false });
     expect(screen.getByText('COMPLETE VISIT')).toBeOnTheScreen();
+    expect(screen.getByText('In Progress')).toBeOnTheScreen();
     expect(get.mock.calls.filter(([p]) => p === '/visits/5')).toHaveLength(1);
+
+    // The checkout goes under the key the check-in went under.
+    const key = posts('/visits/5/checkin')[0][2].headers['Idempotency-Key'];
+    await fillPayment('Cash');
+    await press('COMPLETE VISIT');
+    expect(sendForm.mock.calls.map(([, , o]) => o.headers['Idempotency-Key'])).toEqual([key, key, key]);
+    expect(posts('/visits/5/checkin')).toHaveLength(1);
+  });
+
+  test('after a refused checkout the retry goes under a new key, not the check-in\'s spent one', async () => {
+    await open();
+    await press('CHECK IN NOW');
+    const checkinKey = posts('/visits/5/checkin')[0][2].headers['Idempotency-Key'];
+    await fillPayment('Cash');
+    sendForm.mockImplementation(async (path: string) => {
+      if (path.endsWith('/uploadSelfie')) throw httpError(422, { message: 'Only JPEG or PNG files are accepted.' });
+      return { data: {} };
+    });
+    await press('COMPLETE VISIT');
+    expect(banner()).toHaveTextContent('Only JPEG or PNG files are accepted.', { exact: false });
+    sendForm.mockReset().mockResolvedValue({ data: {} });
+    await press('COMPLETE VISIT');
+    const retryKeys = new Set(sendForm.mock.calls.map(([, , o]) => o.headers['Idempotency-Key']));
+    expect(retryKeys.size).toBe(1);
+    expect(retryKeys.has(checkinKey)).toBe(false);
+    expect(replace).toHaveBeenCalledWith({ pathname: '/Visit_receipt', params: { visitId: '5' } });
   });
 
   test.each<[string, () => void, string, boolean]>([
@@ -284,6 +313,81 @@ describe('check-in', () => {
     expect(banner()).toHaveTextContent('Checkin failed', { exact: false });
     expect(posts('/visits/5/checkin')).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'CHECK IN NOW' })).toBeEnabled();
+  });
+});
+
+describe('a check-in without an answer', () => {
+  const timeout = () => new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED', { headers: new AxiosHeaders() }, {});
+  // Every request in the order it went, with its key.
+  const sentInOrder = () => {
+    const sent: [string, string][] = [];
+    const record = (path: string, o: { headers: Record<string, string> }) => sent.push([path, o.headers['Idempotency-Key']]);
+    return { sent, record };
+  };
+
+  test.each([
+    ['no connection', noAnswer],
+    ['a timeout', timeout],
+  ])('with %s is kept with the fix\'s time, opens the form, and goes first in the checkout under its key', async (_name, fail) => {
+    await open();
+    get.mockClear();
+    post.mockRejectedValueOnce(fail());
+    await press('CHECK IN NOW');
+    expect(screen.getByText('Checked in on this phone')).toBeOnTheScreen();
+    expect(screen.getByText('COMPLETE VISIT')).toBeOnTheScreen();
+    // Nothing reloads while the server cannot be reached.
+    expect(get.mock.calls.filter(([p]) => p === '/visits/5')).toHaveLength(0);
+    const [[, firstBody, firstOpts]] = posts('/visits/5/checkin');
+    expect(firstBody).toEqual(CHECKIN_BODY);
+
+    const { sent, record } = sentInOrder();
+    post.mockImplementation(async (path: string, _b: unknown, o: { headers: Record<string, string> }) => (record(path, o), { data: {} }));
+    sendForm.mockImplementation(async (path: string, _f: unknown, o: { headers: Record<string, string> }) => (record(path, o), { data: {} }));
+    await fillPayment('Cash');
+    await press('COMPLETE VISIT');
+    const key = firstOpts.headers['Idempotency-Key'];
+    expect(sent).toEqual(['/visits/5/checkin', '/visits/5/checkout', '/visits/5/uploadSelfie', '/visits/5/uploadPhotos', '/visits/5/generateReceipt'].map((p) => [p, key]));
+    // The same request as the first try, so a server that got it answers it once.
+    expect(posts('/visits/5/checkin').map(([, b]) => b)).toEqual([CHECKIN_BODY, CHECKIN_BODY]);
+    expect(replace).toHaveBeenCalledWith({ pathname: '/Visit_receipt', params: { visitId: '5' } });
+  });
+
+  test('waits with the checkout in the outbox and goes out first when the outbox sends it', async () => {
+    await open();
+    post.mockRejectedValue(noAnswer());
+    await press('CHECK IN NOW');
+    await fillPayment('Cash');
+    post.mockClear();
+    sendForm.mockRejectedValue(noAnswer());
+    await press('COMPLETE VISIT');
+    // Not on its own: the check-in went only as the checkout's first step.
+    expect(posts('/visits/5/checkin')).toHaveLength(1);
+    expect(formPaths()).toEqual([]);
+    expect(queuedEntries()).toEqual([expect.objectContaining({ visitId: '5', nextStep: 0, stepCount: 5, state: 'waiting' })]);
+
+    const { sent, record } = sentInOrder();
+    post.mockReset().mockImplementation(async (path: string, _b: unknown, o: { headers: Record<string, string> }) => (record(path, o), { data: {} }));
+    sendForm.mockReset().mockImplementation(async (path: string, _f: unknown, o: { headers: Record<string, string> }) => (record(path, o), { data: {} }));
+    await act(async () => outbox.drain({ force: true }));
+    expect(sent.map(([p]) => p)).toEqual(['/visits/5/checkin', '/visits/5/checkout', '/visits/5/uploadSelfie', '/visits/5/uploadPhotos', '/visits/5/generateReceipt']);
+    expect(post.mock.calls[0][1]).toEqual(CHECKIN_BODY);
+    expect(queuedEntries()).toEqual([]);
+  });
+
+  test.each([
+    ['Discard', 'Pending Checkin', 'CHECK IN NOW'],
+    ['Resume', 'Checked in on this phone', 'COMPLETE VISIT'],
+  ])('%s of the draft takes the kept check-in with it', async (button, chip, control) => {
+    const view = await open();
+    post.mockRejectedValueOnce(noAnswer());
+    await press('CHECK IN NOW');
+    await fireEvent.changeText(screen.getByLabelText('Visit Notes'), 'Gate locked');
+    await waitForSave();
+    await act(async () => view.unmount());
+    await open();
+    await pressAlert('Unfinished visit', button);
+    expect(screen.getByText(chip)).toBeOnTheScreen();
+    expect(screen.getByText(control)).toBeOnTheScreen();
   });
 });
 

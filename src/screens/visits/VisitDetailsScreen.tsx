@@ -44,7 +44,7 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
       <Header />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <VisitHero visit={v.visit} checkedIn={v.checkedIn} onBack={() => router.back()} />
+          <VisitHero visit={v.visit} checkedIn={v.checkedIn} checkedInOnPhone={v.checkedInOnPhone} onBack={() => router.back()} />
           <StatusMessage message={v.statusMessage} />
 
           <View style={styles.form}>
@@ -83,25 +83,27 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
                 {v.paymentRequirement === 1 ? (
                   <>
                     <SectionTitle>Payment Details</SectionTitle>
-                    <View style={styles.field}>
-                      <SectionLabel icon="send-outline" label="Send Payment Link" />
-                      <View style={styles.row}>
-                        {LINK_BUTTONS.map((b) => (
-                          <Pressable
-                            key={b.channel}
-                            accessibilityRole="button"
-                            accessibilityLabel={b.label}
-                            accessibilityState={{ disabled: v.sendingLink }}
-                            disabled={v.sendingLink}
-                            onPress={() => void v.sendPaymentLink(b.channel)}
-                            style={({ pressed }) => [styles.linkButton, pressed && styles.pressed, v.sendingLink && styles.inactive]}
-                          >
-                            <Ionicons name={b.icon} size={18} color={colors.primary} />
-                            <Text style={styles.linkText}>{b.label}</Text>
-                          </Pressable>
-                        ))}
+                    {v.linkOffered ? (
+                      <View style={styles.field}>
+                        <SectionLabel icon="send-outline" label="Send Payment Link" />
+                        <View style={styles.row}>
+                          {LINK_BUTTONS.map((b) => (
+                            <Pressable
+                              key={b.channel}
+                              accessibilityRole="button"
+                              accessibilityLabel={b.label}
+                              accessibilityState={{ disabled: v.sendingLink }}
+                              disabled={v.sendingLink}
+                              onPress={() => void v.sendPaymentLink(b.channel)}
+                              style={({ pressed }) => [styles.linkButton, pressed && styles.pressed, v.sendingLink && styles.inactive]}
+                            >
+                              <Ionicons name={b.icon} size={18} color={colors.primary} />
+                              <Text style={styles.linkText}>{b.label}</Text>
+                            </Pressable>
+                          ))}
+                        </View>
                       </View>
-                    </View>
+                    ) : null}
 
                     <View style={styles.field}>
                       <SectionLabel icon="wallet-outline" label="Payment Method" required />

@@ -105,6 +105,26 @@ test('a visit not in progress shows only the check-in button, which checks in wi
   expect(screen.getByText('COMPLETE VISIT')).toBeOnTheScreen();
 });
 
+test('a check-in without an answer is kept on the phone and goes first in the checkout, before the signature', async () => {
+  visitBody = { data: { ...VISIT, status: 'pending' } };
+  await open();
+  post.mockImplementationOnce(async (path: string) => {
+    sent.push(path);
+    throw noAnswer();
+  });
+  await press('CHECKIN VISIT');
+  expect(screen.getByText('Checked in on this phone')).toBeOnTheScreen();
+  await fillAll();
+  sent = [];
+  await press('COMPLETE VISIT');
+  expect(sent).toEqual(['/visits/5/checkin', '/visits/5/checkout', '/visits/5/uploadSelfie', '/visits/5/uploadSignature', '/visits/5/uploadPhotos', '/visits/5/generateReceipt']);
+  const checkins = post.mock.calls.filter(([p]) => p === '/visits/5/checkin');
+  expect(checkins[1][1]).toEqual(checkins[0][1]);
+  expect(checkins[1][1]).toMatchObject({ checked_in_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+05:30$/) });
+  expect(checkins[1][2].headers['Idempotency-Key']).toBe(sendEncoded.mock.calls[0][2].headers['Idempotency-Key']);
+  expect(replace).toHaveBeenCalledWith({ pathname: '/Visit_receipt', params: { visitId: '5' } });
+});
+
 test('a check-in refused by the location settings shows their message', async () => {
   visitBody = { data: { ...VISIT, status: 'pending' } };
   await open();

@@ -30,7 +30,7 @@ export function VisitReceiptScreen() {
       <Header />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <VisitHero visit={v.visit} checkedIn={v.checkedIn} onBack={() => router.back()} showPicture={false} amountLabel="Outstanding Amount" />
+          <VisitHero visit={v.visit} checkedIn={v.checkedIn} checkedInOnPhone={v.checkedInOnPhone} onBack={() => router.back()} showPicture={false} amountLabel="Outstanding Amount" />
           <View style={styles.card}>
             <StatusMessage message={v.statusMessage} />
             {!v.checkedIn ? (

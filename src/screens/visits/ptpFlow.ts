@@ -2,9 +2,13 @@
 // check-in answers with, kept on the phone beside the visit it belongs to.
 import { idPath } from '../../core/apiClient';
 import { replaceRoute } from '../../core/navigation';
+import { slotRef } from '../../core/outbox';
 import { readPtpRecordIdFor, storePtpRecord } from '../../core/sessionStore';
-import { VISIT_CAPTURE_FAILURE, postCheckin, type VisitFlow } from './visitFlow';
-import { readCheckinRecordId } from './visitRules';
+import { VISIT_CAPTURE_FAILURE, checkinBody, postCheckin, type VisitFlow } from './visitFlow';
+import { PTP_CHECKIN_RECORD, readCheckinRecordId } from './visitRules';
+
+const PTP_RECORD_SLOT = 'ptp_record';
+const ptpCheckinPath = (visitId: string) => `/visits/${idPath(visitId)}/ptp_checkin`;
 
 export const NO_PTP_RECORD = 'PTP Record ID not found. Please check in again.';
 
@@ -12,14 +16,20 @@ export const PTP_FLOW: VisitFlow = {
   scope: 'ptp',
   // Its drafts and queued checkouts are its own, apart from the same visit's ordinary ones.
   screen: 'ptpDetails',
-  checkin: async (visitId, at, session) => {
+  checkin: async (visitId, taken, session) => {
     if (visitId === '') throw new Error('No visit to check in to');
-    const res = await postCheckin(`/visits/${idPath(visitId)}/ptp_checkin`, at, session);
+    const res = await postCheckin(ptpCheckinPath(visitId), taken, session);
     const recordId = readCheckinRecordId(res.data);
     // Without a record the checkout would have nowhere to go: the check-in has not worked.
     if (recordId === null) throw new Error('The check-in answer names no PTP record');
     await storePtpRecord(visitId, recordId);
   },
+  // Queued, the answer's record stays with the queued checkout: the phone's one slot
+  // would be overwritten by the next PTP visit checked in.
+  queuedCheckin: (visitId, taken) => ({
+    step: { kind: 'json', path: ptpCheckinPath(visitId), body: checkinBody(taken), take: { slot: PTP_RECORD_SLOT, path: PTP_CHECKIN_RECORD } },
+    recordId: slotRef(PTP_RECORD_SLOT),
+  }),
   linkVisitId: (visitId) => readPtpRecordIdFor(visitId),
   checkoutRecord: async (visitId) => {
     const recordId = await readPtpRecordIdFor(visitId);

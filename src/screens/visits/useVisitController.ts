@@ -7,9 +7,10 @@ import type { ScrollView } from 'react-native';
 
 import { useStatusMessage } from '../../components/useStatusMessage';
 import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
-import { failureMessage, serverMessage } from '../../core/apiErrors';
+import { failureMessage, isNetworkFailure, serverMessage } from '../../core/apiErrors';
 import type { Session, Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
+import { newCheckoutKey } from '../../core/outbox';
 import { readSession } from '../../core/sessionStore';
 import { showAlert } from '../../platform/alert';
 import type { PickedFile } from '../../platform/files';
@@ -18,7 +19,7 @@ import { getCurrentPosition, requestLocationPermission } from '../../platform/lo
 import type { Coordinates } from './checkoutRules';
 import { useVisitCamera } from './useVisitCamera';
 import { useVisitDraft, type VisitDraft, type VisitStep } from './useVisitDraft';
-import { checkInHere, type VisitFlow } from './visitFlow';
+import { readCheckinTaken, takeCheckin, type CheckinTaken, type VisitFlow } from './visitFlow';
 import { checkinFailureText, readVisit } from './visitRules';
 
 /** A route parameter as one text: the first of a repeated one, "" when missing. */
@@ -40,7 +41,11 @@ export type BaseDraftState = {
   customerPhotos: PickedFile[];
   /** The record a check-in answered, for flows that check in to one. */
   checkinRecord?: string | null;
+  /** This phone's check-in: its key, and while no answer came, what the checkout sends first. */
+  checkin?: CheckinTaken | null;
 };
+
+const CHECKED_IN_ON_PHONE_TEXT = 'No network. Checked in on this phone: the check-in is sent with the visit.';
 
 // Where each capture lives in the draft.
 const DRAFT_SLOT: Record<string, string> = { selfie: 'selfie', customer: 'customerPhotos', receipt: 'receiptPhoto' };
@@ -80,6 +85,13 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
   const [loading, setLoading] = useState(loadOnShow);
   const [checkedIn, setCheckedIn] = useState(false);
   const [checkinRecord, setCheckinRecord] = useState<string | null>(null);
+  const [checkin, setCheckin] = useState<CheckinTaken | null>(null);
+  // Read by a running checkout at once.
+  const checkinRef = useRef<CheckinTaken | null>(null);
+  const keepCheckin = useCallback((c: CheckinTaken | null) => {
+    checkinRef.current = c;
+    setCheckin(c);
+  }, []);
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const [notes, setNotes] = useState('');
@@ -131,7 +143,19 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
     if (busyRef.current) return;
     setBusy(true);
     try {
-      await checkInHere(flow, visitId);
+      const taken = await takeCheckin();
+      try {
+        await flow.checkin(visitId, taken, await readSession());
+      } catch (err) {
+        // No answer: the check-in is kept, and goes out first with the checkout.
+        if (!isNetworkFailure(err)) throw err;
+        log('handleCheckin kept on the phone:', err);
+        keepCheckin(taken);
+        setCheckedIn(true);
+        showMsg(CHECKED_IN_ON_PHONE_TEXT, 'success');
+        return;
+      }
+      keepCheckin({ ...taken, answered: true });
       setCheckedIn(true);
       if (flow.checkinRecord) setCheckinRecord(await flow.checkinRecord.read(visitId));
       showMsg('Checkin Successful!', 'success');
@@ -150,19 +174,24 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
   };
 
   const baseDraft = useMemo<BaseDraftState>(
-    () => ({ notes, checkedIn, selfie, customerPhotos, ...(flow.checkinRecord ? { checkinRecord } : {}) }),
-    [notes, checkedIn, selfie, customerPhotos, checkinRecord, flow],
+    () => ({ notes, checkedIn, selfie, customerPhotos, ...(flow.checkinRecord ? { checkinRecord } : {}), ...(checkin ? { checkin } : {}) }),
+    [notes, checkedIn, selfie, customerPhotos, checkinRecord, checkin, flow],
   );
   const restoreBase = useCallback((saved: Partial<BaseDraftState>) => {
     if (typeof saved.notes === 'string') setNotes(saved.notes);
     if (saved.checkedIn === true) setCheckedIn(true);
+    const taken = readCheckinTaken(saved.checkin);
+    if (taken) {
+      keepCheckin(taken);
+      if (!taken.answered) setCheckedIn(true);
+    }
     if (typeof saved.checkinRecord === 'string' && saved.checkinRecord !== '') setCheckinRecord(saved.checkinRecord);
     if (saved.selfie) setSelfie(saved.selfie);
     // A photo the camera handed back before any save is a lone picture, not yet a list.
     const photos: unknown = saved.customerPhotos;
     if (Array.isArray(photos)) setCustomerPhotos(photos as PickedFile[]);
     else if (photos && typeof photos === 'object') setCustomerPhotos([photos as PickedFile]);
-  }, []);
+  }, [keepCheckin]);
 
   const removeCustomerPhoto = (index: number) => setCustomerPhotos((list) => list.filter((_, i) => i !== index));
 
@@ -173,6 +202,8 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
       visit,
       loading,
       checkedIn,
+      /** Checked in with no answer yet: the check-in waits on the phone for the checkout. */
+      checkedInOnPhone: checkin !== null && !checkin.answered,
       busy,
       notes,
       setNotes,
@@ -205,6 +236,8 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
     getVisit,
     handleCheckin,
     keepCheckinRecord,
+    checkinRef,
+    keepCheckin,
     baseDraft,
     restoreBase,
   };
@@ -267,6 +300,8 @@ export function useVisitForm<S extends object, Slot extends string>(
   return { draft, capture };
 }
 
+const CHECKING_IN = 'Checking in…';
+
 /** What one checkout sends, built once the position is read. */
 export type CheckoutJob = {
   /** The first validation that failed: nothing is sent. */
@@ -288,13 +323,20 @@ export function useCheckoutRun(c: VisitController, draft: VisitDraft) {
     try {
       await c.keepCheckinRecord();
       const session = await readSession();
-      const recordId = await flow.checkoutRecord(visitId);
+      const taken = c.checkinRef.current;
+      // A check-in kept on the phone goes first, under the checkout's key; a PTP one
+      // hands its answered record to the steps after it.
+      const queued = taken && !taken.answered ? flow.queuedCheckin(visitId, taken) : null;
+      const recordId = queued ? queued.recordId : await flow.checkoutRecord(visitId);
       const at = await getCurrentPosition();
-      const { steps, successAt } = job.build(at, recordId);
+      const built = job.build(at, recordId);
+      const steps = queued ? [{ ...queued.step, progress: CHECKING_IN }, ...built.steps] : built.steps;
+      const successAt = built.successAt + (queued ? 1 : 0);
       const success = flow.success;
       const result = await draft.checkout(steps, {
         session,
         successAt,
+        key: taken?.key,
         label: c.visitRef.current?.debtor_name ?? undefined,
         failureText: flow.checkoutFailedText,
         onProgress: setProgressText,
@@ -305,7 +347,11 @@ export function useCheckoutRun(c: VisitController, draft: VisitDraft) {
       });
       setProgressText('');
       if (result.status === 'sent') flow.finish(visitId);
-      else if (result.status === 'refused') showMsg(result.message, 'error');
+      else if (result.status === 'refused') {
+        // The next tap sends every step again under a new key: the check-in's is spent.
+        if (taken) c.keepCheckin({ ...taken, key: newCheckoutKey() });
+        showMsg(result.message, 'error');
+      }
     } catch (err) {
       log('handleCheckout error:', err);
       setProgressText('');

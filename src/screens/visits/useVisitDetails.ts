@@ -155,6 +155,8 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
     outcomes,
     ...fields,
     sendingLink,
+    // A PTP link names the record the check-in answers: none until the server has taken it.
+    linkOffered: !(c.shown.checkedInOnPhone && flow.checkinRecord),
     datePickerOpen,
     showMsg,
     sendPaymentLink,

@@ -9,7 +9,7 @@ import { deleteDraft, loadDraft, saveDraft } from '../../core/draftStore';
 import { log } from '../../core/logger';
 import { replaceRoute } from '../../core/navigation';
 import { entriesSignature } from '../../core/keptValues';
-import { newCheckoutKey, outbox, prepareSteps, type CheckoutStep, type QueuedCheckout } from '../../core/outbox';
+import { newCheckoutKey, outbox, prepareSteps, type CheckoutStep, type QueuedCheckout, type StepValues } from '../../core/outbox';
 import { claimPendingCapture, clearCameraTarget, noteCameraTarget } from '../../core/pendingCapture';
 import { router } from '../../core/router';
 import { agentIdOf, readSession } from '../../core/sessionStore';
@@ -23,7 +23,7 @@ export type VisitStep = CheckoutStep & { progress: string };
  * Where a checkout stands: its key, the first step not yet answered, the steps as they
  * were first prepared (a resume sends exactly these) and what the agent's entries said then.
  */
-export type CheckoutMark = { key: string; nextStep: number; steps?: VisitStep[]; entries?: string };
+export type CheckoutMark = { key: string; nextStep: number; steps?: VisitStep[]; entries?: string; values?: StepValues };
 
 /** The kept steps, when every picture in them is still on the phone. */
 function keptSteps(mark: CheckoutMark): VisitStep[] | null {
@@ -34,10 +34,14 @@ function keptSteps(mark: CheckoutMark): VisitStep[] | null {
 }
 
 /** Where a checkout cut off earlier goes on: its own steps under its key, unless the entries changed since. */
-export function resumePoint(mark: CheckoutMark | null, entries: string): { key: string; nextStep: number; steps: VisitStep[] } | null {
+export function resumePoint(
+  mark: CheckoutMark | null,
+  entries: string,
+): { key: string; nextStep: number; steps: VisitStep[]; values: StepValues } | null {
   if (!mark || mark.entries !== entries) return null;
   const steps = keptSteps(mark);
-  return steps ? { key: mark.key, nextStep: Math.min(Math.max(0, mark.nextStep), steps.length), steps } : null;
+  const values = mark.values ?? {};
+  return steps ? { key: mark.key, nextStep: Math.min(Math.max(0, mark.nextStep), steps.length), steps, values } : null;
 }
 
 /** The server's 409 for a visit it has completed already: an earlier attempt got through. */
@@ -268,6 +272,8 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
       run: {
         session: Session | null;
         successAt: number;
+        /** The key a first attempt goes under (the check-in's, made before the checkout started). */
+        key?: string;
         label?: string;
         /** What a refusal that says nothing shows. */
         failureText: string;
@@ -285,10 +291,12 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
       const resumed = waiting ? null : resumePoint(mark.current, entries);
       const restart = !resumed && (!!waiting || !!mark.current);
       const prepared = resumed ? null : await prepareSteps(steps);
-      const key = resumed?.key ?? newCheckoutKey();
+      // A restart goes under a new key: the old one's answers are for steps that differ.
+      const key = resumed?.key ?? (restart ? undefined : run.key) ?? newCheckoutKey();
       const fromStep = resumed?.nextStep ?? 0;
       const sending = resumed?.steps ?? prepared?.steps ?? [];
-      await saveMark({ key, nextStep: fromStep, steps: sending, entries });
+      const values = resumed?.values ?? {};
+      await saveMark({ key, nextStep: fromStep, steps: sending, entries, values });
       if (waiting) {
         // A visit that needed attention is sent from here now, not by the outbox.
         await outbox.release(agentId, waiting.key);
@@ -304,6 +312,7 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
         .checkout(sending, {
           key,
           fromStep,
+          values,
           session: run.session,
           agentId,
           visitId,
@@ -313,7 +322,7 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
             if (i >= run.successAt) showSuccess();
             run.onProgress(sending[i].progress);
           },
-          onStepDone: (next) => saveMark({ key, nextStep: next, steps: sending, entries }),
+          onStepDone: (next, taken) => saveMark({ key, nextStep: next, steps: sending, entries, values: taken }),
         })
         // The draft and the outbox hold their own copies of the shrunk pictures by now.
         .finally(() => prepared?.discard());

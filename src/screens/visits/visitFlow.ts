@@ -3,18 +3,48 @@
 import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
 import type { Session } from '../../core/apiTypes';
 import { replaceRoute } from '../../core/navigation';
-import { readSession } from '../../core/sessionStore';
+import { IDEMPOTENCY_HEADER, newCheckoutKey, type CheckoutStep } from '../../core/outbox';
+import { isoWithOffset } from '../../core/photoRules';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
-import type { Coordinates } from './checkoutRules';
 import { RECEIPT_CHECKOUT_FAILED } from './receiptRules';
+
+/**
+ * A check-in as the phone took it: the position, the fix's own time, and the key the
+ * visit's checkout goes under (made here, so the check-in goes under it too).
+ * `answered`: the server took it; until then it waits to go first in the checkout.
+ */
+export type CheckinTaken = { key: string; lat: number; lng: number; at: string; answered: boolean };
+
+/** The status chip of a visit checked in while the server could not be reached. */
+export const CHECKED_IN_ON_PHONE = 'Checked in on this phone';
+
+/** The check-in's request body: the position and when the phone took it. */
+export function checkinBody(c: Pick<CheckinTaken, 'lat' | 'lng' | 'at'>) {
+  return { lat: c.lat, lng: c.lng, checked_in_at: c.at };
+}
+
+/** A kept check-in read back from a draft; anything malformed is none. */
+export function readCheckinTaken(v: unknown): CheckinTaken | null {
+  const c = v as Partial<CheckinTaken> | null | undefined;
+  if (!c || typeof c !== 'object') return null;
+  const ok =
+    typeof c.key === 'string' && c.key !== '' && typeof c.lat === 'number' && typeof c.lng === 'number' &&
+    typeof c.at === 'string' && typeof c.answered === 'boolean';
+  return ok ? { key: c.key!, lat: c.lat!, lng: c.lng!, at: c.at!, answered: c.answered! } : null;
+}
 
 export interface VisitFlow {
   /** Names the screen family for the camera's lost-photo recovery. */
   scope: string;
   /** The route name its drafts and queued checkouts are kept under; "visit-details" when not given. */
   screen?: string;
-  /** Sends the check-in for the visit; a flow may keep what the server answers. */
-  checkin(visitId: string, at: Coordinates, session: Session | null): Promise<void>;
+  /** Sends the check-in for the visit under its key; a flow may keep what the server answers. */
+  checkin(visitId: string, taken: CheckinTaken, session: Session | null): Promise<void>;
+  /**
+   * A check-in kept on the phone, as the first step of the checkout, and the record the
+   * steps after it go to (for a flow whose check-in answers one, a slot the step fills).
+   */
+  queuedCheckin(visitId: string, taken: CheckinTaken): { step: CheckoutStep; recordId: string };
   /** The `visit_id` a payment link names. */
   linkVisitId(visitId: string): Promise<string | null>;
   /** The record the checkout goes to; throws an Error whose message the agent sees when there is none. */
@@ -41,17 +71,18 @@ export interface VisitFlow {
   captureFailure: Readonly<Record<string, string>>;
 }
 
-/** The check-in of every visit screen: a precise position, then the flow's own request. */
-export async function checkInHere(flow: Pick<VisitFlow, 'checkin'>, visitId: string): Promise<void> {
-  const session = await readSession();
+/** The check-in of every visit screen: a precise position, taken with the fix's own time and a new checkout key. */
+export async function takeCheckin(now: () => number = Date.now): Promise<CheckinTaken> {
   if (!(await requestLocationPermission())) throw new Error('Location permission not granted');
-  const at = await getCurrentPosition({ highAccuracy: true, requirePrecise: true });
-  await flow.checkin(visitId, at, session);
+  const fix = await getCurrentPosition({ highAccuracy: true, requirePrecise: true });
+  return { key: newCheckoutKey(), lat: fix.latitude, lng: fix.longitude, at: isoWithOffset(fix.timestamp ?? now()), answered: false };
 }
 
-export async function postCheckin(path: string, at: Coordinates, session: Session | null) {
-  return apiClient.post(path, { lat: at.latitude, lng: at.longitude }, { headers: bearerHeadersOf(session) });
+export async function postCheckin(path: string, taken: CheckinTaken, session: Session | null) {
+  return apiClient.post(path, checkinBody(taken), { headers: { ...bearerHeadersOf(session), [IDEMPOTENCY_HEADER]: taken.key } });
 }
+
+const checkinPath = (visitId: string) => `/visits/${idPath(visitId)}/checkin`;
 
 const toReceipt = (visitId: string) => replaceRoute('Visit_receipt', { visitId });
 
@@ -61,14 +92,20 @@ export const VISIT_CAPTURE_FAILURE: Readonly<Record<string, string>> = {
   receipt: 'Failed to capture receipt',
 };
 
-const visitCheckin: VisitFlow['checkin'] = async (visitId, at, session) => {
-  await postCheckin(`/visits/${idPath(visitId)}/checkin`, at, session);
+const visitCheckin: VisitFlow['checkin'] = async (visitId, taken, session) => {
+  await postCheckin(checkinPath(visitId), taken, session);
 };
+
+const queuedVisitCheckin: VisitFlow['queuedCheckin'] = (visitId, taken) => ({
+  step: { kind: 'json', path: checkinPath(visitId), body: checkinBody(taken) },
+  recordId: visitId,
+});
 
 export const VISIT_FLOW: VisitFlow = {
   scope: 'visit',
   screen: 'visit-details',
   checkin: visitCheckin,
+  queuedCheckin: queuedVisitCheckin,
   linkVisitId: async (visitId) => visitId,
   checkoutRecord: async (visitId) => visitId,
   pathPrefix: '',
@@ -83,6 +120,7 @@ export const RECEIPT_FLOW: VisitFlow = {
   scope: 'receipt',
   screen: 'Visit_receipt',
   checkin: visitCheckin,
+  queuedCheckin: queuedVisitCheckin,
   linkVisitId: async (visitId) => visitId,
   checkoutRecord: async (visitId) => visitId,
   pathPrefix: '',

@@ -19,6 +19,7 @@ import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../..
 import { resolveImagePath } from '../../core/apiClient';
 import type { Visit } from '../../core/apiTypes';
 import type { PickedFile } from '../../platform/files';
+import { CHECKED_IN_ON_PHONE } from './visitFlow';
 import { avatarLetter, textField } from './visitRules';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -26,12 +27,15 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 export function VisitHero({
   visit,
   checkedIn,
+  checkedInOnPhone = false,
   onBack,
   showPicture = true,
   amountLabel = 'Outstanding',
 }: {
   visit: Visit | null;
   checkedIn: boolean;
+  /** Checked in while the server could not be reached: the check-in waits for the checkout. */
+  checkedInOnPhone?: boolean;
   onBack: () => void;
   showPicture?: boolean;
   amountLabel?: string;
@@ -47,7 +51,7 @@ export function VisitHero({
         <View style={[styles.chip, checkedIn ? styles.chipOn : styles.chipOff]}>
           <View style={[styles.chipDot, { backgroundColor: checkedIn ? colors.success : colors.warning }]} />
           <Text style={[styles.chipText, { color: checkedIn ? CHIP_TEXT.inProgress : CHIP_TEXT.pending }]}>
-            {checkedIn ? 'In Progress' : 'Pending Checkin'}
+            {checkedInOnPhone ? CHECKED_IN_ON_PHONE : checkedIn ? 'In Progress' : 'Pending Checkin'}
           </Text>
         </View>
       </View>

@@ -1,5 +1,6 @@
 // Readers of the visit screens' answers and the texts built from them. Pure.
 import { serverMessage } from '../../core/apiErrors';
+import { takeValue } from '../../core/outbox';
 import type { PaymentLinkChannel, PaymentLinkRequest, Visit, VisitOutcome } from '../../core/apiTypes';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -59,13 +60,12 @@ export function textField(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
 
+/** Where a PTP check-in's answer names its record. */
+export const PTP_CHECKIN_RECORD = ['data', 'visit_id'] as const;
+
 /** The PTP record a PTP check-in answers with (`data.visit_id`), as decimal text; null when it names none. */
 export function readCheckinRecordId(body: unknown): string | null {
-  const data = isRecord(body) ? body.data : undefined;
-  const id = isRecord(data) ? data.visit_id : undefined;
-  if (typeof id === 'number') return Number.isSafeInteger(id) && id > 0 ? String(id) : null;
-  if (typeof id === 'string' && /^\d+$/.test(id.trim()) && Number(id) > 0) return id.trim();
-  return null;
+  return takeValue(body, PTP_CHECKIN_RECORD);
 }
 
 /** A route's `visitData`: the visit record it holds as JSON text, or null when it holds none. */
