@@ -27,7 +27,8 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 /** One try of a journey in a fresh browser context: null when it passed, else what to print. */
 async function attempt(browser: Browser, baseURL: string, journey: Journey, stray: unknown[]): Promise<string | null> {
   stray.length = 0;
-  const context = await browser.newContext({ baseURL, viewport: VIEWPORT, deviceScaleFactor: 1 });
+  // English whatever the machine's locale: the server answers in the browser's language.
+  const context = await browser.newContext({ baseURL, viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'en-US' });
   context.setDefaultTimeout(20_000);
   const page = await context.newPage();
   trackRequests(page);
