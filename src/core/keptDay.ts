@@ -31,9 +31,13 @@ export function createKeptDay(files: DraftFiles, now: () => number = Date.now) {
     typeof name === 'string' ? [ROOT, agentId, name] : [ROOT, agentId, 'visits', String(name.visit)];
   const cacheKey = (agentId: string, name: KeptName) => `${agentId}\u0000${nameText(name)}`;
 
-  function save<T>(agentId: Id, name: KeptName, value: T): Promise<Kept<T> | null> {
+  /**
+   * Saves the set; null when it was not saved because the day was deleted since `since`
+   * (a `generation()` read when the work began), or since this call.
+   */
+  function save<T>(agentId: Id, name: KeptName, value: T, { since }: { since?: number } = {}): Promise<Kept<T> | null> {
     const id = String(agentId);
-    const gen = generation;
+    const gen = since ?? generation;
     return serial(ROOT, async () => {
       if (gen !== generation) return null;
       const kept: Kept<T> = { savedAt: now(), value };
@@ -81,7 +85,7 @@ export function createKeptDay(files: DraftFiles, now: () => number = Date.now) {
     return serial(ROOT, () => files.removeFolder([ROOT]));
   }
 
-  return { save, read, remove, clear };
+  return { save, read, remove, clear, generation: () => generation };
 }
 
 export type KeptDay = ReturnType<typeof createKeptDay>;

@@ -62,7 +62,7 @@ export function createDaySync({ day = defaultDay, box = defaultOutbox, now = Dat
   const lastSync = new Map<string, number>();
   let running: Promise<void> | null = null;
 
-  async function saveDetails(agentId: string, visits: readonly Visit[]): Promise<void> {
+  async function saveDetails(agentId: string, visits: readonly Visit[], since: number): Promise<void> {
     const index = { ...((await day.read<DetailIndex>(agentId, 'detail-index'))?.value ?? {}) };
     for (const [id, savedAt] of Object.entries(index)) {
       // Details of visits no longer pending stay a day: one checked in today may still be opened.
@@ -87,24 +87,28 @@ export function createDaySync({ day = defaultDay, box = defaultOutbox, now = Dat
       );
       for (const { id, visit } of got) {
         if (!visit) continue;
-        const kept = await day.save(agentId, { visit: id }, visit);
+        const kept = await day.save(agentId, { visit: id }, visit, { since });
         if (kept) index[id] = kept.savedAt;
       }
-      await day.save(agentId, 'detail-index', index);
+      // Signed out meanwhile: the rest is not fetched for an agent who has gone.
+      if (!(await day.save(agentId, 'detail-index', index, { since }))) return;
       // The server went away: the rest waits for the next sync.
       if (got.some((g) => g.lost)) return;
     }
   }
 
   async function syncOnce(agentId: string, session: Session | null): Promise<void> {
+    // Answers that arrive after a sign-out are not kept.
+    const since = day.generation();
     const headers = bearerHeadersOf(session);
     const all = await fetchPendingVisits();
     const visits = withoutQueued(all.visits, queuedVisitIds(box));
-    await day.save<KeptPending>(agentId, 'pending', { visits, total: Math.max(0, all.total - (all.visits.length - visits.length)) });
+    const total = Math.max(visits.length, all.total - (all.visits.length - visits.length));
+    if (!(await day.save<KeptPending>(agentId, 'pending', { visits, total }, { since }))) return;
     lastSync.set(agentId, now());
     try {
       const res = await apiClient.get('/visit-outcomes', { headers });
-      await day.save<VisitOutcome[]>(agentId, 'outcomes', readOutcomes(res.data));
+      await day.save<VisitOutcome[]>(agentId, 'outcomes', readOutcomes(res.data), { since });
     } catch (err) {
       log('Kept outcomes fetch error:', failureDetail(err));
     }
@@ -112,11 +116,11 @@ export function createDaySync({ day = defaultDay, box = defaultOutbox, now = Dat
       const user = session?.user;
       const body = user && typeof user === 'object' ? { userId: user.id } : {};
       const res = await apiClient.post('/promise-to-pay', body, { headers });
-      await day.save<PtpRecord[]>(agentId, 'ptp', readPtpRecords(res.data));
+      await day.save<PtpRecord[]>(agentId, 'ptp', readPtpRecords(res.data), { since });
     } catch (err) {
       log('Kept PTP fetch error:', failureDetail(err));
     }
-    await saveDetails(agentId, visits);
+    await saveDetails(agentId, visits, since);
   }
 
   /**
