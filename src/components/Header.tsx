@@ -42,7 +42,7 @@ export function Header() {
             {name}
           </Text>
           <View style={styles.presence}>
-            <View style={[styles.onlineDot, offline && styles.offlineDot]} />
+            <View testID="presence-dot" style={[styles.onlineDot, offline && styles.offlineDot]} />
             <Text style={styles.presenceText}>{offline ? 'Offline · Field Agent' : 'Online · Field Agent'}</Text>
           </View>
         </View>
