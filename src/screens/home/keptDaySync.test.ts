@@ -47,9 +47,9 @@ function server(n: number) {
 
 function setup() {
   const files = memoryDraftFiles();
-  const day = createKeptDay(files);
-  const box = createOutbox({ files, readSession: async () => SESSION });
   let clock = 1_000_000;
+  const day = createKeptDay(files, () => clock);
+  const box = createOutbox({ files, readSession: async () => SESSION });
   const sync = createDaySync({ day, box, now: () => clock });
   return { day, box, sync, advance: (ms: number) => (clock += ms) };
 }
@@ -122,4 +122,16 @@ test.each([
 ])('searching the kept list for %p', (text, ids) => {
   const visits = [visit(1), visit(12), { ...visit(23), debtor_pincode: undefined, pincode: '560023' } as Visit];
   expect(searchKept(visits, text).map((v) => v.id)).toEqual(ids);
+});
+
+test('an unchanged set is not written again at every refresh, a changed one is', async () => {
+  const { day, sync, advance } = setup();
+  const counters = { counters: { totalPending: 3 }, rescheduledCount: 1 };
+  await sync.keep(7, 'counters', counters);
+  const first = await day.read(7, 'counters');
+  advance(30_000);
+  await sync.keep(7, 'counters', { ...counters });
+  expect(await day.read(7, 'counters')).toEqual(first);
+  await sync.keep(7, 'counters', { ...counters, rescheduledCount: 2 });
+  expect(await day.read(7, 'counters')).toEqual({ savedAt: first!.savedAt + 30_000, value: { ...counters, rescheduledCount: 2 } });
 });

@@ -145,8 +145,15 @@ export function createDaySync({ day = defaultDay, box = defaultOutbox, now = Dat
   }
 
   /** A set as a screen has just loaded it (the dashboard's counters, the outcome list, the PTP list). */
-  function keep(agentId: Id, name: 'counters' | 'outcomes' | 'ptp', value: unknown): Promise<unknown> {
-    return day.save(agentId, name, value).catch((err: unknown) => log('Kept day save error:', err));
+  async function keep(agentId: Id, name: 'counters' | 'outcomes' | 'ptp', value: unknown): Promise<void> {
+    try {
+      // The dashboard reads the same counters every 30 s: an unchanged set is written again only now and then.
+      const held = await day.read(agentId, name);
+      if (held && now() - held.savedAt < SYNC_EVERY_MS && JSON.stringify(held.value) === JSON.stringify(value)) return;
+      await day.save(agentId, name, value);
+    } catch (err) {
+      log('Kept day save error:', err);
+    }
   }
 
   /** A visit's details as the visit screen loaded them online. */
