@@ -86,6 +86,19 @@ test('a later sync fetches only the details not kept yet; within a few minutes i
   expect(get.mock.calls.some(([p]) => p === 'visits')).toBe(true);
 });
 
+test('a visit sent from the outbox makes the next load keep the day again at once', async () => {
+  server(3);
+  const { box, sync } = setup();
+  await box.enqueue({ agentId: 7, visitId: 2, screen: 'visit-details', key: 'k', steps: [{ kind: 'json', path: '/x', body: {} }], fromStep: 0 });
+  await sync.syncDay(7, SESSION);
+  get.mockClear();
+  await sync.syncDay(7, SESSION);
+  expect(get).not.toHaveBeenCalled();
+  await box.release(7, 'k');
+  await sync.syncDay(7, SESSION);
+  expect(get.mock.calls.filter(([p]) => p === 'visits')).toHaveLength(1);
+});
+
 test('visits waiting in the outbox are left out of the kept list, even when the server still lists them', async () => {
   server(4);
   const { day, box, sync } = setup();

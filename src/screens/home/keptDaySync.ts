@@ -8,6 +8,7 @@ import type { Id, PtpRecord, Session, Visit, VisitOutcome } from '../../core/api
 import { keptDay as defaultDay, type Kept, type KeptDay } from '../../core/keptDay';
 import { log } from '../../core/logger';
 import { outbox as defaultOutbox, type Outbox } from '../../core/outbox';
+import { onOutboxShrank } from '../../core/outboxSent';
 import { readPtpRecords } from '../ptp/ptpRules';
 import { readOutcomes, readVisit } from '../visits/visitRules';
 import type { Counters, ListState } from './visitList';
@@ -61,6 +62,8 @@ type SyncDeps = { day?: KeptDay; box?: Outbox; now?: () => number };
 export function createDaySync({ day = defaultDay, box = defaultOutbox, now = Date.now }: SyncDeps = {}) {
   const lastSync = new Map<string, number>();
   let running: Promise<void> | null = null;
+  // A visit went out: the kept list still holds it, so the next load keeps the day again at once.
+  onOutboxShrank(box, () => lastSync.clear());
 
   async function saveDetails(agentId: string, visits: readonly Visit[], since: number): Promise<void> {
     const index = { ...((await day.read<DetailIndex>(agentId, 'detail-index'))?.value ?? {}) };
