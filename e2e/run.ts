@@ -15,6 +15,7 @@ import { photoJourneys } from './journeys/photos';
 import { ptpJourneys } from './journeys/ptp';
 import { outboxJourneys } from './journeys/outbox';
 import { offlineJourneys } from './journeys/offline';
+import { offlineDayJourneys } from './journeys/offlineDay';
 import { routeJourneys } from './journeys/route';
 import { listJourneys } from './journeys/lists';
 import { visitJourneys } from './journeys/visit';
@@ -142,6 +143,7 @@ async function runAll(): Promise<number> {
       ...outboxJourneys(world),
       ...ptpVisitJourneys(world),
       ...offlineJourneys(world),
+      ...offlineDayJourneys(world),
       ...consoleJourneys(world),
       ...a11yJourneys(),
     ];

@@ -117,9 +117,9 @@ export function outboxJourneys(world: World): Journey[] {
           world.proxy.cut();
           try {
             await page.reload();
-            const failed = page.getByRole('alertdialog', { name: 'Error' });
-            await failed.waitFor();
-            await failed.getByRole('button', { name: 'OK' }).click();
+            // Offline, the dashboard's failed load is one line over what the phone kept, not an error alert.
+            await page.getByText(/^(Offline · saved at |Not saved on this phone yet)/).waitFor();
+            assert.equal(await page.getByRole('alertdialog', { name: 'Error' }).count(), 0);
             await line(page).waitFor();
             await shot(page, world, 'outbox-dashboard-line');
           } finally {

@@ -107,9 +107,10 @@ async function withCrowdedDay(
   });
 }
 
-async function openRoute(page: Page, world: World) {
+async function openRoute(page: Page, world: World, beforeOpen?: () => Promise<void>) {
   await page.addInitScript(RECORD_OPENED);
   await signIn(page, world, world.agents.withPicture);
+  await beforeOpen?.();
   const listed = page.waitForResponse(isRouteList);
   await page.getByRole('button', { name: "Today's route" }).click();
   await waitForPath(page, '/todays-route');
@@ -214,7 +215,11 @@ export function routeJourneys(world: World): Journey[] {
             const q = new URL(res.url()).searchParams;
             if (q.get('status') === 'pending' && q.get('limit') === '100') pages.push(String(q.get('page')));
           });
-          await openRoute(page, world);
+          // The dashboard keeps the day on the phone through the same pager: its read comes first.
+          await openRoute(page, world, async () => {
+            await eventually(async () => assert.deepEqual(pages, ['1', '2', '3']));
+            pages.length = 0;
+          });
           const placed = pendingCases(server, email).filter((_, i) => !isUnplaced(i)).length;
           await page.getByText(new RegExp(`^${placed} stops · `)).waitFor({ timeout: 30_000 });
           assert.deepEqual(pages, ['1', '2', '3']);

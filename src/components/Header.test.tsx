@@ -1,10 +1,13 @@
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { apiClient } from '../core/apiClient';
 import type { Session } from '../core/apiTypes';
+import { noteRequestEnded, resetReachability } from '../core/reachability';
 import { readSession, removeSession, writeSession } from '../core/sessionStore';
-import { fireEvent, renderScreen, screen } from '../test-utils/render';
+import { OFFLINE, setNetworkState } from '../test-utils/nativeMocks';
+import { act, fireEvent, renderScreen, screen } from '../test-utils/render';
 import { Header } from './Header';
+import { colors } from './theme';
 import { getCustomerCareNumber } from './useHeader';
 
 jest.mock('../core/apiClient', () => ({
@@ -134,3 +137,29 @@ describe('getCustomerCareNumber', () => {
     expect(console.log).toHaveBeenCalledWith('Customer Care Error =>', { message: 'no' });
   });
 });
+
+describe('presence line', () => {
+  afterEach(() => {
+    resetReachability();
+    setNetworkState();
+  });
+
+  const dotColour = () => StyleSheet.flatten(screen.getByTestId('presence-dot').props.style).backgroundColor;
+
+  test.each([
+    ['the last request got no answer', () => noteRequestEnded(false), () => noteRequestEnded(true)],
+    ['the phone reports no connection', () => setNetworkState(OFFLINE), () => setNetworkState()],
+  ])('reads Offline with a grey dot while %s, and Online with the green dot once it clears', async (_case, cut, back) => {
+    await writeSession({ access_token: 'a1', user: { id: 3, name: 'Ravi' } });
+    await showHeader();
+    expect(dotColour()).toBe(colors.success);
+    await act(async () => cut());
+    expect(screen.getByText('Offline · Field Agent')).toBeOnTheScreen();
+    expect(screen.queryByText('Online · Field Agent')).toBeNull();
+    expect(dotColour()).toBe(colors.offline);
+    await act(async () => back());
+    expect(screen.getByText('Online · Field Agent')).toBeOnTheScreen();
+    expect(dotColour()).toBe(colors.success);
+  });
+});
+

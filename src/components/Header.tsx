@@ -9,7 +9,7 @@ import { useHeader } from './useHeader';
 
 /** The bar at the top of every signed-in screen. */
 export function Header() {
-  const { agent, careNumber, callCustomerCare } = useHeader();
+  const { agent, careNumber, callCustomerCare, offline } = useHeader();
   const insets = useSafeAreaInsets();
   // Computed on each draw: no timer moves the clock.
   const now = new Date();
@@ -42,8 +42,8 @@ export function Header() {
             {name}
           </Text>
           <View style={styles.presence}>
-            <View style={styles.onlineDot} />
-            <Text style={styles.presenceText}>Online · Field Agent</Text>
+            <View testID="presence-dot" style={[styles.onlineDot, offline && styles.offlineDot]} />
+            <Text style={styles.presenceText}>{offline ? 'Offline · Field Agent' : 'Online · Field Agent'}</Text>
           </View>
         </View>
         <View style={styles.avatarWrap}>
@@ -54,7 +54,7 @@ export function Header() {
               <Text style={styles.initials}>{initialsOf(name)}</Text>
             </View>
           )}
-          <View style={styles.avatarDot} />
+          <View style={[styles.avatarDot, offline && styles.offlineDot]} />
         </View>
       </View>
 
@@ -102,6 +102,7 @@ const styles = StyleSheet.create({
   name: { color: colors.white, fontSize: type.title - 4, fontWeight: '800' },
   presence: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },
   onlineDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.success, borderWidth: 1.5, borderColor: colors.white },
+  offlineDot: { backgroundColor: colors.offline },
   presenceText: { color: colors.white, fontSize: type.body },
   avatarWrap: { width: AVATAR, height: AVATAR },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: radius.card, borderWidth: 2, borderColor: colors.white },

@@ -2,6 +2,7 @@ import Ionicons from './Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { EmptyState } from './EmptyState';
 import { formatStripTime } from './format';
 import { colors, minTap, radius, spacing, type } from './theme';
 
@@ -35,6 +36,26 @@ export const OfflineLine = memo(function OfflineLine({ savedAt, onRetry }: { sav
     </View>
   );
 });
+
+/**
+ * What an offline screen shows in place of the server's answer: the copy kept on the
+ * phone (with the time it was saved), or nothing kept yet. Null while the server answers.
+ */
+export type KeptView = { savedAt: number } | 'missing' | null;
+
+export const NOT_SAVED_YET = 'Not saved on this phone yet. Connect once to load it.';
+
+/** The one message of a screen that has nothing kept to show offline. */
+export function NotSavedYet() {
+  return <EmptyState icon="cloud-offline-outline" tone="primary" title="Offline" message={NOT_SAVED_YET} />;
+}
+
+/** The offline line over a kept copy, the empty message without one, nothing online. */
+export function KeptNotice({ kept, onRetry }: { kept: KeptView; onRetry?: () => void }) {
+  if (kept === null) return null;
+  if (kept === 'missing') return <NotSavedYet />;
+  return <OfflineLine savedAt={new Date(kept.savedAt)} onRetry={onRetry} />;
+}
 
 const styles = StyleSheet.create({
   line: {

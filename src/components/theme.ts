@@ -29,6 +29,8 @@ export const colors = {
   unreadCard: '#EFF6FF',
   readCard: '#F1F5F9',
   white: '#FFFFFF',
+  // The header's presence dot while the server cannot be reached.
+  offline: '#94A3B8',
   overlay: 'rgba(15, 23, 42, 0.55)',
   // Reschedule actions and the guarantor sections; white on them and they on their tints keep 4.5:1.
   orange: '#C2410C',

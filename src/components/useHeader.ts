@@ -1,9 +1,10 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 
 import { apiClient } from '../core/apiClient';
 import { failureDetail } from '../core/apiErrors';
 import type { AgentUser, CustomerCareResponse, ProfileResponse } from '../core/apiTypes';
 import { log } from '../core/logger';
+import { isOffline, subscribeOffline } from '../core/reachability';
 import { useFocusEffect } from '../core/router';
 import { extractUserFromSession, readSession, sessionEpoch, writeSession } from '../core/sessionStore';
 import { dial } from '../platform/linking';
@@ -75,5 +76,7 @@ export function useHeader() {
     if (careNumber !== '') void dial(careNumber);
   }, [careNumber]);
 
-  return { agent, careNumber, callCustomerCare };
+  const offline = useSyncExternalStore(subscribeOffline, isOffline, isOffline);
+
+  return { agent, careNumber, callCustomerCare, offline };
 }

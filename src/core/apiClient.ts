@@ -5,6 +5,7 @@ import type { Id, Session } from './apiTypes';
 import { API_BASE_URL, API_ROOT, IMAGE_BASE_URL, REQUEST_TIMEOUT_MS } from './config';
 import { log } from './logger';
 import { returnToStart } from './navigation';
+import { watchAnswers } from './reachability';
 import { mergeRefreshResult, readSession, removeSession, sessionEpoch, writeSession } from './sessionStore';
 
 export { API_BASE_URL, API_ROOT, IMAGE_BASE_URL };
@@ -27,6 +28,7 @@ const TIMEOUT_DEFAULTS = { timeout: REQUEST_TIMEOUT_MS, timeoutErrorMessage: NET
 
 /** Plain client for uploads and the token refresh: no bearer step, no refresh. */
 export const rawClient: AxiosInstance = create(TIMEOUT_DEFAULTS);
+watchAnswers(rawClient);
 
 export class InvalidIdError extends Error {
   constructor() {
@@ -117,6 +119,8 @@ export function createApiClient(baseUrl: string, opts: { timeoutMs?: number } = 
   // Concurrent 401s read the same refresh token; they share one refresh so a
   // rotating server is not shown a spent token.
   const inflight = new Map<string, Promise<Session>>();
+  // First of the response steps: it sees each answer before a 401's refresh resends it.
+  watchAnswers(client);
 
   async function refreshAndStore(refreshToken: string): Promise<Session> {
     let res;

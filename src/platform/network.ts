@@ -3,10 +3,16 @@
 // It says whether the phone has a network, not whether the server answers.
 import { addNetworkStateListener } from 'expo-network';
 
-import { whenBackOnline, type Unsubscribe } from './networkTypes';
+import { isConnectedState, whenBackOnline, type Unsubscribe } from './networkTypes';
 
 /** Calls `listener` each time the phone gets its connection back. */
 export function onConnectionBack(listener: () => void): Unsubscribe {
   const sub = addNetworkStateListener(whenBackOnline(listener));
+  return () => sub.remove();
+}
+
+/** Calls `listener` with each state the phone reports: connected or not. */
+export function onConnectionChange(listener: (connected: boolean) => void): Unsubscribe {
+  const sub = addNetworkStateListener((state) => listener(isConnectedState(state)));
   return () => sub.remove();
 }

@@ -2,6 +2,11 @@ import type { NetworkState } from 'expo-network';
 
 export type Unsubscribe = () => void;
 
+/** A state with a network that is not known to lack the internet. */
+export function isConnectedState(state: NetworkState): boolean {
+  return state.isConnected === true && state.isInternetReachable !== false;
+}
+
 /**
  * A listener of the module's network states that calls `listener` when the phone has a
  * connection again: on the first connected state after one without (or after none at all).
@@ -10,7 +15,7 @@ export type Unsubscribe = () => void;
 export function whenBackOnline(listener: () => void): (state: NetworkState) => void {
   let online: boolean | null = null;
   return (state) => {
-    const now = state.isConnected === true && state.isInternetReachable !== false;
+    const now = isConnectedState(state);
     const was = online;
     online = now;
     if (now && was !== true) listener();

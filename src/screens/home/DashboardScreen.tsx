@@ -18,6 +18,7 @@ import { GuarantorDialog } from '../../components/GuarantorDialog';
 import { Header } from '../../components/Header';
 import { LoadMoreButton, PagingLines } from '../../components/ListPaging';
 import { IconButton } from '../../components/IconButton';
+import { KeptNotice, NotSavedYet } from '../../components/OfflineLine';
 import { OutboxLine } from '../../components/OutboxLine';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { SearchBox } from '../../components/SearchBox';
@@ -67,8 +68,23 @@ export function DashboardScreen() {
   const remaining = Math.max(0, d.total - shown);
   const totalLine = `Total: ${d.counters.totalVisits}`;
 
+  // Offline with nothing kept: one message, no zeros.
+  if (d.kept === 'missing') {
+    return (
+      <View style={styles.screen}>
+        <Header />
+        <View style={styles.content}>
+          <OutboxLine />
+          <NotSavedYet />
+        </View>
+        <BottomTab />
+      </View>
+    );
+  }
+
   const top = (
     <View style={styles.top}>
+      <KeptNotice kept={d.kept} onRetry={d.onRefresh} />
       <View style={styles.tiles}>
         <Tile width={tileWidth} icon="time-outline" tone="warning" label="Pending Visits" value={String(d.counters.totalPending)} badge={totalLine} onPress={d.openPendingVisits} />
         <Tile width={tileWidth} icon="checkmark-circle" tone="success" label="Completed Visits" value={String(d.counters.totalCompleted)} badge={totalLine} onPress={d.openCompleted} />

@@ -1,15 +1,17 @@
 import { useCallback, useRef, useState } from 'react';
 
+import type { KeptView } from '../../components/OfflineLine';
 import { useGuarantorSheet } from '../../components/useGuarantorSheet';
 import { apiClient, bearerHeadersOf } from '../../core/apiClient';
-import { failureDetail } from '../../core/apiErrors';
+import { failureDetail, isNetworkFailure } from '../../core/apiErrors';
 import type { Id, Session, Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { pushRoute } from '../../core/navigation';
-import { outbox } from '../../core/outbox';
+import { outbox as defaultOutbox, type Outbox } from '../../core/outbox';
 import { useFocusEffect } from '../../core/router';
 import { agentIdOf, readSession } from '../../core/sessionStore';
 import { showAlert } from '../../platform/alert';
+import { daySync as defaultDaySync, keptListState, queuedVisitIds, type DaySync, type KeptCounters, type KeptPending } from './keptDaySync';
 import {
   EMPTY_LIST,
   PAGE_SIZE,
@@ -33,17 +35,32 @@ function present(id: Id | undefined | null): id is Id {
   return id !== undefined && id !== null && id !== '';
 }
 
-export function useDashboard() {
+export function useDashboard({ sync = defaultDaySync, outbox = defaultOutbox }: { sync?: DaySync; outbox?: Outbox } = {}) {
   const [list, setListState] = useState<ListState>(EMPTY_LIST);
   const listRef = useRef<ListState>(EMPTY_LIST);
-  const [counters, setCounters] = useState<Counters>(ZERO_COUNTERS);
-  const [rescheduledCount, setRescheduledCount] = useState(0);
+  const [counters, setCountersState] = useState<Counters>(ZERO_COUNTERS);
+  const countersRef = useRef<Counters>(ZERO_COUNTERS);
+  const [rescheduledCount, setRescheduledState] = useState(0);
+  const rescheduledRef = useRef(0);
+  const setCounters = (next: Counters) => {
+    countersRef.current = next;
+    setCountersState(next);
+  };
+  const setRescheduledCount = (next: number) => {
+    rescheduledRef.current = next;
+    setRescheduledState(next);
+  };
   const [search, setSearch] = useState('');
   const searchRef = useRef('');
   // The first draw is the spinner: the focus load is about to start.
   const [busy, setBusy] = useState<LoadKind | null>('full');
   const [firstLoad, setFirstLoad] = useState(true);
   const { guarantors, guarantorsShown, onShowGuarantors, closeGuarantors } = useGuarantorSheet();
+  // Offline: the copy on screen, and its list before the search and the outbox filter it.
+  const [kept, setKept] = useState<KeptView>(null);
+  const keptList = useRef<KeptPending | null>(null);
+  // An answer has been shown since the screen opened: offline, it stays under the line.
+  const answeredAt = useRef<number | null>(null);
 
   // One load is live at a time. A newer load takes over and the older answer is
   // dropped on arrival, so the list always belongs to the text in the search box.
@@ -66,6 +83,29 @@ export function useDashboard() {
     }
   }, []);
 
+  /** The server did not answer: the kept copy takes the place of the answer, without an alert. */
+  const showKept = useCallback(
+    async (agentId: Id | undefined, isCurrent: () => boolean) => {
+      const [pending, counts] = present(agentId)
+        ? await Promise.all([sync.read<KeptPending>(agentId, 'pending'), sync.read<KeptCounters>(agentId, 'counters')])
+        : [null, null];
+      if (!isCurrent()) return;
+      if (!pending) {
+        keptList.current = null;
+        setKept(answeredAt.current !== null ? { savedAt: answeredAt.current } : 'missing');
+        return;
+      }
+      keptList.current = pending.value;
+      setList(keptListState(pending.value, searchRef.current, queuedVisitIds(outbox)));
+      if (counts) {
+        setCounters(counts.value.counters);
+        setRescheduledCount(counts.value.rescheduledCount);
+      }
+      setKept({ savedAt: pending.savedAt });
+    },
+    [sync, outbox],
+  );
+
   const fetchVisits = useCallback(
     async (kind: LoadKind, page: number, pagesHeld = 1) => {
       const mySeq = ++seq.current;
@@ -73,9 +113,10 @@ export function useDashboard() {
       setBusy(kind);
       const isCurrent = () => live.current?.seq === mySeq;
       const append = kind === 'more';
+      let agentId: Id | undefined;
       try {
         const session = (await readSession()) ?? {};
-        const agentId = agentIdOf(session);
+        agentId = agentIdOf(session);
         const token = session.access_token;
         const listRequest = apiClient.get('visits', {
           params: pendingQuery(page, PAGE_SIZE * pagesHeld, searchRef.current),
@@ -86,13 +127,27 @@ export function useDashboard() {
         const res = await listRequest;
         if (!isCurrent()) return;
         const answer = readVisitList(res.data);
-        setList(applyAnswer(listRef.current, answer, { page, append, pagesHeld }));
-        if (answer.stats) setCounters(readCounters(answer.stats));
+        // Online again: the kept copy gives way to the answer.
+        const base = keptList.current ? EMPTY_LIST : listRef.current;
+        keptList.current = null;
+        setKept(null);
+        answeredAt.current = Date.now();
+        const next = answer.stats ? readCounters(answer.stats) : countersRef.current;
+        if (answer.stats) setCounters(next);
+        setList(applyAnswer(base, answer, { page, append: append && base !== EMPTY_LIST, pagesHeld }));
         const rescheduled = count ? await count : null;
         if (rescheduled !== null && isCurrent()) setRescheduledCount(rescheduled);
+        if (present(agentId)) {
+          if (answer.stats) void sync.keep(agentId, 'counters', { counters: next, rescheduledCount: rescheduled ?? rescheduledRef.current } satisfies KeptCounters);
+          // The whole day is kept from the unfiltered list's loads, at most every few minutes.
+          if (searchRef.current.trim() === '') void sync.syncDay(agentId, session, { force: kind === 'refresh' });
+        }
       } catch (err) {
         log('fetchVisits error:', failureDetail(err));
-        if (!append && isCurrent()) showAlert('Error', 'Failed to load visits. Please try again.');
+        if (!append && isCurrent()) {
+          if (isNetworkFailure(err)) await showKept(agentId, isCurrent);
+          else showAlert('Error', 'Failed to load visits. Please try again.');
+        }
       } finally {
         if (isCurrent()) {
           live.current = null;
@@ -101,7 +156,7 @@ export function useDashboard() {
         }
       }
     },
-    [fetchRescheduledCount],
+    [fetchRescheduledCount, showKept, sync],
   );
 
   useFocusEffect(
@@ -118,13 +173,15 @@ export function useDashboard() {
       const offOutbox = outbox.subscribe((s) => {
         const shrank = s.agentId !== null && s.entries.length < queued;
         queued = s.entries.length;
+        // Offline, a visit just queued leaves the kept list at once.
+        if (keptList.current) setList(keptListState(keptList.current, searchRef.current, queuedVisitIds(outbox)));
         if (shrank && !live.current) void fetchVisits('background', 1, Math.max(1, listRef.current.page));
       });
       return () => {
         clearInterval(timer);
         offOutbox();
       };
-    }, [fetchVisits]),
+    }, [fetchVisits, outbox]),
   );
 
   const onRefresh = useCallback(() => void fetchVisits('refresh', 1), [fetchVisits]);
@@ -168,6 +225,7 @@ export function useDashboard() {
 
   return {
     ...list,
+    kept,
     counters,
     rescheduledCount,
     search,

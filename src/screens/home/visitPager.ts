@@ -1,8 +1,9 @@
 // Every page of a GET "visits" list, read page after page while the server says
 // `has_more`. Offset paging can hand a visit twice when the list moves under it;
 // a visit is kept once, at its first place.
+import { apiClient } from '../../core/apiClient';
 import type { Visit } from '../../core/apiTypes';
-import { countOf, flagOf, readVisitList } from './visitList';
+import { countOf, flagOf, pendingQuery, readVisitList } from './visitList';
 
 /** The server's own ceiling for one page. */
 export const PAGER_LIMIT = 100;
@@ -49,4 +50,9 @@ export async function fetchAllVisits(
     }
   }
   return { visits, total: Math.max(total ?? 0, visits.length), complete: false, pages: maxPages };
+}
+
+/** Every pending visit of the signed-in agent, page after page. */
+export function fetchPendingVisits(): Promise<AllVisits> {
+  return fetchAllVisits(async (page, limit) => (await apiClient.get('visits', { params: pendingQuery(page, limit, '') })).data);
 }

@@ -9,6 +9,7 @@ import { EmptyState } from '../../components/EmptyState';
 import { GuarantorDialog } from '../../components/GuarantorDialog';
 import { Header } from '../../components/Header';
 import { LoadMoreButton, PagingLines } from '../../components/ListPaging';
+import { KeptNotice } from '../../components/OfflineLine';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { SearchBox } from '../../components/SearchBox';
 import { VisitCard } from '../../components/VisitCard';
@@ -65,6 +66,7 @@ export function VisitQueueView({ q, texts }: { q: ReturnType<typeof useVisitQueu
 
   const top = (
     <View style={styles.top}>
+      <KeptNotice kept={q.kept} />
       <View style={styles.titleRow}>
         <Text style={styles.title} accessibilityRole="header">
           {texts.title}
@@ -99,7 +101,7 @@ export function VisitQueueView({ q, texts }: { q: ReturnType<typeof useVisitQueu
     ) : undefined;
 
   const e = texts.empty;
-  const empty = q.loading ? (
+  const empty = q.kept === 'missing' ? undefined : q.loading ? (
     <View style={styles.listSpinner} accessibilityLabel="Loading visits">
       <ActivityIndicator size="large" color={colors.primary} />
     </View>

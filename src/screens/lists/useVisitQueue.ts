@@ -2,15 +2,17 @@
 // one searchable list of GET "visits", ten a page, with Load More.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { KeptView } from '../../components/OfflineLine';
 import { useGuarantorSheet } from '../../components/useGuarantorSheet';
 import { apiClient, bearerHeadersOf } from '../../core/apiClient';
-import { failureDetail } from '../../core/apiErrors';
+import { failureDetail, isNetworkFailure } from '../../core/apiErrors';
 import type { Id, Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { pushRoute } from '../../core/navigation';
 import { agentIdOf, readSession } from '../../core/sessionStore';
 import { showAlert } from '../../platform/alert';
 import { dial } from '../../platform/linking';
+import { daySync, keptListState, queuedVisitIds, type KeptPending } from '../home/keptDaySync';
 import { EMPTY_LIST, PAGE_SIZE, applyAnswer, pendingQuery, readVisitList, type ListState } from '../home/visitList';
 import { LoadGate, type LoadTicket } from './loadGate';
 import { parseVisitsParam } from './listRules';
@@ -26,6 +28,8 @@ export interface VisitQueueConfig {
   failureText: string;
   /** Shows the entries of `allVisits` with this exact status instead of loading, when it holds any. */
   fromParam: boolean;
+  /** Offline, shows the pending visits kept on the phone, searched there. */
+  keptCopy: boolean;
 }
 
 function present(id: Id | undefined | null): id is Id {
@@ -33,7 +37,7 @@ function present(id: Id | undefined | null): id is Id {
 }
 
 export function useVisitQueue(config: VisitQueueConfig, allVisits?: string) {
-  const { status, sendAgentId, searchDelayMs, failureText, fromParam } = config;
+  const { status, sendAgentId, searchDelayMs, failureText, fromParam, keptCopy } = config;
   // A handed-over list with entries is shown as it is, without a request.
   const [seed] = useState(() => {
     const parsed = fromParam ? parseVisitsParam(allVisits) : null;
@@ -54,6 +58,13 @@ export function useVisitQueue(config: VisitQueueConfig, allVisits?: string) {
   const gate = useRef(new LoadGate()).current;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const firstDone = useRef(false);
+  const [kept, setKeptState] = useState<KeptView>(null);
+  const keptShown = useRef(false);
+  const setKept = (next: KeptView) => {
+    keptShown.current = next !== null;
+    setKeptState(next);
+  };
+  const answered = useRef(false);
 
   const setList = (next: ListState) => {
     listRef.current = next;
@@ -64,19 +75,35 @@ export function useVisitQueue(config: VisitQueueConfig, allVisits?: string) {
     async (ticket: LoadTicket, page: number, text: string) => {
       const append = ticket.kind === 'more';
       setBusy(!firstDone.current ? 'first' : ticket.kind);
+      let owner: Id | undefined;
       try {
         const session = (await readSession()) ?? {};
-        const agentId = sendAgentId ? agentIdOf(session) : undefined;
+        owner = agentIdOf(session);
+        const agentId = sendAgentId ? owner : undefined;
         const res = await apiClient.get('visits', {
           params: pendingQuery(page, PAGE_SIZE, text, status, agentId),
           headers: bearerHeadersOf(session),
         });
         if (!gate.isCurrent(ticket)) return;
-        setList(applyAnswer(listRef.current, readVisitList(res.data), { page, append, countThisPage: true }));
+        // Online again: a kept list on screen gives way, a Load More over it starts from page 1.
+        const base = keptShown.current ? EMPTY_LIST : listRef.current;
+        setKept(null);
+        answered.current = true;
+        setList(applyAnswer(base, readVisitList(res.data), { page, append: append && base !== EMPTY_LIST, countThisPage: true }));
         gate.arrived(ticket);
       } catch (err) {
         log('fetchVisits error:', failureDetail(err));
-        if (gate.isCurrent(ticket)) showAlert('Error', failureText);
+        if (!gate.isCurrent(ticket)) return;
+        if (keptCopy && isNetworkFailure(err)) {
+          if (append) return;
+          const copy = owner !== undefined ? await daySync.read<KeptPending>(owner, 'pending') : null;
+          if (!gate.isCurrent(ticket)) return;
+          if (copy) {
+            setList(keptListState(copy.value, text, queuedVisitIds()));
+            setKept({ savedAt: copy.savedAt });
+            gate.arrived(ticket);
+          } else if (!answered.current) setKept('missing');
+        } else showAlert('Error', failureText);
       } finally {
         if (gate.end(ticket)) {
           firstDone.current = true;
@@ -84,7 +111,7 @@ export function useVisitQueue(config: VisitQueueConfig, allVisits?: string) {
         }
       }
     },
-    [gate, sendAgentId, status, failureText],
+    [gate, sendAgentId, status, failureText, keptCopy],
   );
 
   const fetchVisits = useCallback(
@@ -155,6 +182,7 @@ export function useVisitQueue(config: VisitQueueConfig, allVisits?: string) {
 
   return {
     ...list,
+    kept,
     search,
     /** The screen's first load: nothing to show yet but the spinner. */
     firstLoading: busy === 'first',
@@ -185,6 +213,7 @@ export const TODAY_VISITS: VisitQueueConfig = {
   searchDelayMs: SEARCH_DELAY_MS,
   failureText: 'Failed to load visits',
   fromParam: false,
+  keptCopy: true,
 };
 
 export const RESCHEDULED_VISITS: VisitQueueConfig = {
@@ -193,6 +222,7 @@ export const RESCHEDULED_VISITS: VisitQueueConfig = {
   searchDelayMs: 0,
   failureText: 'Failed to load rescheduled visits',
   fromParam: true,
+  keptCopy: false,
 };
 
 export function useTodayVisits() {

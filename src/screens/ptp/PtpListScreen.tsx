@@ -5,6 +5,7 @@ import { BottomTab } from '../../components/BottomTab';
 import { EmptyState } from '../../components/EmptyState';
 import { Header } from '../../components/Header';
 import { IconButton } from '../../components/IconButton';
+import { KeptNotice } from '../../components/OfflineLine';
 import { card, colors, radius, spacing, type } from '../../components/theme';
 import { PtpCard } from './PtpCard';
 import type { PtpRow } from './ptpRules';
@@ -37,6 +38,16 @@ export function PtpListScreen() {
       </View>
     </View>
   );
+  const top = (
+    <>
+      {hero}
+      {p.kept !== null ? (
+        <View style={styles.notice}>
+          <KeptNotice kept={p.kept} onRetry={p.getPtpList} />
+        </View>
+      ) : null}
+    </>
+  );
 
   return (
     <View style={styles.screen}>
@@ -46,9 +57,11 @@ export function PtpListScreen() {
         data={p.records}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={hero}
+        ListHeaderComponent={top}
         ListEmptyComponent={
-          <EmptyState icon="document-text-outline" title="No Records Found" message="No PTP data available." />
+          p.kept === 'missing' ? undefined : (
+            <EmptyState icon="document-text-outline" title="No Records Found" message="No PTP data available." />
+          )
         }
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.content}
@@ -66,6 +79,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl + spacing.lg },
   separator: { height: spacing.md },
+  notice: { marginBottom: spacing.lg },
   hero: {
     ...card,
     backgroundColor: colors.primary,

@@ -1,12 +1,14 @@
 import { useCallback, useRef, useState } from 'react';
 
+import type { KeptView } from '../../components/OfflineLine';
 import { apiClient, bearerHeadersOf } from '../../core/apiClient';
-import { failureDetail } from '../../core/apiErrors';
-import type { PromiseToPayRequest, PromiseToPayResponse, Session } from '../../core/apiTypes';
+import { failureDetail, isNetworkFailure } from '../../core/apiErrors';
+import type { PromiseToPayRequest, PromiseToPayResponse, PtpRecord, Session } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { replaceRoute } from '../../core/navigation';
 import { router, useFocusEffect } from '../../core/router';
-import { readSession } from '../../core/sessionStore';
+import { agentIdOf, readSession } from '../../core/sessionStore';
+import { daySync as defaultDaySync, type DaySync } from '../home/keptDaySync';
 import { readPtpRecords, withIds, type PtpRow } from './ptpRules';
 
 async function sessionOrNull(): Promise<Session | null> {
@@ -23,8 +25,10 @@ export function ptpListBody(session: Session | null): PromiseToPayRequest {
   return user && typeof user === 'object' ? { userId: user.id } : {};
 }
 
-export function usePtpList() {
+export function usePtpList({ sync = defaultDaySync }: { sync?: DaySync } = {}) {
   const [records, setRecords] = useState<PtpRow[]>([]);
+  const [kept, setKept] = useState<KeptView>(null);
+  const answered = useRef(false);
   const [listLoading, setListLoading] = useState(false);
   // The flag in state is for the screen; this one is what a second focus sees at once.
   const running = useRef(false);
@@ -33,23 +37,36 @@ export function usePtpList() {
     if (running.current) return;
     running.current = true;
     setListLoading(true);
+    const session = await sessionOrNull();
+    const agentId = agentIdOf(session);
     try {
-      const session = await sessionOrNull();
       const res = await apiClient.post<PromiseToPayResponse>('/promise-to-pay', ptpListBody(session), {
         headers: {
           ...bearerHeadersOf(session),
           'Content-Type': 'application/json',
         },
       });
-      setRecords(withIds(readPtpRecords(res.data), Date.now()));
+      const list = readPtpRecords(res.data);
+      answered.current = true;
+      setKept(null);
+      setRecords(withIds(list, Date.now()));
+      if (agentId !== undefined) void sync.keep(agentId, 'ptp', list);
     } catch (err) {
-      // The previous cards stay; the agent is told nothing.
+      // The previous cards stay; an answered failure tells the agent nothing.
       log('PTP ERROR =>', failureDetail(err));
+      if (isNetworkFailure(err)) {
+        // No answer: the copy kept on the phone, under the offline line.
+        const copy = agentId !== undefined ? await sync.read<PtpRecord[]>(agentId, 'ptp') : null;
+        if (copy) {
+          setRecords(withIds(copy.value, Date.now()));
+          setKept({ savedAt: copy.savedAt });
+        } else if (!answered.current) setKept('missing');
+      }
     } finally {
       running.current = false;
       setListLoading(false);
     }
-  }, []);
+  }, [sync]);
 
   useFocusEffect(
     useCallback(() => {
@@ -63,5 +80,5 @@ export function usePtpList() {
     else replaceRoute('/dashboard');
   }, []);
 
-  return { records, listLoading, getPtpList, goBack };
+  return { records, kept, listLoading, getPtpList, goBack };
 }

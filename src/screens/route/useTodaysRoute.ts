@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { mapsAppInstalled, openFirstLink } from '../../components/openGoogleMaps';
-import { apiClient } from '../../core/apiClient';
 import { failureDetail } from '../../core/apiErrors';
 import type { Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
@@ -10,8 +9,8 @@ import { outbox as defaultOutbox, type Outbox } from '../../core/outbox';
 import { onOutboxShrank } from '../../core/outboxSent';
 import { useFocusEffect } from '../../core/router';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
-import { pendingQuery } from '../home/visitList';
-import { fetchAllVisits, type AllVisits } from '../home/visitPager';
+import { fetchPendingVisits, type AllVisits } from '../home/visitPager';
+
 import { APP_WAYPOINTS, BROWSER_WAYPOINTS, mapsLegs, planRoute, splitStops, usablePoint, type LatLng, type RoutePlan } from './routePlan';
 
 export const LOAD_FAILURE = 'Failed to load visits. Please try again.';
@@ -52,11 +51,6 @@ async function readPosition(): Promise<LatLng | null> {
     log('Route position error:', err);
     return null;
   }
-}
-
-/** Every pending visit, page after page. */
-export function fetchPendingVisits(): Promise<AllVisits> {
-  return fetchAllVisits(async (page, limit) => (await apiClient.get('visits', { params: pendingQuery(page, limit, '') })).data);
 }
 
 /**

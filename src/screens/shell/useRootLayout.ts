@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { deleteKeptDayAtSignOut } from '../../core/keptDay';
 import { log } from '../../core/logger';
 import { router } from '../../core/router';
 import { afterStartGate } from '../../core/startGate';
@@ -27,6 +28,8 @@ export function useRootLayout(): void {
     const cancels: (() => void)[] = [];
     // The module may hand the same tap both to the listener and as the last response.
     const opened = new Set<string>();
+    // The day kept on the phone goes with the agent who signs out; the outbox stays.
+    const offKept = deleteKeptDayAtSignOut();
 
     const openAlerts = (response: unknown) => {
       log('User clicked notification:', response);
@@ -68,6 +71,7 @@ export function useRootLayout(): void {
 
     return () => {
       mounted = false;
+      offKept();
       receivedSub.remove();
       tappedSub.remove();
       screenshotSub?.remove();

@@ -5,6 +5,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollVie
 
 import { BottomTab } from '../../components/BottomTab';
 import { Header } from '../../components/Header';
+import { KeptNotice } from '../../components/OfflineLine';
 import { StatusMessage } from '../../components/StatusMessage';
 import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
 import { router } from '../../core/router';
@@ -45,8 +46,11 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <VisitHero visit={v.visit} checkedIn={v.checkedIn} checkedInOnPhone={v.checkedInOnPhone} onBack={() => router.back()} />
+          <KeptNotice kept={v.kept} />
           <StatusMessage message={v.statusMessage} />
 
+          {/* Offline with nothing kept: the message alone, no form over an empty visit. */}
+          {v.kept === 'missing' ? null : (
           <View style={styles.form}>
             {!v.checkedIn ? (
               <CheckinPanel busy={v.busy} onCheckin={() => void v.handleCheckin()} />
@@ -238,6 +242,7 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
               </>
             )}
           </View>
+          )}
         </ScrollView>
       </KeyboardAvoidingView>
       <BottomTab />

@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, Sc
 
 import { BottomTab } from '../../components/BottomTab';
 import { Header } from '../../components/Header';
+import { KeptNotice } from '../../components/OfflineLine';
 import { SignatureModal } from '../../components/SignatureModal';
 import { StatusMessage } from '../../components/StatusMessage';
 import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
@@ -31,6 +32,7 @@ export function VisitReceiptScreen() {
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <VisitHero visit={v.visit} checkedIn={v.checkedIn} checkedInOnPhone={v.checkedInOnPhone} onBack={() => router.back()} showPicture={false} amountLabel="Outstanding Amount" />
+          <KeptNotice kept={v.kept} />
           <View style={styles.card}>
             <StatusMessage message={v.statusMessage} />
             {!v.checkedIn ? (

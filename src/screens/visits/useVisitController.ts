@@ -5,13 +5,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import type { ScrollView } from 'react-native';
 
+import type { KeptView } from '../../components/OfflineLine';
 import { useStatusMessage } from '../../components/useStatusMessage';
 import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
 import { failureMessage, isNetworkFailure, serverMessage } from '../../core/apiErrors';
-import type { Session, Visit } from '../../core/apiTypes';
+import type { Id, Session, Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { newCheckoutKey } from '../../core/outbox';
-import { readSession } from '../../core/sessionStore';
+import { agentIdOf, readSession } from '../../core/sessionStore';
+import { daySync } from '../home/keptDaySync';
 import { showAlert } from '../../platform/alert';
 import type { PickedFile } from '../../platform/files';
 import { requestCameraPermission } from '../../platform/imagePicker';
@@ -98,6 +100,7 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
   const [selfie, setSelfie] = useState<PickedFile | null>(null);
   const [customerPhotos, setCustomerPhotos] = useState<PickedFile[]>([]);
   const [progressText, setProgressText] = useState('');
+  const [kept, setKept] = useState<KeptView>(null);
   const { statusMessage, showMsg } = useStatusMessage();
 
   const setBusy = useCallback((b: boolean) => {
@@ -105,19 +108,43 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
     setBusyState(b);
   }, []);
 
-  const getVisit = useCallback(async () => {
-    try {
-      const loaded = await fetchVisit(visitId, await readSession());
+  const showVisit = useCallback(
+    async (loaded: Visit | null) => {
       visitRef.current = loaded;
       setVisitState(loaded);
       if (loaded?.status === 'in_progress' && (await hasCheckin(flow, visitId))) setCheckedIn(true);
       latest.current.onLoaded?.(loaded);
+    },
+    [flow, visitId],
+  );
+
+  const getVisit = useCallback(async () => {
+    let agentId: Id | undefined;
+    try {
+      const session = await readSession();
+      agentId = agentIdOf(session);
+      const loaded = await fetchVisit(visitId, session);
+      setKept(null);
+      await showVisit(loaded);
+      // Opened online: the phone's copy of this visit is brought up to date.
+      if (loaded && agentId !== undefined && visitId !== '') void daySync.saveDetail(agentId, loaded, visitId);
     } catch (err) {
-      showMsg(serverMessage(err) ?? 'Unable to fetch details', 'error');
+      if (!isNetworkFailure(err)) {
+        showMsg(serverMessage(err) ?? 'Unable to fetch details', 'error');
+        return;
+      }
+      // No answer: the copy kept on the phone, under the offline line; no error message.
+      const copy = agentId !== undefined && visitId !== '' ? await daySync.read<Visit>(agentId, { visit: visitId }) : null;
+      if (copy) {
+        setKept({ savedAt: copy.savedAt });
+        await showVisit(copy.value);
+      } else if (!visitRef.current) {
+        setKept('missing');
+      }
     } finally {
       setLoading(false);
     }
-  }, [flow, visitId, showMsg]);
+  }, [visitId, showMsg, showVisit]);
 
   const requestPermissions = useCallback(async () => {
     try {
@@ -200,6 +227,7 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
     shown: {
       visitId,
       visit,
+      kept,
       loading,
       checkedIn,
       /** Checked in with no answer yet: the check-in waits on the phone for the checkout. */
@@ -218,6 +246,7 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
     visitId,
     visit,
     visitRef,
+    kept,
     loading,
     checkedIn,
     busy,

@@ -1,11 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { apiClient, bearerHeadersOf } from '../../core/apiClient';
-import { serverMessage } from '../../core/apiErrors';
+import { isNetworkFailure, serverMessage } from '../../core/apiErrors';
 import type { PaymentLinkChannel, Visit, VisitOutcome } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { useLocalSearchParams } from '../../core/router';
-import { readSession } from '../../core/sessionStore';
+import { agentIdOf, readSession } from '../../core/sessionStore';
+import { daySync } from '../home/keptDaySync';
 import { showAlert } from '../../platform/alert';
 import { pickDate } from '../../platform/datePicker';
 import { dayFromInput, localYmd } from '../../platform/datePickerRules';
@@ -70,18 +71,26 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
   };
 
   const getOutcomeOptions = useCallback(async () => {
-    try {
-      const session = await readSession();
-      const res = await apiClient.get('/visit-outcomes', { headers: bearerHeadersOf(session) });
-      const list = readOutcomes(res.data);
+    const showOutcomes = (list: VisitOutcome[]) => {
       outcomesRef.current = list;
       setOutcomesState(list);
       if (list.length > 0) {
         const first = list[0];
         setFields((f) => applyOutcomeRules({ ...f, selectedOutcome: outcomeValue(first) }, first, visitRef.current));
       }
+    };
+    let agentId: ReturnType<typeof agentIdOf>;
+    try {
+      const session = await readSession();
+      agentId = agentIdOf(session);
+      const res = await apiClient.get('/visit-outcomes', { headers: bearerHeadersOf(session) });
+      const list = readOutcomes(res.data);
+      showOutcomes(list);
+      if (agentId !== undefined) void daySync.keep(agentId, 'outcomes', list);
     } catch (err) {
-      showMsg(serverMessage(err) ?? 'Unable to fetch outcomes', 'error');
+      if (!isNetworkFailure(err)) showMsg(serverMessage(err) ?? 'Unable to fetch outcomes', 'error');
+      // No answer: the kept list; the visit's offline line already says why, so no second message.
+      else if (agentId !== undefined) showOutcomes((await daySync.read<VisitOutcome[]>(agentId, 'outcomes'))?.value ?? []);
     } finally {
       setOutcomesSettled(true);
     }
