@@ -17,8 +17,9 @@ import type { Journey } from '../lib/runner';
 import { eventually, shot, trackRequests, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
 import { pdfText } from '../../server/test/helpers';
+import { noErrorNorZeros, pendingOf } from './offlineDay';
 import { promisedVisit } from './ptpVisit';
-import { capture, chooseOutcome, filesOf, firstPending, jpeg, openVisit, startVisit, takeSelfieAndPhotos, visitNow } from './visit';
+import { capture, chooseOutcome, filesOf, jpeg, signInHere, startVisit, takeSelfieAndPhotos, visitNow } from './visit';
 
 /** "COMPLETE VISIT" with the relay cut: the visit is saved on the phone and the dashboard shows its line. */
 async function completeWithoutAnswer(page: Page, waiting = 1) {
@@ -66,11 +67,20 @@ export function offlineJourneys(world: World): Journey[] {
       async run({ page, context }) {
         await withOwnServer(world, {}, async (server) => {
           const asha = world.agents.withPicture;
-          const visit = firstPending(server, asha.email);
+          const visit = pendingOf(server, asha.email)[0];
           const ptp = promisedVisit(server, asha.email);
           assert.notEqual(visit.id, ptp.id);
-          await openVisit(page, context, world, visit.id);
-          // The PTP visit is opened while the server still answers, in a tab of its own.
+          const detailsAsked = new Set<string>();
+          page.on('request', (req) => {
+            const m = /\/visits\/(\d+)$/.exec(new URL(req.url()).pathname);
+            if (m && req.method() === 'GET') detailsAsked.add(m[1]);
+          });
+          await signInHere(page, context, world);
+          // The dashboard keeps the day in the background, the first visit's details with it.
+          await eventually(async () => assert.ok(detailsAsked.has(String(visit.id))), 60_000);
+          await page.waitForTimeout(1000);
+          // The PTP visit is not on the pending list, so nothing keeps it: it is opened while the
+          // server still answers, in a tab of its own.
           const ptpPage = await context.newPage();
           trackRequests(ptpPage);
           await ptpPage.goto(`/ptpDetails?visitId=${ptp.id}`);
@@ -82,6 +92,14 @@ export function offlineJourneys(world: World): Journey[] {
           let visitAt: string;
           let ptpAt: string;
           try {
+            // Reloaded without a connection: the day comes from the phone, the visit from its kept list.
+            await page.reload();
+            await page.getByText('Offline · Field Agent', { exact: true }).waitFor({ timeout: 30_000 });
+            await page.getByText(/^Offline · saved at /).first().waitFor();
+            await noErrorNorZeros(page);
+            await page.getByRole('button', { name: 'Visit Now' }).first().click();
+            await waitForPath(page, '/visit-details');
+            await page.getByText(visit.debtor_name, { exact: true }).waitFor();
             visitAt = await checkInOffline(page);
             await shot(page, world, 'offline-checked-in-on-phone');
             await checkA11y(page, 'checked in on this phone');

@@ -9,7 +9,7 @@ import { withOwnServer, type World } from '../lib/world';
 const SAVED_LINE = /^Offline · saved at /;
 
 /** The agent's pending visits as the server lists them, in its order. */
-function pendingOf(server: ApiServer, email: string) {
+export function pendingOf(server: ApiServer, email: string) {
   return server.withDb(
     (db) =>
       db
@@ -24,7 +24,7 @@ function pendingOf(server: ApiServer, email: string) {
 }
 
 /** No "Error" dialog came up, and none of the counters reads zero. */
-async function noErrorNorZeros(page: Page) {
+export async function noErrorNorZeros(page: Page) {
   assert.equal(await page.getByRole('alertdialog', { name: 'Error' }).count(), 0, 'no error alert');
   const pending = page.getByRole('button', { name: /^Pending Visits: / });
   const label = await pending.getAttribute('aria-label');

@@ -74,10 +74,15 @@ export async function capture(page: Page, button: string, buffer: Buffer, name =
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
 }
 
-export async function openVisit(page: Page, context: BrowserContext, world: World, id: number) {
+/** Signs the agent with pictures in, the browser at the agent's position with leave to read it. */
+export async function signInHere(page: Page, context: BrowserContext, world: World) {
   await context.grantPermissions(['geolocation'], { origin: world.webOrigin });
   await context.setGeolocation(AT);
   await signIn(page, world, world.agents.withPicture);
+}
+
+export async function openVisit(page: Page, context: BrowserContext, world: World, id: number) {
+  await signInHere(page, context, world);
   await page.goto(`/visit-details?visitId=${id}`);
   await page.getByText('Ready to Start?', { exact: true }).waitFor();
 }
