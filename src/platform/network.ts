@@ -1,6 +1,7 @@
-// The phone's connection, through expo-network: Android's default-network callback
-// (onAvailable, onLost, capability changes), sent to JavaScript as the module's state.
-// It says whether the phone has a network, not whether the server answers.
+// The phone's connection, through expo-network: on Android its default-network callback
+// (onAvailable, onLost, capability changes), on the web the window's online and offline
+// events, both sent as the module's state, so one adapter serves both. It says whether
+// the phone has a network, not whether the server answers.
 import { addNetworkStateListener } from 'expo-network';
 
 import { isConnectedState, whenBackOnline, type Unsubscribe } from './networkTypes';
