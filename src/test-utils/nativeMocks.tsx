@@ -368,13 +368,13 @@ export class MockFile {
     this.written = true;
   });
   static downloadFileAsync: jest.Mock;
-  // Streamed on an IO thread by the module; lower-case hex.
+  // Streamed on an IO thread by the module; lower-case hex. The algorithm is checked before the file is opened.
   digest = jest.fn(async (algorithm: string) => {
-    const bytes = diskBytes(this.uri);
-    if (!bytes) throw missingFile('FileSystemFile.digest', this.uri);
     if (!['MD5', 'SHA-1', 'SHA-256', 'SHA-384', 'SHA-512'].includes(algorithm)) {
       throw nativeRejection('FileSystemFile.digest', 'ERR_UNSUPPORTED_DIGEST_ALGORITHM', `Unsupported digest algorithm: '${algorithm}'.`);
     }
+    const bytes = diskBytes(this.uri);
+    if (!bytes) throw missingFile('FileSystemFile.digest', this.uri);
     return createHash(algorithm.replace('-', '').toLowerCase()).update(bytes).digest('hex');
   });
   // The module answers 0 for a file it cannot read.
