@@ -9,7 +9,7 @@ import { keptDay as defaultDay, type Kept, type KeptDay } from '../../core/keptD
 import { log } from '../../core/logger';
 import { outbox as defaultOutbox, type Outbox } from '../../core/outbox';
 import { onOutboxShrank } from '../../core/outboxSent';
-import { readPtpRecords } from '../ptp/ptpRules';
+import { ptpListBody, readPtpRecords } from '../ptp/ptpRules';
 import { readOutcomes, readVisit } from '../visits/visitRules';
 import type { Counters, ListState } from './visitList';
 import { fetchPendingVisits } from './visitPager';
@@ -116,9 +116,7 @@ export function createDaySync({ day = defaultDay, box = defaultOutbox, now = Dat
       log('Kept outcomes fetch error:', failureDetail(err));
     }
     try {
-      const user = session?.user;
-      const body = user && typeof user === 'object' ? { userId: user.id } : {};
-      const res = await apiClient.post('/promise-to-pay', body, { headers });
+      const res = await apiClient.post('/promise-to-pay', ptpListBody(session), { headers });
       await day.save<PtpRecord[]>(agentId, 'ptp', readPtpRecords(res.data), { since });
     } catch (err) {
       log('Kept PTP fetch error:', failureDetail(err));
