@@ -2,15 +2,16 @@
 // outcome list, the PTP list and each pending visit's details, fetched while the
 // server answers. The details of a visit are fetched once, a few at a time in the
 // background; the visit screen refreshes them when it opens one.
-import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
+import { apiClient, bearerHeadersOf } from '../../core/apiClient';
 import { failureDetail, isNetworkFailure } from '../../core/apiErrors';
 import type { Id, PtpRecord, Session, Visit, VisitOutcome } from '../../core/apiTypes';
 import { keptDay as defaultDay, type Kept, type KeptDay } from '../../core/keptDay';
 import { log } from '../../core/logger';
 import { outbox as defaultOutbox, type Outbox } from '../../core/outbox';
 import { onOutboxShrank } from '../../core/outboxSent';
-import { readPtpRecords } from '../ptp/ptpRules';
-import { readOutcomes, readVisit } from '../visits/visitRules';
+import { ptpListBody, readPtpRecords } from '../ptp/ptpRules';
+import { fetchVisit } from '../visits/visitFlow';
+import { readOutcomes } from '../visits/visitRules';
 import type { Counters, ListState } from './visitList';
 import { fetchPendingVisits } from './visitPager';
 
@@ -65,7 +66,7 @@ export function createDaySync({ day = defaultDay, box = defaultOutbox, now = Dat
   // A visit went out: the kept list still holds it, so the next load keeps the day again at once.
   onOutboxShrank(box, () => lastSync.clear());
 
-  async function saveDetails(agentId: string, visits: readonly Visit[], since: number): Promise<void> {
+  async function saveDetails(agentId: string, session: Session | null, visits: readonly Visit[], since: number): Promise<void> {
     const index = { ...((await day.read<DetailIndex>(agentId, 'detail-index'))?.value ?? {}) };
     for (const [id, savedAt] of Object.entries(index)) {
       // Details of visits no longer pending stay a day: one checked in today may still be opened.
@@ -80,8 +81,7 @@ export function createDaySync({ day = defaultDay, box = defaultOutbox, now = Dat
       const got = await Promise.all(
         batch.map(async (id) => {
           try {
-            const res = await apiClient.get(`/visits/${idPath(id)}`);
-            return { id, visit: readVisit(res.data), lost: false };
+            return { id, visit: await fetchVisit(id, session), lost: false };
           } catch (err) {
             log('Kept visit fetch error:', failureDetail(err));
             return { id, visit: null, lost: isNetworkFailure(err) };
@@ -116,14 +116,12 @@ export function createDaySync({ day = defaultDay, box = defaultOutbox, now = Dat
       log('Kept outcomes fetch error:', failureDetail(err));
     }
     try {
-      const user = session?.user;
-      const body = user && typeof user === 'object' ? { userId: user.id } : {};
-      const res = await apiClient.post('/promise-to-pay', body, { headers });
+      const res = await apiClient.post('/promise-to-pay', ptpListBody(session), { headers });
       await day.save<PtpRecord[]>(agentId, 'ptp', readPtpRecords(res.data), { since });
     } catch (err) {
       log('Kept PTP fetch error:', failureDetail(err));
     }
-    await saveDetails(agentId, visits, since);
+    await saveDetails(agentId, session, visits, since);
   }
 
   /**

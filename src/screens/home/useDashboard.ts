@@ -8,6 +8,7 @@ import type { Id, Session, Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { pushRoute } from '../../core/navigation';
 import { outbox as defaultOutbox, type Outbox } from '../../core/outbox';
+import { onOutboxShrank } from '../../core/outboxSent';
 import { useFocusEffect } from '../../core/router';
 import { agentIdOf, readSession } from '../../core/sessionStore';
 import { showAlert } from '../../platform/alert';
@@ -168,18 +169,18 @@ export function useDashboard({ sync = defaultDaySync, outbox = defaultOutbox }: 
         const pagesHeld = listRef.current.page;
         void fetchVisits('background', 1, pagesHeld > 1 ? pagesHeld : 1);
       }, REFRESH_PERIOD_MS);
-      // A visit the outbox has sent is no longer pending: the list follows at once.
-      let queued = outbox.summary().entries.length;
-      const offOutbox = outbox.subscribe((s) => {
-        const shrank = s.agentId !== null && s.entries.length < queued;
-        queued = s.entries.length;
-        // Offline, a visit just queued leaves the kept list at once.
+      // Offline, a visit just queued leaves the kept list at once.
+      const offKept = outbox.subscribe(() => {
         if (keptList.current) setList(keptListState(keptList.current, searchRef.current, queuedVisitIds(outbox)));
-        if (shrank && !live.current) void fetchVisits('background', 1, Math.max(1, listRef.current.page));
+      });
+      // A visit the outbox has sent is no longer pending: the list follows at once.
+      const offSent = onOutboxShrank(outbox, () => {
+        if (!live.current) void fetchVisits('background', 1, Math.max(1, listRef.current.page));
       });
       return () => {
         clearInterval(timer);
-        offOutbox();
+        offKept();
+        offSent();
       };
     }, [fetchVisits, outbox]),
   );

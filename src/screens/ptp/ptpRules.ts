@@ -1,6 +1,6 @@
 // Pure rules of the list of promises to pay: the state table, the card's ids and texts.
 import { formatIndianAmount, textOf } from '../../components/format';
-import type { PtpRecord } from '../../core/apiTypes';
+import type { PromiseToPayRequest, PtpRecord, Session } from '../../core/apiTypes';
 
 export type PtpTone = 'green' | 'amber' | 'red';
 
@@ -94,4 +94,10 @@ export function visitDateOf(record: PtpRecord): string {
 export function avatarLetterOf(name: unknown): string {
   const first = Array.from(textOf(name))[0];
   return (first ?? 'C').toUpperCase();
+}
+
+/** `userId` is the id of the session's `user`; without a `user` the body is {}. */
+export function ptpListBody(session: Session | null): PromiseToPayRequest {
+  const user = session?.user;
+  return user && typeof user === 'object' ? { userId: user.id } : {};
 }

@@ -3,13 +3,13 @@ import { useCallback, useRef, useState } from 'react';
 import type { KeptView } from '../../components/OfflineLine';
 import { apiClient, bearerHeadersOf } from '../../core/apiClient';
 import { failureDetail, isNetworkFailure } from '../../core/apiErrors';
-import type { PromiseToPayRequest, PromiseToPayResponse, PtpRecord, Session } from '../../core/apiTypes';
+import type { PromiseToPayResponse, PtpRecord, Session } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { replaceRoute } from '../../core/navigation';
 import { router, useFocusEffect } from '../../core/router';
 import { agentIdOf, readSession } from '../../core/sessionStore';
 import { daySync as defaultDaySync, type DaySync } from '../home/keptDaySync';
-import { readPtpRecords, withIds, type PtpRow } from './ptpRules';
+import { ptpListBody, readPtpRecords, withIds, type PtpRow } from './ptpRules';
 
 async function sessionOrNull(): Promise<Session | null> {
   try {
@@ -17,12 +17,6 @@ async function sessionOrNull(): Promise<Session | null> {
   } catch {
     return null;
   }
-}
-
-/** `userId` is the id of the session's `user`; without a `user` the body is {}. */
-export function ptpListBody(session: Session | null): PromiseToPayRequest {
-  const user = session?.user;
-  return user && typeof user === 'object' ? { userId: user.id } : {};
 }
 
 export function usePtpList({ sync = defaultDaySync }: { sync?: DaySync } = {}) {

@@ -7,9 +7,8 @@ import type { ScrollView } from 'react-native';
 
 import type { KeptView } from '../../components/OfflineLine';
 import { useStatusMessage } from '../../components/useStatusMessage';
-import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
 import { failureMessage, isNetworkFailure, serverMessage } from '../../core/apiErrors';
-import type { Id, Session, Visit } from '../../core/apiTypes';
+import type { Id, Visit } from '../../core/apiTypes';
 import { log } from '../../core/logger';
 import { newCheckoutKey } from '../../core/outbox';
 import { agentIdOf, readSession } from '../../core/sessionStore';
@@ -21,18 +20,12 @@ import { getCurrentPosition, requestLocationPermission } from '../../platform/lo
 import type { Coordinates } from './checkoutRules';
 import { useVisitCamera } from './useVisitCamera';
 import { useVisitDraft, type VisitDraft, type VisitStep } from './useVisitDraft';
-import { readCheckinTaken, takeCheckin, type CheckinTaken, type VisitFlow } from './visitFlow';
-import { checkinFailureText, readVisit } from './visitRules';
+import { fetchVisit, readCheckinTaken, takeCheckin, type CheckinTaken, type VisitFlow } from './visitFlow';
+import { checkinFailureText } from './visitRules';
 
 /** A route parameter as one text: the first of a repeated one, "" when missing. */
 export function routeParam(v: string | string[] | undefined): string {
   return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
-}
-
-/** GET "/visits/{id}": the visit record, or null when the answer holds none. */
-export async function fetchVisit(visitId: string, session: Session | null): Promise<Visit | null> {
-  const res = await apiClient.get(`/visits/${idPath(visitId)}`, { headers: bearerHeadersOf(session) });
-  return readVisit(res.data);
 }
 
 /** What every visit screen keeps in its draft. */

@@ -1,12 +1,19 @@
 // What differs between the visit screens that share the visit controller: the
 // requests' targets, the texts and where the checkout ends.
 import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
-import type { Session } from '../../core/apiTypes';
+import type { Session, Visit } from '../../core/apiTypes';
 import { replaceRoute } from '../../core/navigation';
 import { IDEMPOTENCY_HEADER, newCheckoutKey, type CheckoutStep } from '../../core/outbox';
 import { isoWithOffset } from '../../core/photoRules';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import { RECEIPT_CHECKOUT_FAILED } from './receiptRules';
+import { readVisit } from './visitRules';
+
+/** GET "/visits/{id}": the visit record, or null when the answer holds none. */
+export async function fetchVisit(visitId: string, session: Session | null): Promise<Visit | null> {
+  const res = await apiClient.get(`/visits/${idPath(visitId)}`, { headers: bearerHeadersOf(session) });
+  return readVisit(res.data);
+}
 
 /**
  * A check-in as the phone took it: the position, the fix's own time, and the key the
