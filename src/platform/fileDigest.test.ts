@@ -30,9 +30,4 @@ describe('on the phone, the bytes of the file at its URI', () => {
     });
   });
 
-  it('the file time is the file system\'s, or none', () => {
-    mockFileContents.set('file:///cache/a.jpg', { bytes: new Uint8Array(1), modified: 1_766_500_000_000 });
-    expect(native.fileTimeOf({ uri: 'file:///cache/a.jpg', name: 'a.jpg', type: 'image/jpeg' })).toBe(1_766_500_000_000);
-    expect(native.fileTimeOf({ uri: 'file:///cache/none.jpg', name: 'none.jpg', type: 'image/jpeg' })).toBeNull();
-  });
 });

@@ -9,13 +9,3 @@ import type { PickedFile } from './files';
 export async function sha256OfFile(file: PickedFile): Promise<string> {
   return new File(file.uri).digest('SHA-256');
 }
-
-/** The file's own last-modified time (epoch ms), or null when the file system gives none. */
-export function fileTimeOf(file: PickedFile): number | null {
-  try {
-    const info = new File(file.uri).info();
-    return info.exists && typeof info.modificationTime === 'number' ? info.modificationTime : null;
-  } catch {
-    return null;
-  }
-}

@@ -14,9 +14,4 @@ describe('in the browser, through WebCrypto on the Blob', () => {
     expect(await web.sha256OfFile({ ...file, file: new Blob([binary]) })).toBe(expected);
   });
 
-  it('a chosen File gives its own time; a bare Blob none', () => {
-    const chosen = new File(['x'], 'a.jpg', { lastModified: 1_766_500_000_000 });
-    expect(web.fileTimeOf({ uri: 'blob:x', name: 'a.jpg', type: 'image/jpeg', file: chosen })).toBe(1_766_500_000_000);
-    expect(web.fileTimeOf({ uri: 'blob:x', name: 'a.jpg', type: 'image/jpeg', file: new Blob(['x']) })).toBeNull();
-  });
 });

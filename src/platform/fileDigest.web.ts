@@ -7,9 +7,3 @@ export async function sha256OfFile(file: PickedFile): Promise<string> {
   const blob = file.file ?? (await (await fetch(file.uri)).blob());
   return hexOf(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
 }
-
-/** A chosen File's last-modified time (epoch ms); a bare Blob has none. */
-export function fileTimeOf(file: PickedFile): number | null {
-  const own = file.file as (Blob & { lastModified?: number }) | undefined;
-  return typeof own?.lastModified === 'number' ? own.lastModified : null;
-}
