@@ -31,6 +31,7 @@ jest.mock('expo-router/build/useFocusEffect', () => require('./src/test-utils/na
 jest.mock('expo-router/build/hooks/index', () => require('./src/test-utils/nativeMocks').expoRouter);
 jest.mock('expo-router/stack', () => require('./src/test-utils/nativeMocks').expoRouter);
 jest.mock('expo-network', () => require('./src/test-utils/nativeMocks').expoNetwork);
+jest.mock('expo-localization', () => require('./src/test-utils/nativeMocks').expoLocalization);
 jest.mock('@react-native-community/datetimepicker', () => require('./src/test-utils/nativeMocks').dateTimePicker);
 // Alert.alert on Android talks to this module; tests that let the real Alert run see the dialog it draws.
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid', () => ({

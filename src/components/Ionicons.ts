@@ -34,6 +34,7 @@ const glyphMap = {
   'document-text-outline': 62132,
   'eye-off-outline': 62184,
   'eye-outline': 62186,
+  'globe-outline': 62288,
   'flag-outline': 62225,
   'folder-open-outline': 62247,
   help: 62329,

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { EmptyState } from './EmptyState';
-import { formatStripTime } from './format';
+import { formatShortDay, formatStripTime } from './format';
 import { colors, minTap, radius, spacing, type } from './theme';
 
 const sameDay = (a: Date, b: Date) =>
@@ -13,7 +13,7 @@ const sameDay = (a: Date, b: Date) =>
 export function offlineSavedText(savedAt: Date, now: Date = new Date()): string {
   const time = formatStripTime(savedAt);
   if (sameDay(savedAt, now)) return `Offline · saved at ${time}`;
-  const day = savedAt.toLocaleDateString('en-IN', { day: 'numeric', month: 'short' });
+  const day = formatShortDay(savedAt);
   return `Offline · saved at ${day}, ${time}`;
 }
 

@@ -1,4 +1,6 @@
 // Small display rules shared by the header, the dashboard and the visit lists.
+import { currentLanguage } from '../core/i18n';
+import { dateLocale, type Language } from '../core/languages';
 
 export interface StatusColors {
   bg: string;
@@ -101,14 +103,39 @@ export function displayNameOf(agent: { name?: unknown; full_name?: unknown } | n
   return 'Guest User';
 }
 
+const DATE_STYLES = {
+  strip: { weekday: 'long', day: 'numeric', month: 'short' },
+  time: { hour: '2-digit', minute: '2-digit' },
+  shortDay: { day: 'numeric', month: 'short' },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+// Building a format is slow on a cheap phone; one per language and style is kept.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** A date in the language's month and day names, with Latin digits. */
+export function formatDateAs(date: Date, style: keyof typeof DATE_STYLES, language: Language = currentLanguage()): string {
+  const id = `${language} ${style}`;
+  let format = dateFormats.get(id);
+  if (!format) {
+    format = new Intl.DateTimeFormat(dateLocale(language), DATE_STYLES[style]);
+    dateFormats.set(id, format);
+  }
+  return format.format(date);
+}
+
 /** "Friday, 5 Jan" */
-export function formatStripDate(date: Date): string {
-  return date.toLocaleDateString('en-IN', { weekday: 'long', day: 'numeric', month: 'short' });
+export function formatStripDate(date: Date, language?: Language): string {
+  return formatDateAs(date, 'strip', language);
 }
 
 /** "02:05 pm" */
-export function formatStripTime(date: Date): string {
-  return date.toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit' });
+export function formatStripTime(date: Date, language?: Language): string {
+  return formatDateAs(date, 'time', language);
+}
+
+/** "24 Dec" */
+export function formatShortDay(date: Date, language?: Language): string {
+  return formatDateAs(date, 'shortDay', language);
 }
 
 /** A record field as display text: absent or empty gives the fallback. */

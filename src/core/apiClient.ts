@@ -3,6 +3,7 @@ import { AxiosError, create, type AxiosInstance, type InternalAxiosRequestConfig
 import { failureDetail, NETWORK_ERROR } from './apiErrors';
 import type { Id, Session } from './apiTypes';
 import { API_BASE_URL, API_ROOT, IMAGE_BASE_URL, REQUEST_TIMEOUT_MS } from './config';
+import { currentLanguage } from './i18n';
 import { log } from './logger';
 import { returnToStart } from './navigation';
 import { watchAnswers } from './reachability';
@@ -205,6 +206,8 @@ export function createApiClient(baseUrl: string, opts: { timeoutMs?: number } = 
     if (config._path === undefined) config._path = config.url ?? '';
     config._epoch ??= sessionEpoch();
     config.url = joinUrl(baseUrl, config._path);
+    // The server answers its own messages in the agent's language.
+    config.headers.set('Accept-Language', currentLanguage());
     if (isAuthPath(config._path)) return config;
     try {
       const bearer = bearerOf(await readSession());

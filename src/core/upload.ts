@@ -2,6 +2,7 @@
 // JSON content type would make axios serialise a FormData to JSON.
 import { AxiosError, type AxiosResponse } from 'axios';
 
+import { currentLanguage } from './i18n';
 import { apiClient, bearerHeadersOf, rawClient, type ApiClient } from './apiClient';
 import type { Session } from './apiTypes';
 import { API_ROOT, UPLOAD_TIMEOUT_MS } from './config';
@@ -56,7 +57,7 @@ export function createUploader(root: string, client: Pick<ApiClient, 'recoverFro
       const timeoutMs = opts.timeoutMs ?? uploadTimeoutMs(await formBytes(prepared.fields));
       return await withRefresh(path, { ...opts, timeoutMs }, async (url, headers, timeout) =>
         rawClient.post(url, await formOf(prepared.fields), {
-          headers: { ...headers, 'Content-Type': MULTIPART, Accept: 'application/json' },
+          headers: { ...headers, 'Content-Type': MULTIPART, Accept: 'application/json', 'Accept-Language': currentLanguage() },
           timeout,
         }),
       );
@@ -79,7 +80,10 @@ export function createUrlEncodedUploader(root: string, client: Pick<ApiClient, '
   return (path, fields, opts) => {
     const body = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
     return withRefresh(path, opts, (url, headers, timeout) =>
-      rawClient.post(url, body, { headers: { ...headers, 'Content-Type': URL_ENCODED, Accept: 'application/json' }, timeout }),
+      rawClient.post(url, body, {
+        headers: { ...headers, 'Content-Type': URL_ENCODED, Accept: 'application/json', 'Accept-Language': currentLanguage() },
+        timeout,
+      }),
     );
   };
 }

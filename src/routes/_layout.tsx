@@ -8,7 +8,7 @@ import { AlertHost } from '../platform/alert';
 import { DatePickerHost } from '../platform/datePicker';
 import { installForegroundHandler } from '../platform/pushNotifications';
 import { ConfigErrorScreen } from '../screens/shell/ConfigErrorScreen';
-import { useRootLayout } from '../screens/shell/useRootLayout';
+import { useLanguageStart, useRootLayout } from '../screens/shell/useRootLayout';
 
 // Once per app start, before any notification can arrive.
 installForegroundHandler();
@@ -28,5 +28,7 @@ function AppStack() {
 
 export default function Layout() {
   const configError = releaseConfigError();
+  const languageReady = useLanguageStart();
+  if (!languageReady) return null;
   return <SafeAreaProvider>{configError ? <ConfigErrorScreen message={configError} /> : <AppStack />}</SafeAreaProvider>;
 }

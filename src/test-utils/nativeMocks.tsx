@@ -44,6 +44,7 @@ export function restoreNativeMockDefaults(): void {
   androidDialog.pending = null;
   networkListeners.clear();
   networkNow.state = { ...CONNECTED };
+  phoneLocales.tags = ['en-US'];
 }
 
 const subscription = () => ({ remove: jest.fn() });
@@ -804,3 +805,17 @@ export function setNetworkState(state: MockNetworkState = CONNECTED): void {
   networkNow.state = { ...state };
   for (const listener of [...networkListeners]) listener({ ...state });
 }
+
+// expo-localization: the phone's language list, English unless a test sets it.
+export const phoneLocales: { tags: string[] } = { tags: ['en-US'] };
+export const expoLocalization = mockModule({
+  getLocales: () =>
+    phoneLocales.tags.map((languageTag) => ({
+      languageTag,
+      languageCode: languageTag.split('-')[0],
+      regionCode: languageTag.split('-')[1] ?? null,
+      textDirection: 'ltr',
+      digitGroupingSeparator: ',',
+      decimalSeparator: '.',
+    })),
+});

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Banner } from '../../components/form/Banner';
 import { FormScroll } from '../../components/form/FormScroll';
+import { LanguagePicker } from '../../components/LanguagePicker';
 import { PrimaryButton } from '../../components/form/PrimaryButton';
 import { EmailField, TextField, focusProps } from '../../components/form/TextField';
 import { card, colors, radius, shadow, spacing, type } from '../../components/theme';
@@ -16,6 +17,7 @@ export function LoginScreen() {
 
   return (
     <FormScroll>
+      <LanguagePicker />
       <View style={styles.badge}>
         <Ionicons name="shield-checkmark" size={14} color={colors.primary} />
         <Text style={styles.badgeText}>Secure Agent Access</Text>

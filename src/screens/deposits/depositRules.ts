@@ -1,6 +1,8 @@
 // Pure rules of the deposit screen: dates, amounts, filters, statuses and the form's checks.
 import { amountOf, textOf } from '../../components/format';
 import { failedBody } from '../../core/apiErrors';
+import { currentLanguage } from '../../core/i18n';
+import type { Language } from '../../core/languages';
 import type { DepositPaymentMethod, Id, OfficeAgent } from '../../core/apiTypes';
 import type { PickedFile } from './proofFile';
 
@@ -131,9 +133,13 @@ export function applyFilters<T extends Dated & Accounted>(list: readonly T[], ac
   );
 }
 
-/** "₹" and the amount grouped by the phone's locale, at most three fraction digits. */
-export function formatLocaleAmount(value: unknown, locale?: string): string {
-  return `₹${new Intl.NumberFormat(locale, { maximumFractionDigits: 3 }).format(amountOf(value))}`;
+/**
+ * "₹" and the amount grouped by the phone's locale, at most three fraction digits.
+ * In the app's other languages amounts read as the firm's records do: Indian grouping, Latin digits.
+ */
+export function formatLocaleAmount(value: unknown, locale?: string, language: Language = currentLanguage()): string {
+  const grouping = language === 'en' ? locale : 'en-IN';
+  return `₹${new Intl.NumberFormat(grouping, { maximumFractionDigits: 3 }).format(amountOf(value))}`;
 }
 
 export interface StatusStyle {

@@ -3,8 +3,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { BottomTab } from '../../components/BottomTab';
 import { Header } from '../../components/Header';
+import { LanguagePicker } from '../../components/LanguagePicker';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import { t } from '../../core/i18n';
 import { roleLine, useProfile } from './useProfile';
 
 function text(v: unknown): string {
@@ -49,6 +51,11 @@ export function ProfileScreen() {
             </View>
           ))}
         </View>
+
+        <Text style={styles.section} accessibilityRole="header">
+          {t('common.language')}
+        </Text>
+        <LanguagePicker tone="plain" />
 
         <Pressable
           accessibilityRole="button"

@@ -1,4 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+
+import { startLanguage } from '../../core/i18n';
 
 import { deleteKeptDayAtSignOut } from '../../core/keptDay';
 import { log } from '../../core/logger';
@@ -78,4 +80,19 @@ export function useRootLayout(): void {
       cancels.forEach((cancel) => cancel());
     };
   }, []);
+}
+
+/** False until the kept language (else the phone's) is loaded, so no screen shows in English first. */
+export function useLanguageStart(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void startLanguage().finally(() => {
+      if (mounted) setReady(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return ready;
 }

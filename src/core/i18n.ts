@@ -1,0 +1,94 @@
+import { setupI18n, type Messages } from '@lingui/core';
+import { useSyncExternalStore } from 'react';
+
+import { deleteItem, getItem, setItem } from '../platform/secureStore';
+import { phoneLanguageTags } from '../platform/phoneLanguage';
+import { DEFAULT_LANGUAGE, isLanguage, languageFromTags, type Language } from './languages';
+import { log } from './logger';
+import english from './messages/compiled/en.json';
+import { loadMessages } from './messages/catalogs';
+import './pluralRules';
+
+export type MessageKey = keyof typeof english;
+export type MessageValues = Record<string, string | number>;
+
+/** The agent's choice, kept on the phone beside the session; it survives logout. */
+export const LANGUAGE_KEY = 'language';
+
+const i18n = setupI18n({ locale: DEFAULT_LANGUAGE, messages: { [DEFAULT_LANGUAGE]: english as Messages } });
+const loaded = new Set<Language>([DEFAULT_LANGUAGE]);
+let current: Language = DEFAULT_LANGUAGE;
+const listeners = new Set<() => void>();
+
+/**
+ * The text of a message in the chosen language. Numbers in `values` go in as
+ * written (Latin digits); amounts and dates come formatted by the caller.
+ */
+export function t(key: MessageKey, values?: MessageValues): string {
+  return i18n._(key, values);
+}
+
+export function currentLanguage(): Language {
+  return current;
+}
+
+async function activate(lang: Language): Promise<void> {
+  if (lang !== 'en' && !loaded.has(lang)) {
+    // A message a catalogue lacks reads in English rather than as its key.
+    i18n.load(lang, { ...(english as Messages), ...(await loadMessages(lang)) });
+    loaded.add(lang);
+  }
+  i18n.activate(lang);
+  current = lang;
+  listeners.forEach((l) => l());
+}
+
+/** Reads the kept choice (else the phone's language) and loads it; called once before the first screen. */
+export async function startLanguage(): Promise<Language> {
+  let lang: Language | undefined;
+  try {
+    const kept = await getItem(LANGUAGE_KEY);
+    if (isLanguage(kept)) lang = kept;
+  } catch (err) {
+    log('Language read failed:', err);
+  }
+  lang ??= languageFromTags(phoneLanguageTags());
+  try {
+    await activate(lang);
+  } catch (err) {
+    log('Language load failed:', lang, err);
+  }
+  return current;
+}
+
+/** The agent's choice: applied at once and kept for the next start. */
+export async function chooseLanguage(lang: Language): Promise<void> {
+  await activate(lang);
+  try {
+    await setItem(LANGUAGE_KEY, lang);
+  } catch (err) {
+    log('Language save failed:', err);
+  }
+}
+
+/** Forgets the choice (tests; the next start follows the phone again). */
+export async function forgetLanguage(): Promise<void> {
+  await deleteItem(LANGUAGE_KEY).catch(() => undefined);
+  await activate(DEFAULT_LANGUAGE);
+}
+
+export function onLanguageChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The chosen language; a component that shows texts calls this (or `useT`) so it redraws on a change. */
+export function useLanguage(): Language {
+  return useSyncExternalStore(onLanguageChange, currentLanguage, currentLanguage);
+}
+
+/** `t`, with the component redrawn when the language changes. */
+export function useT(): typeof t {
+  useLanguage();
+  return t;
+}

@@ -1,0 +1,2 @@
+// Browsers have Intl.PluralRules; the polyfill is for the phone only (pluralRules.native.ts).
+export {};

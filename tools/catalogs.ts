@@ -1,0 +1,50 @@
+// Reads the message catalogues (one JSON file per area and language) and
+// compiles them into the form the app loads, so no ICU parser ships in the app.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { compileMessage } from '@lingui/message-utils/compileMessage';
+
+export const MESSAGES_DIR = join(__dirname, '..', 'src', 'core', 'messages');
+export const COMPILED_DIR = join(MESSAGES_DIR, 'compiled');
+export const CATALOG_LANGUAGES = ['en', 'hi', 'bn', 'mr', 'te', 'ta', 'kn'] as const;
+
+export type Catalog = Record<string, string>;
+
+/** area → message key → ICU text, for one language. */
+export function readAreas(lang: string): Record<string, Catalog> {
+  const dir = join(MESSAGES_DIR, lang);
+  const areas: Record<string, Catalog> = {};
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.json')).sort()) {
+    areas[file.replace(/\.json$/, '')] = JSON.parse(readFileSync(join(dir, file), 'utf8')) as Catalog;
+  }
+  return areas;
+}
+
+/** Every area of a language in one catalogue; a key in two areas is an error. */
+export function readCatalog(lang: string): Catalog {
+  const all: Catalog = {};
+  for (const [area, messages] of Object.entries(readAreas(lang))) {
+    for (const [key, text] of Object.entries(messages)) {
+      if (key in all) throw new Error(`${lang}: "${key}" is in two areas (${area})`);
+      all[key] = text;
+    }
+  }
+  return all;
+}
+
+export function compileCatalog(catalog: Catalog): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(catalog).sort()) out[key] = compileMessage(catalog[key]);
+  return out;
+}
+
+export function compiledText(lang: string): string {
+  return `${JSON.stringify(compileCatalog(readCatalog(lang)), null, 0)}\n`;
+}
+
+export function writeCompiled(): void {
+  for (const lang of CATALOG_LANGUAGES) writeFileSync(join(COMPILED_DIR, `${lang}.json`), compiledText(lang));
+}
+
+if (process.argv[1] && /catalogs\.ts$/.test(process.argv[1])) writeCompiled();
