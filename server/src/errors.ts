@@ -11,6 +11,8 @@ export class ApiError extends Error {
     readonly body: ErrorMessage,
     /** Sent as Retry-After, in seconds. */
     readonly retryAfterSeconds?: number,
+    /** Sent as the body's `code`, for a refusal a client must tell apart whatever the language of its text. */
+    readonly code?: string,
   ) {
     // In English for logs and the supervisor's console.
     super(isMsg(body) ? translate('en', body) : 'Validation failed');
@@ -21,6 +23,9 @@ export const badRequest = (message: Msg) => new ApiError(400, message);
 export const unauthenticated = () => new ApiError(401, msg('unauthenticated'));
 export const forbidden = (message: Msg) => new ApiError(403, message);
 export const notFound = (message: Msg = msg('notFound')) => new ApiError(404, message);
+/** The visit was completed already: a resend of its checkout counts as sent. */
+export const ALREADY_COMPLETED = 'already_completed';
+export const alreadyCompleted = (message: Msg) => new ApiError(409, message, undefined, ALREADY_COMPLETED);
 export const tooMany = (message: Msg, retryAfterSeconds?: number) => new ApiError(429, message, retryAfterSeconds);
 export const invalid = (fields: Record<string, Msg[]>) => new ApiError(422, fields);
 
@@ -60,7 +65,8 @@ export function installErrorHandlers(app: FastifyInstance): void {
     const lang = requestLanguage(request);
     if (error instanceof ApiError) {
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
-      return reply.code(error.statusCode).send({ status: 'error', message: errorText(lang, error.body) });
+      const code = error.code !== undefined ? { code: error.code } : {};
+      return reply.code(error.statusCode).send({ status: 'error', ...code, message: errorText(lang, error.body) });
     }
     const code = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (code >= 400 && code < 500) {

@@ -27,8 +27,10 @@ describe('plurals', () => {
       const seen: Record<string, [string, string]> = {};
       await jest.isolateModulesAsync(async () => {
         // The phone's polyfill, loaded as the app loads it, into an Intl without the two APIs.
+        /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the APIs are removed */
         require('./pluralRules.native');
         const fresh = require('./i18n') as typeof import('./i18n');
+        /* eslint-enable @typescript-eslint/no-require-imports */
         for (const { code } of LANGUAGES) {
           await fresh.chooseLanguage(code);
           seen[code] = [fresh.t('common.visitsWaiting', { n: 1 }), fresh.t('common.visitsWaiting', { n: 3 })];

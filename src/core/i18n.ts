@@ -15,7 +15,7 @@ export type MessageValues = Record<string, string | number>;
 /** The agent's choice, kept on the phone beside the session; it survives logout. */
 export const LANGUAGE_KEY = 'language';
 
-const i18n = setupI18n({ locale: DEFAULT_LANGUAGE, messages: { [DEFAULT_LANGUAGE]: english as Messages } });
+const i18n = setupI18n({ locale: DEFAULT_LANGUAGE, messages: { [DEFAULT_LANGUAGE]: english as unknown as Messages } });
 const loaded = new Set<Language>([DEFAULT_LANGUAGE]);
 let current: Language = DEFAULT_LANGUAGE;
 const listeners = new Set<() => void>();
@@ -35,7 +35,7 @@ export function currentLanguage(): Language {
 async function activate(lang: Language): Promise<void> {
   if (lang !== 'en' && !loaded.has(lang)) {
     // A message a catalogue lacks reads in English rather than as its key.
-    i18n.load(lang, { ...(english as Messages), ...(await loadMessages(lang)) });
+    i18n.load(lang, { ...(english as unknown as Messages), ...(await loadMessages(lang)) });
     loaded.add(lang);
   }
   i18n.activate(lang);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { signedIn, type AgentRow } from '../agents';
 import type { AppContext } from '../context';
 import { sqlDateTime, type Db } from '../db';
-import { ApiError, notFound } from '../errors';
+import { alreadyCompleted, ApiError, notFound } from '../errors';
 import { bodyOf, positiveInt } from '../input';
 import { formFields } from '../formParts';
 import { firmTimeOfStored, phoneCheckinLine } from '../receiptEvidence';
@@ -56,7 +56,7 @@ function ownRecord(db: Db, agent: AgentRow, rawId: unknown): RecordRow {
 }
 
 function mustBeOpen(r: RecordRow): void {
-  if (r.status !== 'in_progress') throw new ApiError(409, msg('ptpVisitCompleted'));
+  if (r.status !== 'in_progress') throw alreadyCompleted(msg('ptpVisitCompleted'));
 }
 
 /**

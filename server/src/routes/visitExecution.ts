@@ -6,7 +6,7 @@ import { signedIn, type AgentRow } from '../agents';
 import { publicDir } from '../config';
 import type { AppContext } from '../context';
 import { sqlDateTime, type Db } from '../db';
-import { ApiError, badRequest, notFound, tooMany } from '../errors';
+import { alreadyCompleted, ApiError, badRequest, notFound, tooMany } from '../errors';
 import { randomFileName } from '../files';
 import { RUNNING_STALE_MS } from '../idempotency';
 import { bodyOf, positiveInt } from '../input';
@@ -117,7 +117,7 @@ export function ownVisit(db: Db, agent: AgentRow, rawId: unknown): VisitRow {
 }
 
 function mustBeInProgress(v: VisitRow): void {
-  if (v.status === 'completed') throw new ApiError(409, msg('visitCompleted'));
+  if (v.status === 'completed') throw alreadyCompleted(msg('visitCompleted'));
   if (v.status !== 'in_progress') throw new ApiError(409, msg('checkInFirst'));
 }
 
@@ -398,7 +398,7 @@ export function visitExecutionRoutes(app: FastifyInstance, ctx: AppContext, mess
 
   app.post('/visits/:visitId/checkin', async (request) => {
     const v = ownVisit(db, signedIn(request), (request.params as { visitId: string }).visitId);
-    if (v.status === 'completed') throw new ApiError(409, msg('visitCompleted'));
+    if (v.status === 'completed') throw alreadyCompleted(msg('visitCompleted'));
     const body = bodyOf(request);
     const lat = coordinate(body.lat, 'lat');
     const lng = coordinate(body.lng, 'lng');
