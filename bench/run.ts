@@ -301,8 +301,8 @@ async function main() {
       blank: loginBlank,
       unit: 'B',
       ratio: round(loginApp / loginBlank, 2),
-      target: '≤ 1.3×',
-      met: loginApp / loginBlank <= 1.3,
+      target: '≤ 1.25×',
+      met: loginApp / loginBlank <= 1.25,
       note: `${new Set(appJs).size} files`,
     });
     const totalApp = jsFiles(dirs.appWeb).reduce((n, f) => n + gzipSize(f), 0);
