@@ -17,6 +17,7 @@ import { outboxJourneys } from './journeys/outbox';
 import { offlineJourneys } from './journeys/offline';
 import { offlineDayJourneys } from './journeys/offlineDay';
 import { routeJourneys } from './journeys/route';
+import { languageJourneys } from './journeys/language';
 import { listJourneys } from './journeys/lists';
 import { visitJourneys } from './journeys/visit';
 import { ptpVisitJourneys } from './journeys/ptpVisit';
@@ -145,6 +146,7 @@ async function runAll(): Promise<number> {
       ...offlineJourneys(world),
       ...offlineDayJourneys(world),
       ...consoleJourneys(world),
+      ...languageJourneys(world),
       ...a11yJourneys(),
     ];
     const { failed } = await runJourneys(browser, webOrigin, journeys);
