@@ -43,8 +43,14 @@ export function compiledText(lang: string): string {
   return `${JSON.stringify(compileCatalog(readCatalog(lang)), null, 0)}\n`;
 }
 
+/** The compiled files of a language: JSON for the web and the tests, the same text as the phone's asset. */
+export const compiledFiles = (lang: string) => [`${lang}.json`, `${lang}.catalog`];
+
 export function writeCompiled(): void {
-  for (const lang of CATALOG_LANGUAGES) writeFileSync(join(COMPILED_DIR, `${lang}.json`), compiledText(lang));
+  for (const lang of CATALOG_LANGUAGES) {
+    const text = compiledText(lang);
+    for (const file of compiledFiles(lang)) writeFileSync(join(COMPILED_DIR, file), text);
+  }
 }
 
 if (process.argv[1] && /catalogs\.ts$/.test(process.argv[1])) writeCompiled();

@@ -25,3 +25,16 @@ node tools/check-android-config.js < "$out/introspect.json"
 echo "== android config of a production build (cleartext refused)"
 APP_VARIANT=production npx expo config --type introspect --json > "$out/introspect-release.json"
 node tools/check-android-config.js --release < "$out/introspect-release.json"
+
+echo "== android catalogues ship as assets, not in the bundle"
+node -e '
+const fs = require("fs");
+const dir = process.argv[1];
+const meta = JSON.parse(fs.readFileSync(dir + "/metadata.json", "utf8"));
+const catalogs = meta.fileMetadata.android.assets.filter((a) => a.ext === "catalog");
+if (catalogs.length !== 7) throw new Error(`expected 7 catalogue assets, found ${catalogs.length}`);
+const bundle = fs.readFileSync(dir + "/" + meta.fileMetadata.android.bundle);
+const hindi = JSON.parse(fs.readFileSync("src/core/messages/compiled/hi.json", "utf8"))["common.cancel"][0];
+if (bundle.includes(Buffer.from(hindi, "utf16le")) || bundle.includes(Buffer.from(hindi, "utf8"))) throw new Error("the Hindi catalogue is in the bundle");
+console.log(`${catalogs.length} catalogue assets`);
+' "$out/android"

@@ -5,18 +5,19 @@ import { deleteItem, getItem, setItem } from '../platform/secureStore';
 import { phoneLanguageTags } from '../platform/phoneLanguage';
 import { DEFAULT_LANGUAGE, isLanguage, languageFromTags, type Language } from './languages';
 import { log } from './logger';
-import english from './messages/compiled/en.json';
-import { loadMessages } from './messages/catalogs';
+import { BUNDLED_ENGLISH, loadMessages } from './messages/catalogs';
 import './pluralRules';
 
-export type MessageKey = keyof typeof english;
+export type MessageKey = keyof typeof import('./messages/compiled/en.json');
 export type MessageValues = Record<string, string | number>;
 
 /** The agent's choice, kept on the phone beside the session; it survives logout. */
 export const LANGUAGE_KEY = 'language';
 
-const i18n = setupI18n({ locale: DEFAULT_LANGUAGE, messages: { [DEFAULT_LANGUAGE]: english as unknown as Messages } });
-const loaded = new Set<Language>([DEFAULT_LANGUAGE]);
+const i18n = setupI18n({ locale: DEFAULT_LANGUAGE, messages: { [DEFAULT_LANGUAGE]: BUNDLED_ENGLISH ?? {} } });
+// English is the base every other catalogue lies over.
+let english: Messages | undefined = BUNDLED_ENGLISH;
+const loaded = new Set<Language>(english ? [DEFAULT_LANGUAGE] : []);
 let current: Language = DEFAULT_LANGUAGE;
 const listeners = new Set<() => void>();
 
@@ -33,9 +34,14 @@ export function currentLanguage(): Language {
 }
 
 async function activate(lang: Language): Promise<void> {
-  if (lang !== 'en' && !loaded.has(lang)) {
+  if (!english) {
+    english = await loadMessages(DEFAULT_LANGUAGE);
+    i18n.load(DEFAULT_LANGUAGE, english);
+    loaded.add(DEFAULT_LANGUAGE);
+  }
+  if (!loaded.has(lang)) {
     // A message a catalogue lacks reads in English rather than as its key.
-    i18n.load(lang, { ...(english as unknown as Messages), ...(await loadMessages(lang)) });
+    i18n.load(lang, { ...english, ...(await loadMessages(lang)) });
     loaded.add(lang);
   }
   i18n.activate(lang);

@@ -1,8 +1,9 @@
 import type { Messages } from '@lingui/core';
 
 import type { Language } from '../languages';
+import en from './compiled/en.json';
 
-// On the web only the chosen language's catalogue is fetched.
+// English ships with the login route; of the others only the chosen one is fetched.
 const LOADERS: Record<Exclude<Language, 'en'>, () => Promise<{ default: unknown }>> = {
   hi: () => import('./compiled/hi.json'),
   bn: () => import('./compiled/bn.json'),
@@ -12,6 +13,9 @@ const LOADERS: Record<Exclude<Language, 'en'>, () => Promise<{ default: unknown 
   kn: () => import('./compiled/kn.json'),
 };
 
-export async function loadMessages(lang: Exclude<Language, 'en'>): Promise<Messages> {
+export const BUNDLED_ENGLISH = en as unknown as Messages;
+
+export async function loadMessages(lang: Language): Promise<Messages> {
+  if (lang === 'en') return BUNDLED_ENGLISH;
   return (await LOADERS[lang]()).default as Messages;
 }
