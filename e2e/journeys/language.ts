@@ -5,6 +5,7 @@ import { readCatalog } from '../../tools/catalogs';
 import type { Journey } from '../lib/runner';
 import { isApiCall, settle, shot, waitForPath } from '../lib/steps';
 import { withOwnServer, type World } from '../lib/world';
+import { promisedVisit } from './ptpVisit';
 import { AT, capture, chooseOutcome, firstPending, jpeg, visitNow } from './visit';
 
 type Lang = 'hi' | 'ta';
@@ -144,6 +145,13 @@ export function languageJourneys(world: World): Journey[] {
           assert.equal((await answer).status(), 200);
           await waitForPath(page, '/dashboard');
           const visit = firstPending(server, asha.email);
+          const promised = promisedVisit(server, asha.email);
+          const firstCase = server.withDb(
+            (db) =>
+              db.prepare('SELECT c.id FROM cases c JOIN agents a ON a.id = c.agent_id WHERE a.email = ? ORDER BY c.id LIMIT 1').get(asha.email) as {
+                id: number;
+              },
+          );
           const screens = [
             'dashboard',
             'pending-visits',
@@ -156,6 +164,8 @@ export function languageJourneys(world: World): Journey[] {
             'assign_cases',
             'alerts',
             'profile',
+            `case-details?caseId=${firstCase.id}`,
+            `ptpDetails?visitId=${promised.id}`,
             `visit-details?visitId=${visit.id}`,
           ];
           for (const screen of screens) {
