@@ -3,6 +3,7 @@ import { useCallback, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -154,6 +155,18 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
+const VALUE_SIZE = type.title - 2;
+
+/**
+ * The phone shrinks a long amount to fit its line; the web cannot, so there the
+ * size is chosen from the length (a bold digit is about 0.62 em wide) rather
+ * than losing the amount's last digits.
+ */
+function valueFontSize(value: string, tileWidth: number): number {
+  if (Platform.OS !== 'web') return VALUE_SIZE;
+  return Math.max(VALUE_SIZE / 2, Math.min(VALUE_SIZE, Math.floor((tileWidth - 2 * spacing.md) / (value.length * 0.62))));
+}
+
 const TONES = {
   primary: { fg: colors.primaryInk, bg: colors.primarySoft },
   success: { fg: colors.successInk, bg: colors.successSoft },
@@ -192,7 +205,7 @@ function Tile({
           </Text>
         </View>
       </View>
-      <Text style={styles.tileValue} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+      <Text style={[styles.tileValue, { fontSize: valueFontSize(value, width) }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
         {value}
       </Text>
       <Text style={styles.tileLabel}>
@@ -224,7 +237,7 @@ const styles = StyleSheet.create({
   tileIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   tileBadge: { flexShrink: 1, borderRadius: radius.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
   tileBadgeText: { fontSize: 11, fontWeight: '700' },
-  tileValue: { fontSize: type.title - 2, fontWeight: '800', color: colors.ink, marginTop: spacing.xs },
+  tileValue: { fontWeight: '800', color: colors.ink, marginTop: spacing.xs },
   tileLabel: { fontSize: type.body, color: colors.secondary, fontWeight: '600' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
   routeButton: { marginLeft: 'auto' },
