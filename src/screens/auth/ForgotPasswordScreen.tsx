@@ -7,11 +7,13 @@ import { FormScroll } from '../../components/form/FormScroll';
 import { PrimaryButton } from '../../components/form/PrimaryButton';
 import { EmailField, TextField, focusProps } from '../../components/form/TextField';
 import { card, colors, minTap, radius, shadow, spacing, type } from '../../components/theme';
+import { useT } from '../../core/i18n';
 import { leaveResetScreen, useForgotPassword } from './useForgotPassword';
 
 export function ForgotPasswordScreen() {
   const reset = useForgotPassword();
   const insets = useSafeAreaInsets();
+  const t = useT();
 
   return (
     <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -19,7 +21,7 @@ export function ForgotPasswordScreen() {
         <Pressable
           onPress={leaveResetScreen}
           accessibilityRole="button"
-          accessibilityLabel="Go back"
+          accessibilityLabel={t('auth.goBack')}
           hitSlop={8}
           style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
         >
@@ -32,9 +34,9 @@ export function ForgotPasswordScreen() {
           <Ionicons name="key" size={36} color={colors.primary} />
         </View>
         <Text style={styles.title} accessibilityRole="header">
-          Reset Password
+          {t('auth.resetTitle')}
         </Text>
-        <Text style={styles.subtitle}>Enter your email and set a new password</Text>
+        <Text style={styles.subtitle}>{t('auth.resetSubtitle')}</Text>
 
         <View style={styles.card}>
           {reset.message.text !== '' ? (
@@ -47,20 +49,20 @@ export function ForgotPasswordScreen() {
             {...focusProps('email', reset.focusedField, reset.setFocusedField)}
           />
           <TextField
-            label="New Password"
-            placeholder="Enter new password"
+            label={t('auth.newPassword')}
+            placeholder={t('auth.newPasswordPlaceholder')}
             icon="lock-closed-outline"
             value={reset.newPassword}
             onChangeText={reset.setNewPassword}
             autoCapitalize="none"
             autoComplete="new-password"
             textContentType="newPassword"
-            secure={{ visible: reset.newVisible, onToggle: reset.toggleNewVisible, subject: 'new password' }}
+            secure={{ visible: reset.newVisible, onToggle: reset.toggleNewVisible, subject: t('auth.newPasswordSubject') }}
             {...focusProps('newPassword', reset.focusedField, reset.setFocusedField)}
           />
           <TextField
-            label="Confirm Password"
-            placeholder="Confirm new password"
+            label={t('auth.confirmPassword')}
+            placeholder={t('auth.confirmPasswordPlaceholder')}
             icon="lock-closed-outline"
             value={reset.confirmPassword}
             onChangeText={reset.setConfirmPassword}
@@ -72,12 +74,12 @@ export function ForgotPasswordScreen() {
             secure={{
               visible: reset.confirmVisible,
               onToggle: reset.toggleConfirmVisible,
-              subject: 'confirm password',
+              subject: t('auth.confirmPasswordSubject'),
             }}
             {...focusProps('confirmPassword', reset.focusedField, reset.setFocusedField)}
           />
 
-          <PrimaryButton title="UPDATE PASSWORD" onPress={reset.handleResetPassword} busy={reset.busy} />
+          <PrimaryButton title={t('auth.updatePassword')} onPress={reset.handleResetPassword} busy={reset.busy} />
         </View>
       </FormScroll>
     </View>

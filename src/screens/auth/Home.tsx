@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../../core/i18n';
 import { router } from '../../core/router';
 import { hasStoredSession, readSession } from '../../core/sessionStore';
 import { startGateDecided, startGatePending } from '../../core/startGate';
@@ -20,6 +21,7 @@ type Props = {
 export function Home({ variant }: Props) {
   const [verdict, setVerdict] = useState<GateVerdict>('undecided');
   const insets = useSafeAreaInsets();
+  const t = useT();
 
   useEffect(() => {
     let active = true;
@@ -52,7 +54,7 @@ export function Home({ variant }: Props) {
   if (verdict !== 'signedOut') {
     return (
       <View style={[styles.root, styles.center]}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={t('auth.loading')} />
       </View>
     );
   }
@@ -60,6 +62,7 @@ export function Home({ variant }: Props) {
   return (
     <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <LoginScreen />
+      {/* untranslated: the firm's name */}
       {variant === 'strict' ? <Text style={styles.footer}>Kestrova Pvt Ltd</Text> : null}
     </View>
   );

@@ -7,6 +7,7 @@ import { LanguagePicker } from '../../components/LanguagePicker';
 import { PrimaryButton } from '../../components/form/PrimaryButton';
 import { EmailField, TextField, focusProps } from '../../components/form/TextField';
 import { card, colors, radius, shadow, spacing, type } from '../../components/theme';
+import { useT } from '../../core/i18n';
 import { useLogin } from './useLogin';
 
 const icon = require('../../../assets/icon.png');
@@ -14,25 +15,27 @@ const icon = require('../../../assets/icon.png');
 /** The sign-in form; both gates embed it. */
 export function LoginScreen() {
   const login = useLogin();
+  const t = useT();
 
   return (
     <FormScroll>
       <LanguagePicker />
       <View style={styles.badge}>
         <Ionicons name="shield-checkmark" size={14} color={colors.primary} />
-        <Text style={styles.badgeText}>Secure Agent Access</Text>
+        <Text style={styles.badgeText}>{t('auth.secureAccess')}</Text>
       </View>
 
       <View style={styles.iconFrame}>
         <Image source={icon} style={styles.icon} accessibilityIgnoresInvertColors />
       </View>
       <Text style={styles.title} accessibilityRole="header">
+        {/* untranslated: the app's name */}
         Duesline
       </Text>
-      <Text style={styles.subtitle}>Smart field collection system for modern recovery teams</Text>
+      <Text style={styles.subtitle}>{t('auth.tagline')}</Text>
 
       <View style={styles.card}>
-        <Text style={styles.cardTitle}>Welcome Back</Text>
+        <Text style={styles.cardTitle}>{t('auth.welcomeBack')}</Text>
         {login.error !== '' ? <Banner type="error" text={login.error} /> : null}
 
         <EmailField
@@ -42,8 +45,8 @@ export function LoginScreen() {
           {...focusProps('email', login.focusedField, login.setFocusedField)}
         />
         <TextField
-          label="Password"
-          placeholder="Enter your password"
+          label={t('auth.password')}
+          placeholder={t('auth.passwordPlaceholder')}
           icon="lock-closed-outline"
           value={login.password}
           onChangeText={login.setPassword}
@@ -56,7 +59,7 @@ export function LoginScreen() {
           {...focusProps('password', login.focusedField, login.setFocusedField)}
         />
 
-        <PrimaryButton title="LOGIN NOW" onPress={login.handleLogin} busy={login.busy} />
+        <PrimaryButton title={t('auth.loginNow')} onPress={login.handleLogin} busy={login.busy} />
       </View>
     </FormScroll>
   );
@@ -67,6 +70,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'center',
+    maxWidth: '100%',
     gap: spacing.xs,
     backgroundColor: colors.primarySoft,
     borderRadius: radius.pill,
@@ -74,7 +78,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs + 2,
     marginBottom: spacing.xl,
   },
-  badgeText: { color: colors.primaryInk, fontSize: type.caption, fontWeight: '700', letterSpacing: 0.5 },
+  badgeText: { flexShrink: 1, textAlign: 'center', color: colors.primaryInk, fontSize: type.caption, fontWeight: '700', letterSpacing: 0.5 },
   iconFrame: {
     alignSelf: 'center',
     padding: spacing.sm,

@@ -1,6 +1,7 @@
 // Pure rules of the sign-in and password-reset forms.
 import { failedBody } from '../../core/apiErrors';
 import type { Session } from '../../core/apiTypes';
+import { t } from '../../core/i18n';
 
 type Obj = Record<string, unknown>;
 
@@ -31,20 +32,19 @@ export function gateVerdict(session: Session | null): Exclude<GateVerdict, 'unde
 // ---- login ----
 
 export const NO_PUSH_DEVICE = 'NO_PUSH_DEVICE';
-export const LOGIN_EMPTY_FIELDS = 'Please enter Email & Password';
 
 export function loginInputError(email: string, password: string): string | null {
-  return email.trim() === '' || password.trim() === '' ? LOGIN_EMPTY_FIELDS : null;
+  return email.trim() === '' || password.trim() === '' ? t('auth.emptyLogin') : null;
 }
 
-/** Text for an answer that did not report success. */
+/** Text for an answer that did not report success: the server's own message when it gave one. */
 export function loginAnswerError(body: unknown): string {
-  return nonEmptyText(asObject(body)?.message) ?? 'Login failed';
+  return nonEmptyText(asObject(body)?.message) ?? t('auth.loginFailed');
 }
 
 /** Text for a request that failed (error status or no answer). */
 export function loginFailureError(err: unknown): string {
-  return nonEmptyText(asObject(failedBody(err))?.message) ?? 'Network Error';
+  return nonEmptyText(asObject(failedBody(err))?.message) ?? t('auth.networkError');
 }
 
 // ---- password reset ----
@@ -53,10 +53,10 @@ export const RESET_MIN_LENGTH = 8;
 
 export function resetInputError(email: string, newPassword: string, confirmPassword: string): string | null {
   if (email.trim() === '' || newPassword.trim() === '' || confirmPassword.trim() === '') {
-    return 'Please fill all fields';
+    return t('auth.fillAllFields');
   }
-  if (newPassword.length < RESET_MIN_LENGTH) return 'Password must be at least 8 characters';
-  if (newPassword !== confirmPassword) return 'Confirm password does not match';
+  if (newPassword.length < RESET_MIN_LENGTH) return t('auth.passwordTooShort', { min: RESET_MIN_LENGTH });
+  if (newPassword !== confirmPassword) return t('auth.passwordMismatch');
   return null;
 }
 
@@ -89,15 +89,12 @@ function messageText(message: unknown): string | undefined {
  * Shown when the server's answer has no message. The new password is not active yet:
  * the agent completes the change on the e-mailed link's page.
  */
-export const RESET_REQUESTED_TEXT =
-  'Check your e-mail and open the link in it. There, type the same new password again to activate it.';
-
 export function resetSuccessText(body: unknown): string {
-  return messageText(asObject(body)?.message) ?? RESET_REQUESTED_TEXT;
+  return messageText(asObject(body)?.message) ?? t('auth.resetRequested');
 }
 
 export function resetAnswerError(body: unknown): string {
-  return messageText(asObject(body)?.message) ?? 'Unable to reset password';
+  return messageText(asObject(body)?.message) ?? t('auth.resetFailed');
 }
 
 export function resetFailureError(err: unknown): string {
@@ -106,6 +103,6 @@ export function resetFailureError(err: unknown): string {
     messageText(body?.message) ??
     nonEmptyText(body?.error) ??
     nonEmptyText(asObject(err)?.message) ??
-    'Something went wrong'
+    t('auth.somethingWrong')
   );
 }

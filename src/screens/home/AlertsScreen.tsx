@@ -7,10 +7,12 @@ import { Header } from '../../components/Header';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { colors, radius, spacing, type } from '../../components/theme';
 import type { AppNotification } from '../../core/apiTypes';
+import { useT } from '../../core/i18n';
 import { isUnread, useAlerts } from './useAlerts';
 
 export function AlertsScreen() {
   const { notifications, loading, markAsRead } = useAlerts();
+  const t = useT();
 
   const renderItem = useCallback<ListRenderItem<AppNotification>>(
     ({ item }) => <AlertCard notification={item} onPress={markAsRead} />,
@@ -21,7 +23,7 @@ export function AlertsScreen() {
     <View style={styles.screen}>
       <Header />
       {loading ? (
-        <ScreenSpinner label="Loading alerts" />
+        <ScreenSpinner label={t('home.loadingAlerts')} />
       ) : (
         // An empty list draws nothing at all: no cards, no text.
         <FlatList
@@ -49,12 +51,13 @@ const AlertCard = memo(function AlertCard({
   notification: AppNotification;
   onPress: (n: AppNotification) => void;
 }) {
+  const t = useT();
   const unread = isUnread(notification);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled: !unread }}
-      accessibilityHint={unread ? 'Marks this alert as read' : undefined}
+      accessibilityHint={unread ? t('home.markReadHint') : undefined}
       disabled={!unread}
       onPress={() => void onPress(notification)}
       style={({ pressed }) => [styles.card, unread ? styles.unread : styles.read, pressed && styles.pressed]}
@@ -66,7 +69,7 @@ const AlertCard = memo(function AlertCard({
         <Text style={styles.title}>{notification.title}</Text>
         <Text style={styles.body}>{notification.body}</Text>
       </View>
-      {unread ? <View style={styles.unreadDot} accessibilityLabel="Unread" /> : null}
+      {unread ? <View style={styles.unreadDot} accessibilityLabel={t('home.unread')} /> : null}
     </Pressable>
   );
 });

@@ -3,6 +3,7 @@ import { useCallback, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -26,11 +27,10 @@ import { VisitCard } from '../../components/VisitCard';
 import { formatIndianAmount } from '../../components/format';
 import { card, colors, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
+import { useT } from '../../core/i18n';
 import { pushRoute } from '../../core/navigation';
 import { useDashboard } from './useDashboard';
 import { pageCountOf } from './visitList';
-
-const MAPS_FAILURE = 'Unable to open Google Maps.';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -46,27 +46,29 @@ export function visitKey(visit: Visit, index: number): string {
 
 export function DashboardScreen() {
   const d = useDashboard();
+  const t = useT();
   const { width } = useWindowDimensions();
+  const mapsFailure = t('home.mapsFailure');
   const tileWidth = width / 2 - 25;
 
   const renderItem = useCallback<ListRenderItem<Visit>>(
     ({ item }) => (
       <VisitCard
         visit={item}
-        mapsFailureText={MAPS_FAILURE}
+        mapsFailureText={mapsFailure}
         onVisitNow={d.onVisitNow}
         onOpenCase={d.onOpenCase}
         onShowGuarantors={d.onShowGuarantors}
       />
     ),
-    [d.onVisitNow, d.onOpenCase, d.onShowGuarantors],
+    [d.onVisitNow, d.onOpenCase, d.onShowGuarantors, mapsFailure],
   );
 
-  if (d.firstLoad && d.loading) return <ScreenSpinner label="Loading dashboard" />;
+  if (d.firstLoad && d.loading) return <ScreenSpinner label={t('home.loadingDashboard')} />;
 
   const shown = d.visits.length;
   const remaining = Math.max(0, d.total - shown);
-  const totalLine = `Total: ${d.counters.totalVisits}`;
+  const totalLine = t('home.tileTotal', { n: d.counters.totalVisits });
 
   // Offline with nothing kept: one message, no zeros.
   if (d.kept === 'missing') {
@@ -86,33 +88,34 @@ export function DashboardScreen() {
     <View style={styles.top}>
       <KeptNotice kept={d.kept} onRetry={d.onRefresh} />
       <View style={styles.tiles}>
-        <Tile width={tileWidth} icon="time-outline" tone="warning" label="Pending Visits" value={String(d.counters.totalPending)} badge={totalLine} onPress={d.openPendingVisits} />
-        <Tile width={tileWidth} icon="checkmark-circle" tone="success" label="Completed Visits" value={String(d.counters.totalCompleted)} badge={totalLine} onPress={d.openCompleted} />
-        <Tile width={tileWidth} icon="calendar-outline" tone="danger" label="Rescheduled Day" value={String(d.rescheduledCount)} badge={totalLine} onPress={d.openRescheduled} />
-        <Tile width={tileWidth} icon="wallet-outline" tone="success" label="Collected" value={`₹${formatIndianAmount(d.counters.totalCollected)}`} badge={`Total: ${d.counters.totalCompleted}`} />
-        <Tile width={tileWidth} icon="briefcase-outline" tone="primary" label="PTP Cases" value={String(d.counters.ptpPending)} badge={`Total: ${d.counters.ptpTotal}`} onPress={d.openPtpList} />
+        <Tile width={tileWidth} icon="time-outline" tone="warning" label={t('home.pendingVisits')} value={String(d.counters.totalPending)} badge={totalLine} onPress={d.openPendingVisits} />
+        <Tile width={tileWidth} icon="checkmark-circle" tone="success" label={t('home.completedVisits')} value={String(d.counters.totalCompleted)} badge={totalLine} onPress={d.openCompleted} />
+        <Tile width={tileWidth} icon="calendar-outline" tone="danger" label={t('home.rescheduledDay')} value={String(d.rescheduledCount)} badge={totalLine} onPress={d.openRescheduled} />
+        <Tile width={tileWidth} icon="wallet-outline" tone="success" label={t('home.collected')} value={`₹${formatIndianAmount(d.counters.totalCollected)}`} badge={t('home.tileTotal', { n: d.counters.totalCompleted })} />
+        <Tile width={tileWidth} icon="briefcase-outline" tone="primary" label={t('home.ptpCases')} value={String(d.counters.ptpPending)} badge={t('home.tileTotal', { n: d.counters.ptpTotal })} onPress={d.openPtpList} />
       </View>
 
       <OutboxLine />
 
       <View style={styles.titleRow}>
         <Text style={styles.title} accessibilityRole="header">
-          Pending Visits
+          {t('home.pendingVisits')}
         </Text>
         <View style={styles.countBadge}>
           <Text style={styles.countBadgeText}>{d.total}</Text>
         </View>
         {d.backgroundLoading || (d.loading && !d.firstLoad) ? (
-          <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="Updating visits" />
+          <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={t('home.updatingVisits')} />
         ) : null}
-        <IconButton icon="map-outline" label="Today's route" onPress={openTodaysRoute} style={styles.routeButton} />
+        <IconButton icon="map-outline" label={t('home.todaysRoute')} onPress={openTodaysRoute} style={styles.routeButton} />
       </View>
 
-      <SearchBox placeholder="Search Account / Pincode" value={d.search} onChange={d.onChangeSearch} onClear={d.clearSearch} />
+      <SearchBox placeholder={t('home.searchPlaceholder')} value={d.search} onChange={d.onChangeSearch} onClear={d.clearSearch} />
 
       <PagingLines
         shown={shown}
         total={d.total}
+        // untranslated: the count line's own kind of visit, not a shown text
         noun="pending"
         hasMore={d.hasMore}
         page={d.page}
@@ -135,7 +138,7 @@ export function DashboardScreen() {
         initialNumToRender={INITIAL_CARDS}
         renderItem={renderItem}
         ListHeaderComponent={top}
-        ListEmptyComponent={<EmptyState icon="checkmark-done-circle-outline" title="All Caught Up!" message="No pending visits found" />}
+        ListEmptyComponent={<EmptyState icon="checkmark-done-circle-outline" title={t('home.allCaughtUp')} message={t('home.noPendingVisits')} />}
         ListFooterComponent={footer}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.content}
@@ -150,6 +153,18 @@ export function DashboardScreen() {
 
 function Separator() {
   return <View style={styles.separator} />;
+}
+
+const VALUE_SIZE = type.title - 2;
+
+/**
+ * The phone shrinks a long amount to fit its line; the web cannot, so there the
+ * size is chosen from the length (a bold digit is about 0.62 em wide) rather
+ * than losing the amount's last digits.
+ */
+function valueFontSize(value: string, tileWidth: number): number {
+  if (Platform.OS !== 'web') return VALUE_SIZE;
+  return Math.max(VALUE_SIZE / 2, Math.min(VALUE_SIZE, Math.floor((tileWidth - 2 * spacing.md) / (value.length * 0.62))));
 }
 
 const TONES = {
@@ -176,23 +191,24 @@ function Tile({
   badge: string;
   onPress?: () => void;
 }) {
-  const t = TONES[tone];
+  const t = useT();
+  const tint = TONES[tone];
   const body = (
     <>
       <View style={styles.tileHead}>
-        <View style={[styles.tileIcon, { backgroundColor: t.bg }]}>
-          <Ionicons name={icon} size={20} color={t.fg} />
+        <View style={[styles.tileIcon, { backgroundColor: tint.bg }]}>
+          <Ionicons name={icon} size={20} color={tint.fg} />
         </View>
-        <View style={[styles.tileBadge, { backgroundColor: t.bg }]}>
-          <Text style={[styles.tileBadgeText, { color: t.fg }]} numberOfLines={1}>
+        <View style={[styles.tileBadge, { backgroundColor: tint.bg }]}>
+          <Text style={[styles.tileBadgeText, { color: tint.fg }]}>
             {badge}
           </Text>
         </View>
       </View>
-      <Text style={styles.tileValue} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+      <Text style={[styles.tileValue, { fontSize: valueFontSize(value, width) }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
         {value}
       </Text>
-      <Text style={styles.tileLabel} numberOfLines={1}>
+      <Text style={styles.tileLabel}>
         {label}
       </Text>
     </>
@@ -201,7 +217,7 @@ function Tile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${value}`}
+      accessibilityLabel={t('home.tileButton', { label, value })}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, { width }, pressed && styles.tilePressed]}
     >
@@ -221,11 +237,11 @@ const styles = StyleSheet.create({
   tileIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   tileBadge: { flexShrink: 1, borderRadius: radius.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
   tileBadgeText: { fontSize: 11, fontWeight: '700' },
-  tileValue: { fontSize: type.title - 2, fontWeight: '800', color: colors.ink, marginTop: spacing.xs },
+  tileValue: { fontWeight: '800', color: colors.ink, marginTop: spacing.xs },
   tileLabel: { fontSize: type.body, color: colors.secondary, fontWeight: '600' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
   routeButton: { marginLeft: 'auto' },
-  title: { fontSize: type.section, fontWeight: '800', color: colors.ink },
+  title: { flexShrink: 1, fontSize: type.section, fontWeight: '800', color: colors.ink },
   countBadge: {
     minWidth: 28,
     paddingHorizontal: spacing.sm,

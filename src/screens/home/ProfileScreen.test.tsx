@@ -2,10 +2,11 @@ import { router } from 'expo-router';
 
 import { apiClient } from '../../core/apiClient';
 import type { Session } from '../../core/apiTypes';
+import { chooseLanguage, forgetLanguage } from '../../core/i18n';
 import { getNotificationService } from '../../core/notificationService';
 import { readSession, writeSession } from '../../core/sessionStore';
 import { expoSecureStore } from '../../test-utils/nativeMocks';
-import { fireEvent, flushPromises, renderScreen, screen } from '../../test-utils/render';
+import { act, fireEvent, flushPromises, renderScreen, screen } from '../../test-utils/render';
 import { ProfileScreen } from './ProfileScreen';
 import { roleLine } from './useProfile';
 
@@ -84,4 +85,18 @@ test('a failed removal keeps the agent on the screen', async () => {
   expect(router.replace).not.toHaveBeenCalled();
   expect(console.log).toHaveBeenCalledWith(expect.objectContaining({ message: 'keystore locked' }));
   expect(screen.getByRole('button', { name: 'Logout from System' })).not.toBeDisabled();
+});
+
+describe('in another language', () => {
+  afterEach(() => forgetLanguage());
+
+  test('choosing Hindi redraws the open screen at once; the stored values stay as received', async () => {
+    await showProfile({ access_token: 'tok', user: { id: 7, name: 'Asha Rao', role: 'field_agent', email: 'asha@duesline.in' } });
+    await act(() => chooseLanguage('hi'));
+    expect(screen.getByText('खाते की जानकारी')).toBeOnTheScreen();
+    expect(valueUnder('ईमेल पता')).toHaveTextContent('asha@duesline.in');
+    expect(valueUnder('खाते की स्थिति')).toHaveTextContent('सक्रिय');
+    expect(screen.getByText('FIELD AGENT')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'सिस्टम से लॉगआउट करें' })).toBeOnTheScreen();
+  });
 });

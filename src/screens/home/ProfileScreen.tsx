@@ -6,7 +6,7 @@ import { Header } from '../../components/Header';
 import { LanguagePicker } from '../../components/LanguagePicker';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
-import { t } from '../../core/i18n';
+import { useT } from '../../core/i18n';
 import { roleLine, useProfile } from './useProfile';
 
 function text(v: unknown): string {
@@ -15,14 +15,20 @@ function text(v: unknown): string {
 
 export function ProfileScreen() {
   const { user, loading, loggingOut, handleLogout } = useProfile();
-  if (loading) return <ScreenSpinner label="Loading profile" />;
+  const t = useT();
+  if (loading) return <ScreenSpinner label={t('home.loadingProfile')} />;
 
   const role = roleLine(user?.role);
-  const rows: { label: string; value: string; icon: 'mail-outline' | 'call-outline' | 'id-card-outline' | 'shield-checkmark-outline' }[] = [
-    { label: 'Email Address', value: text(user?.email), icon: 'mail-outline' },
-    { label: 'Phone Number', value: text(user?.phone), icon: 'call-outline' },
-    { label: 'Client ID', value: text(user?.clientName), icon: 'id-card-outline' },
-    { label: 'Account Status', value: 'Active', icon: 'shield-checkmark-outline' },
+  const rows: {
+    label: string;
+    value: string;
+    icon: 'mail-outline' | 'call-outline' | 'id-card-outline' | 'shield-checkmark-outline';
+    active?: boolean;
+  }[] = [
+    { label: t('home.emailAddress'), value: text(user?.email), icon: 'mail-outline' },
+    { label: t('home.phoneNumber'), value: text(user?.phone), icon: 'call-outline' },
+    { label: t('home.clientId'), value: text(user?.clientName), icon: 'id-card-outline' },
+    { label: t('home.accountStatus'), value: t('home.statusActive'), icon: 'shield-checkmark-outline', active: true },
   ];
 
   return (
@@ -33,20 +39,20 @@ export function ProfileScreen() {
           <View style={styles.personIcon}>
             <Ionicons name="person" size={40} color={colors.primary} />
           </View>
-          <Text style={styles.name}>{text(user?.name) || 'Agent'}</Text>
+          <Text style={styles.name}>{text(user?.name) || t('home.agent')}</Text>
           {role !== '' ? <Text style={styles.role}>{role}</Text> : null}
         </View>
 
         <Text style={styles.section} accessibilityRole="header">
-          Account Information
+          {t('home.accountInformation')}
         </Text>
         <View style={styles.rows}>
           {rows.map((row, i) => (
-            <View key={row.label} style={[styles.row, i > 0 && styles.rowDivider]}>
+            <View key={row.icon} style={[styles.row, i > 0 && styles.rowDivider]}>
               <Ionicons name={row.icon} size={22} color={colors.secondary} />
               <View style={styles.rowText}>
                 <Text style={styles.rowLabel}>{row.label}</Text>
-                <Text style={[styles.rowValue, row.label === 'Account Status' && styles.active]}>{row.value}</Text>
+                <Text style={[styles.rowValue, row.active === true && styles.active]}>{row.value}</Text>
               </View>
             </View>
           ))}
@@ -59,7 +65,7 @@ export function ProfileScreen() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Logout from System"
+          accessibilityLabel={t('home.logout')}
           accessibilityState={{ disabled: loggingOut, busy: loggingOut }}
           disabled={loggingOut}
           onPress={() => void handleLogout()}
@@ -70,7 +76,7 @@ export function ProfileScreen() {
           ) : (
             <>
               <Ionicons name="log-out-outline" size={20} color={colors.white} />
-              <Text style={styles.logoutText}>Logout from System</Text>
+              <Text style={styles.logoutText}>{t('home.logout')}</Text>
             </>
           )}
         </Pressable>
@@ -105,6 +111,8 @@ const styles = StyleSheet.create({
   active: { color: colors.successInk },
   logout: {
     marginTop: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
     minHeight: minTap + 8,
     borderRadius: radius.card,
     backgroundColor: colors.danger,
@@ -115,5 +123,5 @@ const styles = StyleSheet.create({
   },
   logoutPressed: { opacity: 0.85 },
   logoutBusy: { opacity: 0.7 },
-  logoutText: { color: colors.white, fontSize: type.emphasis, fontWeight: '800' },
+  logoutText: { flexShrink: 1, color: colors.white, fontSize: type.emphasis, fontWeight: '800', textAlign: 'center' },
 });

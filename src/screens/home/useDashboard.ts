@@ -5,6 +5,7 @@ import { useGuarantorSheet } from '../../components/useGuarantorSheet';
 import { apiClient, bearerHeadersOf } from '../../core/apiClient';
 import { failureDetail, isNetworkFailure } from '../../core/apiErrors';
 import type { Id, Session, Visit } from '../../core/apiTypes';
+import { t } from '../../core/i18n';
 import { log } from '../../core/logger';
 import { pushRoute } from '../../core/navigation';
 import { outbox as defaultOutbox, type Outbox } from '../../core/outbox';
@@ -147,7 +148,7 @@ export function useDashboard({ sync = defaultDaySync, outbox = defaultOutbox }: 
         log('fetchVisits error:', failureDetail(err));
         if (!append && isCurrent()) {
           if (isNetworkFailure(err)) await showKept(agentId, isCurrent);
-          else showAlert('Error', 'Failed to load visits. Please try again.');
+          else showAlert(t('common.error'), t('home.loadVisitsFailed'));
         }
       } finally {
         if (isCurrent()) {

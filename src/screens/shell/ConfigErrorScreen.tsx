@@ -2,14 +2,16 @@ import Ionicons from '../../components/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { card, colors, spacing, type } from '../../components/theme';
+import { useT } from '../../core/i18n';
 
 /** Shown instead of the app when a release build was made with an unsafe setting. */
 export function ConfigErrorScreen({ message }: { message: string }) {
+  const t = useT();
   return (
     <View style={styles.root}>
       <View style={styles.card} accessibilityRole="alert">
         <Ionicons name="warning" size={40} color={colors.danger} />
-        <Text style={styles.title}>This build cannot start</Text>
+        <Text style={styles.title}>{t('shell.cannotStart')}</Text>
         <Text style={styles.message}>{message}</Text>
       </View>
     </View>

@@ -1,14 +1,16 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, type } from '../../components/theme';
+import { useT } from '../../core/i18n';
 
 const picture = require('../../../assets/no_internets.jpg');
 
 export function NoInternet() {
+  const t = useT();
   return (
     <View style={styles.root}>
       <Image source={picture} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
-      <Text style={styles.text}>No Internet Connection</Text>
+      <Text style={styles.text}>{t('shell.noInternet')}</Text>
     </View>
   );
 }
