@@ -132,7 +132,7 @@ const PendingCard = memo(function PendingCard({
       ) : null}
 
       <View style={styles.foot}>
-        <View style={styles.value}>
+        <View style={[styles.value, styles.footValue]}>
           <Text style={styles.label}>{t('lists.scheduledDate')}</Text>
           <Text style={styles.valueText}>{formatDate(visit.scheduled_date)}</Text>
         </View>
@@ -161,11 +161,14 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   value: { flex: 1, gap: 2 },
+  // Room for the date on one line; a long button wraps below it instead.
+  footValue: { minWidth: 96 },
   label: { fontSize: type.caption, color: colors.secondary },
   valueText: { fontSize: type.body, color: colors.ink, fontWeight: '600' },
   status: { color: colors.warningInk },
   foot: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     borderTopWidth: 1,
