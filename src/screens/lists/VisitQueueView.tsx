@@ -19,7 +19,6 @@ import { t as translate, useT, type MessageKey } from '../../core/i18n';
 import { pageCountOf } from '../home/visitList';
 import type { useVisitQueue } from './useVisitQueue';
 
-
 /** The screen's own texts, as message keys: they are translated when drawn. */
 export interface VisitQueueTexts {
   title: MessageKey;

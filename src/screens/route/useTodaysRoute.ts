@@ -14,7 +14,6 @@ import { fetchPendingVisits, type AllVisits } from '../home/visitPager';
 
 import { APP_WAYPOINTS, BROWSER_WAYPOINTS, mapsLegs, planRoute, splitStops, usablePoint, type LatLng, type RoutePlan } from './routePlan';
 
-
 export interface TodaysRoute {
   plan: RoutePlan;
   unlocated: Visit[];
