@@ -10,11 +10,12 @@ import { GuarantorDialog } from '../../components/GuarantorDialog';
 import { Header } from '../../components/Header';
 import { SearchBox } from '../../components/SearchBox';
 import { CallButton } from '../../components/VisitCard';
-import { formatIndianAmount, textOf, textOr } from '../../components/format';
+import { formatIndianAmount, formatStatusDisplay, textOf, textOr } from '../../components/format';
 import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
+import { useT } from '../../core/i18n';
 import { useLocalSearchParams } from '../../core/router';
-import { formatCompletedDate, isAlreadyPaid, isPaid, receiptAvailable, titleCase } from './listRules';
+import { formatCompletedDate, isAlreadyPaid, isPaid, outcomeNameLabel, receiptAvailable, titleCase } from './listRules';
 import { useCompletedVisits } from './useCompletedVisits';
 import { listStyles, visitKey } from './VisitQueueView';
 
@@ -29,6 +30,7 @@ function one(v: string | string[] | undefined): string | undefined {
 }
 
 export function CompletedVisitsScreen() {
+  const t = useT();
   const params = useLocalSearchParams<{ fromDate?: string; toDate?: string; accountNo?: string; pincode?: string }>();
   const list = useRef<FlatList<Visit>>(null);
   const c = useCompletedVisits(
@@ -64,9 +66,9 @@ export function CompletedVisitsScreen() {
         <View style={styles.titleRow}>
           <View style={styles.titleText}>
             <Text style={listStyles.title} accessibilityRole="header">
-              Completed Visits
+              {t('lists.completedTitle')}
             </Text>
-            <Text style={listStyles.subtitle}>{count} records found</Text>
+            <Text style={listStyles.subtitle}>{t('lists.recordsFound', { n: count })}</Text>
           </View>
           <View style={[listStyles.countBadge, { backgroundColor: colors.successInk }]}>
             <Text style={listStyles.countBadgeText}>{count}</Text>
@@ -75,31 +77,31 @@ export function CompletedVisitsScreen() {
         <View style={styles.filters}>
           <SearchBox
             icon="card-outline"
-            placeholder="Account No"
+            placeholder={t('lists.accountNo')}
             value={c.accountNo}
             onChange={c.setAccountNo}
             onClear={() => c.setAccountNo('')}
-            clearLabel="Clear account number"
+            clearLabel={t('lists.clearAccountNo')}
           />
           <SearchBox
             icon="location-outline"
-            placeholder="Pincode"
+            placeholder={t('lists.pincode')}
             keyboardType="numeric"
             value={c.pincode}
             onChange={c.setPincode}
             onClear={() => c.setPincode('')}
-            clearLabel="Clear pincode"
+            clearLabel={t('lists.clearPincode')}
           />
         </View>
         <View style={styles.dates}>
-          <DateButton label="From date" value={c.range.from} onPress={c.pickFromDate} />
+          <DateButton which="from" value={c.range.from} onPress={c.pickFromDate} />
           <Text style={styles.dash}>-</Text>
-          <DateButton label="To date" value={c.range.to} onPress={c.pickToDate} />
+          <DateButton which="to" value={c.range.to} onPress={c.pickToDate} />
         </View>
         {c.loading ? (
           <View style={styles.updating}>
             <ActivityIndicator size="small" color={colors.primary} />
-            <Text style={styles.updatingText}>Updating...</Text>
+            <Text style={styles.updatingText}>{t('lists.updating')}</Text>
           </View>
         ) : null}
       </View>
@@ -107,7 +109,7 @@ export function CompletedVisitsScreen() {
       {c.loading && count === 0 ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.updatingText}>Loading visits...</Text>
+          <Text style={styles.updatingText}>{t('lists.loadingVisitsDots')}</Text>
         </View>
       ) : (
         <FlatList
@@ -123,15 +125,15 @@ export function CompletedVisitsScreen() {
             <EmptyState
               icon="search-outline"
               tone="primary"
-              title="No completed visits found"
-              message="Try adjusting your filters"
+              title={t('lists.noCompleted')}
+              message={t('lists.adjustFilters')}
             />
           }
           ListFooterComponent={
             c.loadingMore ? (
               <View style={styles.updating}>
                 <ActivityIndicator size="small" color={colors.primary} />
-                <Text style={styles.updatingText}>Loading more...</Text>
+                <Text style={styles.updatingText}>{t('lists.loadingMore')}</Text>
               </View>
             ) : undefined
           }
@@ -146,7 +148,7 @@ export function CompletedVisitsScreen() {
         guarantors={c.guarantors}
         onClose={c.closeGuarantors}
         layout="lines"
-        missingText="N/A"
+        missingText={t('common.na')}
         typeText={titleCase}
         onCall={c.makeCall}
         closeOnBack={false}
@@ -160,12 +162,13 @@ function Separator() {
   return <View style={listStyles.separator} />;
 }
 
-function DateButton({ label, value, onPress }: { label: string; value: string; onPress: () => Promise<void> }) {
+function DateButton({ which, value, onPress }: { which: 'from' | 'to'; value: string; onPress: () => Promise<void> }) {
+  const t = useT();
   const shown = formatCompletedDate(value);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${shown}`}
+      accessibilityLabel={t(which === 'from' ? 'lists.fromDateButton' : 'lists.toDateButton', { date: shown })}
       onPress={() => void onPress()}
       style={({ pressed }) => [styles.dateButton, pressed && styles.pressed]}
     >
@@ -176,10 +179,11 @@ function DateButton({ label, value, onPress }: { label: string; value: string; o
 }
 
 function InfoPill({ label, value }: { label: string; value: unknown }) {
+  const t = useT();
   return (
     <View style={styles.pill}>
       <Text style={styles.pillLabel}>{label}</Text>
-      <Text style={styles.pillValue}>{textOr(value, 'N/A')}</Text>
+      <Text style={styles.pillValue}>{textOr(value, t('common.na'))}</Text>
     </View>
   );
 }
@@ -190,7 +194,7 @@ function Badge({ text, good, icon }: { text: string; good: boolean | 'violet'; i
   return (
     <View style={[styles.badge, tone]}>
       <Ionicons name={icon ?? (good ? 'checkmark-circle' : 'close-circle')} size={14} color={fg} />
-      <Text style={[styles.badgeText, { color: fg }]} numberOfLines={1}>
+      <Text style={[styles.badgeText, { color: fg }]}>
         {text}
       </Text>
     </View>
@@ -210,11 +214,12 @@ const CompletedCard = memo(function CompletedCard({
   onShowGuarantors: (v: Visit) => void;
   onCall: (n: string) => void;
 }) {
+  const t = useT();
   const paid = isPaid(visit);
   const alreadyPaid = isAlreadyPaid(visit);
   const receipt = receiptAvailable(visit);
   const guarantors = Array.isArray(visit.guarantors) ? visit.guarantors : [];
-  const outcome = textOr(visit.outcome_name, 'Completed').toUpperCase();
+  const outcome = (textOf(visit.outcome_name) === '' ? formatStatusDisplay('completed') : outcomeNameLabel(visit.outcome_name)).toUpperCase();
   const phone = textOf(visit.debtor_phone);
 
   return (
@@ -226,18 +231,18 @@ const CompletedCard = memo(function CompletedCard({
         <View style={styles.headText}>
           <View style={styles.nameRow}>
             <Text style={styles.name} numberOfLines={1}>
-              {textOr(visit.debtor_name, 'Customer')}
+              {textOr(visit.debtor_name, t('common.customer'))}
             </Text>
             <View
               style={[styles.dot, { backgroundColor: paid ? colors.success : colors.danger }]}
-              accessibilityLabel={paid ? 'Paid' : 'Not paid'}
+              accessibilityLabel={paid ? t('lists.paid') : t('lists.notPaid')}
             />
           </View>
-          <Text style={styles.account}>{textOr(visit.account_number, 'N/A')}</Text>
+          <Text style={styles.account}>{textOr(visit.account_number, t('common.na'))}</Text>
         </View>
       </View>
       <Text style={styles.address} numberOfLines={2}>
-        {textOr(visit.debtor_address, 'N/A')}
+        {textOr(visit.debtor_address, t('common.na'))}
       </Text>
       <View style={styles.row}>
         {alreadyPaid ? (
@@ -247,33 +252,33 @@ const CompletedCard = memo(function CompletedCard({
         )}
       </View>
       <View style={styles.row}>
-        <InfoPill label="Date" value={formatCompletedDate(visit.scheduled_date || visit.created_at)} />
-        <InfoPill label="DPD" value={`${textOr(visit.dpd, '0')}d`} />
+        <InfoPill label={t('lists.date')} value={formatCompletedDate(visit.scheduled_date || visit.created_at)} />
+        <InfoPill label={t('lists.dpd')} value={t('lists.dpdDays', { days: textOr(visit.dpd, '0') })} />
       </View>
 
-      <Text style={styles.section}>Quick Contact</Text>
+      <Text style={styles.section}>{t('lists.quickContact')}</Text>
       <View style={styles.row}>
-        <CallButton number={phone} tone="primary" onCall={onCall} emptyLabel="Call" />
+        <CallButton number={phone} tone="primary" onCall={onCall} emptyLabel={t('lists.call')} />
         {textOf(visit.debtor_alt_phone) ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`Call alternate number ${textOf(visit.debtor_alt_phone)}`}
+            accessibilityLabel={t('lists.callAlternate', { number: textOf(visit.debtor_alt_phone) })}
             onPress={() => onCall(textOf(visit.debtor_alt_phone))}
             style={({ pressed }) => [styles.alt, pressed && styles.pressed]}
           >
             <Ionicons name="call" size={16} color={colors.successInk} />
-            <Text style={styles.altText}>Alt</Text>
+            <Text style={styles.altText}>{t('lists.alt')}</Text>
           </Pressable>
         ) : null}
       </View>
 
       {guarantors.length > 0 ? (
-        <GuarantorsButton label={`Guarantors (${guarantors.length})`} onPress={() => onShowGuarantors(visit)} />
+        <GuarantorsButton label={t('lists.guarantorsCount', { n: guarantors.length })} onPress={() => onShowGuarantors(visit)} />
       ) : null}
 
       <View style={styles.foot}>
         <View style={styles.amount}>
-          <Text style={styles.label}>Outstanding</Text>
+          <Text style={styles.label}>{t('common.outstanding')}</Text>
           <Text style={[styles.money, { color: colors.danger }]} numberOfLines={1} adjustsFontSizeToFit>
             {formatMoney(visit.outstanding_amount)}
           </Text>
@@ -281,7 +286,7 @@ const CompletedCard = memo(function CompletedCard({
         {receipt ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={sharing ? 'Sharing receipt' : 'Share'}
+            accessibilityLabel={sharing ? t('lists.sharingReceipt') : t('lists.share')}
             accessibilityState={{ disabled: sharing, busy: sharing }}
             disabled={sharing}
             onPress={() => void onShare(visit)}
@@ -292,15 +297,15 @@ const CompletedCard = memo(function CompletedCard({
             ) : (
               <>
                 <Ionicons name="share-social" size={18} color={colors.white} />
-                <Text style={styles.shareText}>Share</Text>
+                <Text style={styles.shareText}>{t('lists.share')}</Text>
               </>
             )}
           </Pressable>
         ) : (
-          <Badge text={alreadyPaid ? 'Already Paid' : paid ? 'Paid' : 'Not Paid'} good={paid} />
+          <Badge text={alreadyPaid ? outcomeNameLabel(visit.outcome_name) : paid ? t('lists.paid') : t('lists.notPaidBadge')} good={paid} />
         )}
         <View style={[styles.amount, styles.amountRight]}>
-          <Text style={styles.label}>Collected</Text>
+          <Text style={styles.label}>{t('lists.collected')}</Text>
           <Text style={[styles.money, { color: colors.success }]} numberOfLines={1} adjustsFontSizeToFit>
             {paid ? formatMoney(visit.amount_collected) : '₹0'}
           </Text>
@@ -365,6 +370,8 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: type.caption, fontWeight: '700', flexShrink: 1 },
   pill: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    flexShrink: 1,
     gap: spacing.xs,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,

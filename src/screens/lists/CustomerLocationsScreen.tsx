@@ -1,12 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, type } from '../../components/theme';
+import { useT } from '../../core/i18n';
 
 /** Placeholder for a map of customer locations. */
 export function CustomerLocationsScreen() {
+  const t = useT();
   return (
     <View style={styles.root}>
-      <Text style={styles.text}>Map Screen</Text>
+      <Text style={styles.text}>{t('lists.mapScreen')}</Text>
     </View>
   );
 }

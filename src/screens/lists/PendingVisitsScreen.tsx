@@ -8,17 +8,25 @@ import { GuarantorDialog } from '../../components/GuarantorDialog';
 import { Header } from '../../components/Header';
 import { IconButton } from '../../components/IconButton';
 import { CallButton } from '../../components/VisitCard';
-import { textOr } from '../../components/format';
+import { formatStatusDisplay, textOf, textOr } from '../../components/format';
 import { card, circle, colors, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
+import { currentLanguage, t, useT } from '../../core/i18n';
 import { useLocalSearchParams } from '../../core/router';
 import { formatDate, getAltPhone, getGuarantorPhone, getPrimaryPhone } from './listRules';
 import { usePendingVisits } from './usePendingVisits';
 import { listStyles, visitKey } from './VisitQueueView';
 
-const typeLine = (t: string) => `Type: ${t}`;
+const typeLine = (type: string) => t('lists.guarantorType', { type });
+
+/** English shows the status as received; another language shows its own word for a known status. */
+function statusText(status: unknown): string {
+  if (textOf(status) === '') return t('common.na');
+  return currentLanguage() === 'en' ? textOf(status) : formatStatusDisplay(status);
+}
 
 export function PendingVisitsScreen() {
+  const t = useT();
   const { allVisits } = useLocalSearchParams<{ allVisits?: string }>();
   const p = usePendingVisits(typeof allVisits === 'string' ? allVisits : undefined);
 
@@ -38,13 +46,13 @@ export function PendingVisitsScreen() {
         renderItem={renderItem}
         ListHeaderComponent={
           <View style={styles.top}>
-            <IconButton icon="arrow-back" label="Go back" onPress={p.goBack} />
-            <Text style={listStyles.title} accessibilityRole="header">
-              Pending Visits ({p.visits.length})
+            <IconButton icon="arrow-back" label={t('lists.goBack')} onPress={p.goBack} />
+            <Text style={[listStyles.title, styles.title]} accessibilityRole="header">
+              {t('lists.pendingTitleCount', { n: p.visits.length })}
             </Text>
           </View>
         }
-        ListEmptyComponent={<Text style={styles.empty}>No pending visits found.</Text>}
+        ListEmptyComponent={<Text style={styles.empty}>{t('lists.noPendingDot')}</Text>}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={listStyles.content}
       />
@@ -53,13 +61,13 @@ export function PendingVisitsScreen() {
         guarantors={p.guarantors}
         onClose={p.closeGuarantors}
         layout="lines"
-        missingText="N/A"
-        nameFallback="Guarantor"
+        missingText={t('common.na')}
+        nameFallback={t('lists.guarantor')}
         typeText={typeLine}
         phoneOf={getGuarantorPhone}
         onCall={p.makeCall}
         callOnlyWithPhone
-        emptyText="No Guarantor Found"
+        emptyText={t('lists.noGuarantor')}
       />
       <BottomTab />
     </View>
@@ -81,6 +89,7 @@ const PendingCard = memo(function PendingCard({
   onShowGuarantors: (v: Visit) => void;
   onCall: (n: string) => void;
 }) {
+  const t = useT();
   const primary = getPrimaryPhone(visit);
   const alt = getAltPhone(visit);
   const guarantors = Array.isArray(visit.guarantors) ? visit.guarantors : [];
@@ -92,10 +101,10 @@ const PendingCard = memo(function PendingCard({
         </View>
         <View style={styles.headText}>
           <Text style={styles.name} numberOfLines={1}>
-            {textOr(visit.debtor_name, 'Customer')}
+            {textOr(visit.debtor_name, t('common.customer'))}
           </Text>
           <Text style={styles.address} numberOfLines={1}>
-            {textOr(visit.debtor_address, 'N/A')}
+            {textOr(visit.debtor_address, t('common.na'))}
           </Text>
         </View>
       </View>
@@ -109,28 +118,25 @@ const PendingCard = memo(function PendingCard({
 
       <View style={styles.values}>
         <View style={styles.value}>
-          <Text style={styles.label}>Account No</Text>
-          <Text style={styles.valueText}>{textOr(visit.account_number, 'N/A')}</Text>
+          <Text style={styles.label}>{t('lists.accountNo')}</Text>
+          <Text style={styles.valueText}>{textOr(visit.account_number, t('common.na'))}</Text>
         </View>
         <View style={styles.value}>
-          <Text style={styles.label}>Status</Text>
-          <Text style={[styles.valueText, styles.status]}>{textOr(visit.status, 'N/A')}</Text>
+          <Text style={styles.label}>{t('lists.status')}</Text>
+          <Text style={[styles.valueText, styles.status]}>{statusText(visit.status)}</Text>
         </View>
       </View>
 
       {guarantors.length > 0 ? (
-        <GuarantorsButton
-          label={`View Guarantors (${guarantors.length})`}
-          onPress={() => onShowGuarantors(visit)}
-        />
+        <GuarantorsButton label={t('lists.viewGuarantors', { n: guarantors.length })} onPress={() => onShowGuarantors(visit)} />
       ) : null}
 
       <View style={styles.foot}>
-        <View style={styles.value}>
-          <Text style={styles.label}>Scheduled Date</Text>
+        <View style={[styles.value, styles.footValue]}>
+          <Text style={styles.label}>{t('lists.scheduledDate')}</Text>
           <Text style={styles.valueText}>{formatDate(visit.scheduled_date)}</Text>
         </View>
-        <ForwardButton label="Start Visit" onPress={() => onStart(visit)} />
+        <ForwardButton label={t('lists.startVisit')} onPress={() => onStart(visit)} />
       </View>
     </View>
   );
@@ -138,6 +144,7 @@ const PendingCard = memo(function PendingCard({
 
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.lg },
+  title: { flexShrink: 1 },
   empty: { fontSize: type.emphasis, color: colors.secondary, textAlign: 'center', paddingVertical: spacing.xxl },
   card: { ...card, gap: spacing.md },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
@@ -154,11 +161,14 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   value: { flex: 1, gap: 2 },
+  // Room for the date on one line; a long button wraps below it instead.
+  footValue: { minWidth: 96 },
   label: { fontSize: type.caption, color: colors.secondary },
   valueText: { fontSize: type.body, color: colors.ink, fontWeight: '600' },
   status: { color: colors.warningInk },
   foot: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     borderTopWidth: 1,

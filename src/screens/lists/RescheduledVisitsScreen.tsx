@@ -4,15 +4,15 @@ import { useRescheduledVisits } from './useVisitQueue';
 import { VisitQueueView, type VisitQueueTexts } from './VisitQueueView';
 
 const TEXTS: VisitQueueTexts = {
-  title: 'Rescheduled Day Visits',
+  title: 'lists.rescheduledTitle',
   noun: 'rescheduled',
   // The colour of the "rescheduled_day" status.
   accent: getStatusColor('rescheduled_day').text,
   empty: {
     icon: 'calendar-outline',
     tone: 'danger',
-    title: 'No Rescheduled Visits',
-    message: 'All visits are on schedule',
+    title: 'lists.noRescheduled',
+    message: 'lists.allOnSchedule',
     totals: false,
   },
 };

@@ -3,14 +3,14 @@ import { useTodayVisits } from './useVisitQueue';
 import { VisitQueueView, type VisitQueueTexts } from './VisitQueueView';
 
 const TEXTS: VisitQueueTexts = {
-  title: 'Pending Visits',
+  title: 'lists.pendingTitle',
   noun: 'pending',
   accent: colors.primary,
   empty: {
     icon: 'checkmark-done-circle-outline',
     tone: 'success',
-    title: 'All Caught Up!',
-    message: 'No pending visits found',
+    title: 'lists.allCaughtUp',
+    message: 'lists.noPending',
     totals: true,
   },
 };

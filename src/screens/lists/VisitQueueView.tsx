@@ -15,20 +15,20 @@ import { SearchBox } from '../../components/SearchBox';
 import { VisitCard } from '../../components/VisitCard';
 import { colors, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
+import { t as translate, useT, type MessageKey } from '../../core/i18n';
 import { pageCountOf } from '../home/visitList';
 import type { useVisitQueue } from './useVisitQueue';
 
-export const LIST_MAPS_FAILURE = 'Unable to open Google Maps. Please ensure Google Maps is installed.';
-
+/** The screen's own texts, as message keys: they are translated when drawn. */
 export interface VisitQueueTexts {
-  title: string;
-  /** "pending" or "rescheduled", in the count line. */
-  noun: string;
+  title: MessageKey;
+  /** "pending" or "rescheduled": the list's kind, which picks the count line's wording. */
+  noun: 'pending' | 'rescheduled';
   accent: string;
   empty: {
     icon: ComponentProps<typeof Ionicons>['name'];
-    title: string;
-    message: string;
+    title: MessageKey;
+    message: MessageKey;
     tone: 'primary' | 'danger' | 'success';
     /** Adds "Total: {total} | Displayed: {shown}". */
     totals: boolean;
@@ -39,9 +39,11 @@ export function visitKey(visit: Visit, index: number): string {
   return visit.id !== undefined && visit.id !== null && visit.id !== '' ? String(visit.id) : `#${index}`;
 }
 
-const typeLine = (t: string) => `Type: ${t}`;
+const typeLine = (type: string) => translate('lists.guarantorType', { type });
 
 export function VisitQueueView({ q, texts }: { q: ReturnType<typeof useVisitQueue>; texts: VisitQueueTexts }) {
+  const t = useT();
+  const mapsFailure = t('lists.mapsFailure');
   const renderItem = useCallback<ListRenderItem<Visit>>(
     ({ item, index }) => (
       <AnimatedCard index={index}>
@@ -49,17 +51,17 @@ export function VisitQueueView({ q, texts }: { q: ReturnType<typeof useVisitQueu
           visit={item}
           layout="list"
           accent={texts.accent}
-          mapsFailureText={LIST_MAPS_FAILURE}
+          mapsFailureText={mapsFailure}
           onVisitNow={q.onVisitNow}
           onOpenCase={q.onOpenCase}
           onShowGuarantors={q.onShowGuarantors}
         />
       </AnimatedCard>
     ),
-    [q.onVisitNow, q.onOpenCase, q.onShowGuarantors, texts.accent],
+    [q.onVisitNow, q.onOpenCase, q.onShowGuarantors, texts.accent, mapsFailure],
   );
 
-  if (q.firstLoading) return <ScreenSpinner label="Loading visits" />;
+  if (q.firstLoading) return <ScreenSpinner label={t('lists.loadingVisits')} />;
 
   const shown = q.visits.length;
   const remaining = Math.max(0, q.total - shown);
@@ -69,16 +71,16 @@ export function VisitQueueView({ q, texts }: { q: ReturnType<typeof useVisitQueu
       <KeptNotice kept={q.kept} />
       <View style={styles.titleRow}>
         <Text style={styles.title} accessibilityRole="header">
-          {texts.title}
+          {t(texts.title)}
         </Text>
         <View style={[styles.countBadge, { backgroundColor: texts.accent }]}>
           <Text style={styles.countBadgeText}>{q.total}</Text>
         </View>
-        <Text style={styles.subtitle}>Awaiting action</Text>
+        <Text style={styles.subtitle}>{t('lists.awaitingAction')}</Text>
       </View>
       <View style={styles.searchRow}>
         <SearchBox
-          placeholder="Search by Account No or Pincode"
+          placeholder={t('lists.searchPlaceholder')}
           value={q.search}
           onChange={q.onChangeSearch}
           onClear={q.clearSearch}
@@ -102,16 +104,16 @@ export function VisitQueueView({ q, texts }: { q: ReturnType<typeof useVisitQueu
 
   const e = texts.empty;
   const empty = q.kept === 'missing' ? undefined : q.loading ? (
-    <View style={styles.listSpinner} accessibilityLabel="Loading visits">
+    <View style={styles.listSpinner} accessibilityLabel={t('lists.loadingVisits')}>
       <ActivityIndicator size="large" color={colors.primary} />
     </View>
   ) : (
     <EmptyState
       icon={e.icon}
       tone={e.tone}
-      title={e.title}
-      message={e.message}
-      detail={e.totals ? `Total: ${q.total} | Displayed: ${shown}` : undefined}
+      title={t(e.title)}
+      message={t(e.message)}
+      detail={e.totals ? t('lists.totals', { total: q.total, shown }) : undefined}
     />
   );
 
@@ -135,9 +137,9 @@ export function VisitQueueView({ q, texts }: { q: ReturnType<typeof useVisitQueu
         guarantors={q.guarantors}
         onClose={q.closeGuarantors}
         layout="lines"
-        missingText="N/A"
+        missingText={t('common.na')}
         typeText={typeLine}
-        emptyText="No Guarantor Found"
+        emptyText={t('lists.noGuarantor')}
       />
       <BottomTab />
     </View>

@@ -1,4 +1,5 @@
 import type { Visit } from '../../core/apiTypes';
+import { chooseLanguage, forgetLanguage } from '../../core/i18n';
 import {
   buildPendingList,
   completedQuery,
@@ -11,6 +12,7 @@ import {
   getPrimaryPhone,
   isAlreadyPaid,
   isPaid,
+  outcomeNameLabel,
   parseVisitsParam,
   pickFrom,
   pickTo,
@@ -262,4 +264,24 @@ test.each([
   ['N/A', 'N/A'],
 ])('titleCase(%p) → %p', (text, expected) => {
   expect(titleCase(text)).toBe(expected);
+});
+
+describe('outcomeNameLabel', () => {
+  afterEach(async () => {
+    await forgetLanguage();
+  });
+
+  test.each([
+    ['en', 'Already Paid', 'Already Paid'],
+    ['en', 'Refused to pay', 'Refused to pay'],
+    ['hi', 'Already Paid', 'पहले ही भुगतान कर दिया'],
+    ['ta', 'Promise to pay', 'செலுத்தும் உறுதிமொழி'],
+    // Unknown names, and known ones spelt otherwise, show as the server sent them.
+    ['hi', 'Settled at branch', 'Settled at branch'],
+    ['hi', 'already paid', 'already paid'],
+    ['hi', undefined, ''],
+  ] as const)('%s: %p → %p', async (lang, name, expected) => {
+    await chooseLanguage(lang);
+    expect(outcomeNameLabel(name)).toBe(expected);
+  });
 });

@@ -2,6 +2,7 @@
 // tests and the receipt's download rule.
 import type { Guarantor, Id, Visit } from '../../core/apiTypes';
 import { amountOf, firstFilledText, textOf } from '../../components/format';
+import { t, type MessageKey } from '../../core/i18n';
 
 type Obj = Record<string, unknown>;
 
@@ -60,9 +61,9 @@ export function scheduledDayOf(value: unknown): string {
 /** YYYY-MM-DD (a time after a blank or a "T" allowed) shown as written, DD-MM-YY; anything else "N/A". */
 export function formatDate(value: unknown): string {
   const text = textOf(value);
-  if (text === '') return 'N/A';
+  if (text === '') return t('common.na');
   const pieces = scheduledDayOf(text).split('-');
-  if (pieces.length !== 3) return 'N/A';
+  if (pieces.length !== 3) return t('common.na');
   const [year, month, day] = pieces;
   return `${day}-${month}-${year.slice(-2)}`;
 }
@@ -87,9 +88,9 @@ function readDateTime(text: string): Date {
 /** The completed list's short date: the value read as a moment (a bare date is UTC midnight), shown in the local calendar. */
 export function formatCompletedDate(value: unknown): string {
   const text = textOf(value).trim();
-  if (text === '') return 'N/A';
+  if (text === '') return t('common.na');
   const date = readDateTime(text);
-  if (Number.isNaN(date.getTime())) return 'N/A';
+  if (Number.isNaN(date.getTime())) return t('common.na');
   return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${String(date.getFullYear()).slice(-2)}`;
 }
 
@@ -161,6 +162,24 @@ export function isPaid(visit: Visit): boolean {
 
 export function isAlreadyPaid(visit: Visit): boolean {
   return visit.outcome_name === 'Already Paid';
+}
+
+// Keyed on the name exactly as the server sends it: the name stays the value, only its display is translated.
+const OUTCOME_NAMES: Record<string, MessageKey> = {
+  'Already Paid': 'lists.outcomeAlreadyPaid',
+  'Full payment collected': 'lists.outcomeFullPayment',
+  'Partial payment collected': 'lists.outcomePartialPayment',
+  'Promise to pay': 'lists.outcomePromiseToPay',
+  'Customer not available': 'lists.outcomeCustomerNotAvailable',
+  'Asked to visit later': 'lists.outcomeVisitLater',
+  'Refused to pay': 'lists.outcomeRefused',
+  'Address not found': 'lists.outcomeAddressNotFound',
+};
+
+/** An outcome name in the agent's language; a name the app does not know is shown as received. */
+export function outcomeNameLabel(name: unknown): string {
+  const raw = textOf(name);
+  return Object.prototype.hasOwnProperty.call(OUTCOME_NAMES, raw) ? t(OUTCOME_NAMES[raw]) : raw;
 }
 
 export function receiptAvailable(visit: Visit): boolean {

@@ -5,6 +5,7 @@ import { useGuarantorSheet } from '../../components/useGuarantorSheet';
 import { API_BASE_URL, apiClient } from '../../core/apiClient';
 import { serverMessage } from '../../core/apiErrors';
 import type { Id, Visit } from '../../core/apiTypes';
+import { t } from '../../core/i18n';
 import { log } from '../../core/logger';
 import { showAlert } from '../../platform/alert';
 import { pickDate } from '../../platform/datePicker';
@@ -28,7 +29,6 @@ import {
 import { makeCall } from './useVisitQueue';
 
 export const FILTER_DELAY_MS = 500;
-export const SHARE_TITLE = 'Share Payment Receipt';
 
 export interface CompletedVisitsParams {
   fromDate?: string;
@@ -103,7 +103,7 @@ export function useCompletedVisits(params: CompletedVisitsParams = {}, listRef?:
         gate.arrived(ticket);
       } catch (err) {
         log('fetchVisits error:', err);
-        if (gate.isCurrent(ticket)) showAlert('Error', serverMessage(err) ?? 'Could not load visits');
+        if (gate.isCurrent(ticket)) showAlert(t('common.error'), serverMessage(err) ?? t('lists.loadFailed'));
       } finally {
         if (gate.end(ticket)) setBusy(null);
       }
@@ -153,7 +153,7 @@ export function useCompletedVisits(params: CompletedVisitsParams = {}, listRef?:
   const onShareReceipt = useCallback(async (visit: Visit) => {
     const path = textOf(visit.receipt_path);
     if (path === '') {
-      showAlert('Error', 'Receipt path not found.');
+      showAlert(t('common.error'), t('lists.receiptPathMissing'));
       return;
     }
     setSharingId(visit.id ?? null);
@@ -161,11 +161,11 @@ export function useCompletedVisits(params: CompletedVisitsParams = {}, listRef?:
       const ext = receiptExtension(path);
       await downloadAndShare(receiptUrl(API_BASE_URL, path), receiptFileName(visit.id, ext), {
         mimeType: receiptMimeType(ext),
-        dialogTitle: SHARE_TITLE,
+        dialogTitle: t('lists.sharePaymentReceipt'),
       });
     } catch (err) {
       log('Share error:', err);
-      showAlert('Error', `Could not share: ${errorMessage(err)}`);
+      showAlert(t('common.error'), t('lists.shareFailed', { reason: errorMessage(err) }));
     } finally {
       setSharingId(null);
     }

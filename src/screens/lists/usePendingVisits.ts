@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 
 import { useGuarantorSheet } from '../../components/useGuarantorSheet';
 import type { Visit } from '../../core/apiTypes';
+import { t } from '../../core/i18n';
 import { pushRoute } from '../../core/navigation';
 import { router } from '../../core/router';
 import { showAlert } from '../../platform/alert';
@@ -12,13 +13,13 @@ import { buildPendingList, sanitizePhoneNumber } from './listRules';
 export async function makeCheckedCall(number: unknown): Promise<void> {
   const clean = sanitizePhoneNumber(number);
   if (clean === '') {
-    showAlert('Info', 'Phone number not available.');
+    showAlert(t('common.info'), t('lists.noPhone'));
     return;
   }
   try {
     await openURL(`tel:${clean}`);
   } catch {
-    showAlert('Error', 'Could not open dialer.');
+    showAlert(t('common.error'), t('lists.dialerFailed'));
   }
 }
 

@@ -7,6 +7,7 @@ import { useGuarantorSheet } from '../../components/useGuarantorSheet';
 import { apiClient, bearerHeadersOf } from '../../core/apiClient';
 import { failureDetail, isNetworkFailure } from '../../core/apiErrors';
 import type { Id, Visit } from '../../core/apiTypes';
+import { t, type MessageKey } from '../../core/i18n';
 import { log } from '../../core/logger';
 import { pushRoute } from '../../core/navigation';
 import { agentIdOf, readSession } from '../../core/sessionStore';
@@ -25,7 +26,8 @@ export interface VisitQueueConfig {
   sendAgentId: boolean;
   /** ms to wait after the last keystroke; 0 loads at every keystroke. */
   searchDelayMs: number;
-  failureText: string;
+  /** The alert's message when a load is answered with a failure. */
+  failureKey: MessageKey;
   /** Shows the entries of `allVisits` with this exact status instead of loading, when it holds any. */
   fromParam: boolean;
   /** Offline, shows the pending visits kept on the phone, searched there. */
@@ -37,7 +39,7 @@ function present(id: Id | undefined | null): id is Id {
 }
 
 export function useVisitQueue(config: VisitQueueConfig, allVisits?: string) {
-  const { status, sendAgentId, searchDelayMs, failureText, fromParam, keptCopy } = config;
+  const { status, sendAgentId, searchDelayMs, failureKey, fromParam, keptCopy } = config;
   // A handed-over list with entries is shown as it is, without a request.
   const [seed] = useState(() => {
     const parsed = fromParam ? parseVisitsParam(allVisits) : null;
@@ -103,7 +105,7 @@ export function useVisitQueue(config: VisitQueueConfig, allVisits?: string) {
             setKept({ savedAt: copy.savedAt });
             gate.arrived(ticket);
           } else if (!answered.current) setKept('missing');
-        } else showAlert('Error', failureText);
+        } else showAlert(t('common.error'), t(failureKey));
       } finally {
         if (gate.end(ticket)) {
           firstDone.current = true;
@@ -111,7 +113,7 @@ export function useVisitQueue(config: VisitQueueConfig, allVisits?: string) {
         }
       }
     },
-    [gate, sendAgentId, status, failureText, keptCopy],
+    [gate, sendAgentId, status, failureKey, keptCopy],
   );
 
   const fetchVisits = useCallback(
@@ -211,7 +213,7 @@ export const TODAY_VISITS: VisitQueueConfig = {
   status: 'pending',
   sendAgentId: false,
   searchDelayMs: SEARCH_DELAY_MS,
-  failureText: 'Failed to load visits',
+  failureKey: 'lists.failedToLoad',
   fromParam: false,
   keptCopy: true,
 };
@@ -220,7 +222,7 @@ export const RESCHEDULED_VISITS: VisitQueueConfig = {
   status: 'rescheduled_day',
   sendAgentId: true,
   searchDelayMs: 0,
-  failureText: 'Failed to load rescheduled visits',
+  failureKey: 'lists.failedToLoadRescheduled',
   fromParam: true,
   keptCopy: false,
 };

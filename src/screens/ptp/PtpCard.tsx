@@ -6,6 +6,8 @@ import { StatusPill } from '../../components/StatusPill';
 import { CallButton } from '../../components/VisitCard';
 import { formatIndianAmount, textOf, textOr } from '../../components/format';
 import { card, circle, colors, radius, spacing, type } from '../../components/theme';
+import { useT } from '../../core/i18n';
+import { outcomeNameLabel } from '../lists/listRules';
 import { avatarLetterOf, ptpAmountText, ptpStateOf, visitDateOf, type PtpRow, type PtpTone } from './ptpRules';
 
 const TONES: Record<PtpTone, { bg: string; text: string; dot: string }> = {
@@ -23,11 +25,12 @@ const TONES: Record<PtpTone, { bg: string; text: string; dot: string }> = {
 };
 
 function PtpCardView({ record }: { record: PtpRow }) {
+  const t = useT();
   const state = ptpStateOf(record.status);
   const altPhone = textOf(record.debtor_alt_phone);
   const notes = textOf(record.notes);
-  const outcome = textOf(record.outcome_name);
-  const promisedDate = textOr(record.promised_date, 'N/A');
+  const outcome = outcomeNameLabel(record.outcome_name);
+  const promisedDate = textOr(record.promised_date, t('common.na'));
 
   return (
     <View style={styles.card} testID={`ptp-card-${record.id}`}>
@@ -38,48 +41,48 @@ function PtpCardView({ record }: { record: PtpRow }) {
         <View style={styles.headText}>
           <View style={styles.nameRow}>
             <Text style={styles.name} numberOfLines={1}>
-              {textOr(record.debtor_name, 'N/A')}
+              {textOr(record.debtor_name, t('common.na'))}
             </Text>
             <StatusPill status={record.status} colors={TONES[state.tone]} label={state.label.toUpperCase()} />
           </View>
           <Text style={styles.account} numberOfLines={1}>
-            {textOr(record.account_number, 'N/A')}
+            {textOr(record.account_number, t('common.na'))}
           </Text>
         </View>
       </View>
 
       <View style={styles.pairs}>
-        <Pair label="Promised Amount" value={ptpAmountText(record.promised_amount)} big />
-        <Pair label="Date" value={promisedDate} />
+        <Pair label={t('ptp.promisedAmount')} value={ptpAmountText(record.promised_amount)} big />
+        <Pair label={t('ptp.date')} value={promisedDate} />
       </View>
       <View style={styles.pairs}>
-        <Pair label="Outstanding" value={ptpAmountText(record.outstanding_amount)} big danger />
-        <Pair label="PTP Date" value={promisedDate} />
+        <Pair label={t('common.outstanding')} value={ptpAmountText(record.outstanding_amount)} big danger />
+        <Pair label={t('ptp.ptpDate')} value={promisedDate} />
       </View>
 
       <View style={styles.box}>
-        <Text style={styles.boxTitle}>Contact Details</Text>
+        <Text style={styles.boxTitle}>{t('ptp.contactDetails')}</Text>
         <View style={styles.contact}>
-          <Text style={styles.label}>Primary Number</Text>
+          <Text style={[styles.label, styles.contactLabel]}>{t('ptp.primaryNumber')}</Text>
           <CallButton number={record.debtor_phone} />
         </View>
         {altPhone !== '' ? (
           <View style={styles.contact}>
-            <Text style={styles.label}>Alternate Number</Text>
+            <Text style={[styles.label, styles.contactLabel]}>{t('ptp.alternateNumber')}</Text>
             <CallButton number={altPhone} />
           </View>
         ) : null}
         <View style={styles.address}>
-          <Text style={styles.label}>Address</Text>
+          <Text style={styles.label}>{t('ptp.address')}</Text>
           <Text style={styles.value} numberOfLines={2}>
-            {textOr(record.debtor_address, 'N/A')}
+            {textOr(record.debtor_address, t('common.na'))}
           </Text>
         </View>
       </View>
 
       {notes !== '' ? (
         <View style={styles.notes}>
-          <Text style={styles.label}>Last Notes</Text>
+          <Text style={styles.label}>{t('ptp.lastNotes')}</Text>
           <Text style={styles.value}>{notes}</Text>
         </View>
       ) : null}
@@ -88,9 +91,9 @@ function PtpCardView({ record }: { record: PtpRow }) {
         <View style={[styles.stateBox, styles.collectedBox]}>
           <Ionicons name="checkmark-circle" size={20} color={colors.success} />
           <View style={styles.stateText}>
-            <Text style={[styles.stateTitle, styles.collectedInk]}>Payment Collected</Text>
+            <Text style={[styles.stateTitle, styles.collectedInk]}>{t('ptp.paymentCollected')}</Text>
             <Text style={[styles.stateLine, styles.collectedInk]}>
-              Collected Amount: ₹{formatIndianAmount(record.amount_collected)}
+              {t('ptp.collectedAmount', { amount: formatIndianAmount(record.amount_collected) })}
             </Text>
           </View>
         </View>
@@ -100,9 +103,9 @@ function PtpCardView({ record }: { record: PtpRow }) {
         <View style={[styles.stateBox, styles.pendingBox]}>
           <Ionicons name="time-outline" size={20} color={colors.warning} />
           <View style={styles.stateText}>
-            <Text style={[styles.stateTitle, styles.pendingInk]}>Pending PTP Visit</Text>
+            <Text style={[styles.stateTitle, styles.pendingInk]}>{t('ptp.pendingVisit')}</Text>
             {outcome !== '' ? <Text style={[styles.stateLine, styles.pendingInk]}>{outcome}</Text> : null}
-            <Text style={[styles.stateLine, styles.pendingInk]}>Visit Date: {visitDateOf(record)}</Text>
+            <Text style={[styles.stateLine, styles.pendingInk]}>{t('ptp.visitDate', { date: visitDateOf(record) })}</Text>
           </View>
         </View>
       ) : null}
@@ -137,7 +140,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   headText: { flex: 1, gap: spacing.xs },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   name: {
     flexShrink: 1,
     fontSize: type.emphasis,
@@ -172,10 +175,12 @@ const styles = StyleSheet.create({
   },
   contact: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: spacing.sm,
   },
+  contactLabel: { flexShrink: 1 },
   address: { gap: 2 },
   notes: { gap: 2 },
   stateBox: {

@@ -7,6 +7,7 @@ import { Header } from '../../components/Header';
 import { IconButton } from '../../components/IconButton';
 import { KeptNotice } from '../../components/OfflineLine';
 import { card, colors, radius, spacing, type } from '../../components/theme';
+import { useT } from '../../core/i18n';
 import { PtpCard } from './PtpCard';
 import type { PtpRow } from './ptpRules';
 import { usePtpList } from './usePtpList';
@@ -14,6 +15,7 @@ import { usePtpList } from './usePtpList';
 const keyOf = (r: PtpRow) => r.id;
 
 export function PtpListScreen() {
+  const t = useT();
   const p = usePtpList();
 
   const renderItem = useCallback<ListRenderItem<PtpRow>>(({ item }) => <PtpCard record={item} />, []);
@@ -23,17 +25,17 @@ export function PtpListScreen() {
     <View style={styles.hero}>
       <IconButton
         icon="arrow-back"
-        label="Back"
+        label={t('ptp.back')}
         onPress={p.goBack}
         color={colors.white}
         background={colors.primaryPressed}
       />
       <View style={styles.heroText}>
         <Text style={styles.title} accessibilityRole="header">
-          Promise To Pay
+          {t('ptp.title')}
         </Text>
         <View style={styles.countBadge}>
-          <Text style={styles.countText}>{p.records.length} Records Found</Text>
+          <Text style={styles.countText}>{t('ptp.recordsFound', { n: p.records.length })}</Text>
         </View>
       </View>
     </View>
@@ -60,7 +62,7 @@ export function PtpListScreen() {
         ListHeaderComponent={top}
         ListEmptyComponent={
           p.kept === 'missing' ? undefined : (
-            <EmptyState icon="document-text-outline" title="No Records Found" message="No PTP data available." />
+            <EmptyState icon="document-text-outline" title={t('ptp.noRecords')} message={t('ptp.noData')} />
           )
         }
         ItemSeparatorComponent={Separator}

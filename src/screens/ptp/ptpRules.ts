@@ -1,6 +1,7 @@
 // Pure rules of the list of promises to pay: the state table, the card's ids and texts.
 import { formatIndianAmount, textOf } from '../../components/format';
 import type { PromiseToPayRequest, PtpRecord, Session } from '../../core/apiTypes';
+import { t, type MessageKey } from '../../core/i18n';
 
 export type PtpTone = 'green' | 'amber' | 'red';
 
@@ -13,27 +14,28 @@ export interface PtpState {
   pendingVisitBox: boolean;
 }
 
-const PTP_STATES: Record<string, PtpState> = {
+// Labels as message keys: the state's text is made in the language shown.
+const PTP_STATES: Record<string, Omit<PtpState, 'label'> & { labelKey: MessageKey }> = {
   completed: {
-    label: 'Completed',
+    labelKey: 'ptp.stateCompleted',
     tone: 'green',
     collectedBox: false,
     pendingVisitBox: false,
   },
   kept: {
-    label: 'Received',
+    labelKey: 'ptp.stateReceived',
     tone: 'green',
     collectedBox: true,
     pendingVisitBox: false,
   },
   pending: {
-    label: 'Pending',
+    labelKey: 'ptp.statePending',
     tone: 'amber',
     collectedBox: false,
     pendingVisitBox: true,
   },
   breached: {
-    label: 'Breached',
+    labelKey: 'ptp.stateBreached',
     tone: 'red',
     collectedBox: false,
     pendingVisitBox: true,
@@ -43,7 +45,8 @@ const PTP_STATES: Record<string, PtpState> = {
 /** A state the app does not know, or none, reads as pending. */
 export function ptpStateOf(status: unknown): PtpState {
   const key = textOf(status).toLowerCase();
-  return Object.prototype.hasOwnProperty.call(PTP_STATES, key) ? PTP_STATES[key] : PTP_STATES.pending;
+  const { labelKey, ...rest } = Object.prototype.hasOwnProperty.call(PTP_STATES, key) ? PTP_STATES[key] : PTP_STATES.pending;
+  return { label: t(labelKey), ...rest };
 }
 
 /** A record as the list holds it: its id is always a text. */
@@ -84,16 +87,17 @@ function isNumeric(value: unknown): boolean {
 
 /** "₹" and the Indian-grouped amount; a missing or non-numeric amount is "N/A", not a made-up 0. */
 export function ptpAmountText(value: unknown): string {
-  return isNumeric(value) ? `₹${formatIndianAmount(value)}` : 'N/A';
+  return isNumeric(value) ? `₹${formatIndianAmount(value)}` : t('common.na');
 }
 
 export function visitDateOf(record: PtpRecord): string {
-  return textOf(record.visit_date) || textOf(record.scheduled_date) || 'N/A';
+  return textOf(record.visit_date) || textOf(record.scheduled_date) || t('common.na');
 }
 
 export function avatarLetterOf(name: unknown): string {
-  const first = Array.from(textOf(name))[0];
-  return (first ?? 'C').toUpperCase();
+  // Without a name, the first letter of the word for customer.
+  const first = Array.from(textOf(name))[0] ?? Array.from(t('common.customer'))[0];
+  return (first ?? '').toUpperCase();
 }
 
 /** `userId` is the id of the session's `user`; without a `user` the body is {}. */

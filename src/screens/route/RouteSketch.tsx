@@ -2,6 +2,7 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { colors, minTap, radius, type } from '../../components/theme';
+import { useT } from '../../core/i18n';
 import { lineSegments, nearestDot, projectPoints, type LatLng, type SketchPoint } from './routePlan';
 
 const DOT = 26;
@@ -46,6 +47,7 @@ export interface RouteSketchProps {
  * driving order, on a projection of their own, so it works offline.
  */
 function RouteSketchView({ width, height, start, fromPosition, stops, highlighted, onPressStop }: RouteSketchProps) {
+  const t = useT();
   const { startPoint, dots, segments } = useMemo(() => {
     const withStart = fromPosition && start ? [start, ...stops] : stops;
     const projected = projectPoints(withStart, width, height, PAD);
@@ -88,7 +90,7 @@ function RouteSketchView({ width, height, start, fromPosition, stops, highlighte
           <Pressable
             key={i}
             accessibilityRole="button"
-            accessibilityLabel={`Show stop ${i + 1}`}
+            accessibilityLabel={t('route.showStop', { n: i + 1 })}
             onPress={(e) => {
               // Tap areas overlap where dots crowd: the nearest dot wins, not the one drawn on top.
               const at = tapOffset(e);

@@ -11,7 +11,7 @@ import { writeSession } from '../../core/sessionStore';
 import { testPosition } from '../../test-utils/nativeMocks';
 import { act, fireEvent, flushPromises, renderScreen, screen, within } from '../../test-utils/render';
 import { formatKm, haversineKm } from './routePlan';
-import { NO_POSITION_NOTE, TodaysRouteScreen, summaryLine } from './TodaysRouteScreen';
+import { noPositionNote, TodaysRouteScreen, summaryLine } from './TodaysRouteScreen';
 import type { TodaysRoute } from './useTodaysRoute';
 
 // Every focus effect on screen, so a test can leave the screen and come back to it.
@@ -116,7 +116,7 @@ test('asks for the pending visits and orders the stops from the position', async
   expect(within(screen.getByTestId('stop-1')).getByText(`${km(HERE, at(near))} km from your position`)).toBeOnTheScreen();
   expect(within(screen.getByTestId('stop-2')).getByText(`${km(at(near), at(mid))} km from the previous stop`)).toBeOnTheScreen();
   expect(within(screen.getByTestId('stop-3')).getByText('1, Whitefield')).toBeOnTheScreen();
-  expect(screen.queryByText(NO_POSITION_NOTE)).toBeNull();
+  expect(screen.queryByText(noPositionNote())).toBeNull();
 
   // The unplaced visits follow under their own heading, in server order, names falling back to N/A.
   expect(screen.getByText('No location (2)')).toBeOnTheScreen();
@@ -136,7 +136,7 @@ test('a position that times out starts the route at the first stop in server ord
   });
   await flushPromises();
 
-  expect(screen.getByText(NO_POSITION_NOTE)).toBeOnTheScreen();
+  expect(screen.getByText(noPositionNote())).toBeOnTheScreen();
   expect(stopNames()).toEqual(['Far East', 'Mid Way', 'Near By']);
   expect(within(screen.getByTestId('stop-1')).getByText('First stop of the route')).toBeOnTheScreen();
   const [far, mid, near] = [VISITS[0], VISITS[4], VISITS[2]];
@@ -150,7 +150,7 @@ test.each([
 ])('%s also starts at the first stop with the note', async (_case, arrange) => {
   arrange();
   await openRoute();
-  expect(screen.getByText(NO_POSITION_NOTE)).toBeOnTheScreen();
+  expect(screen.getByText(noPositionNote())).toBeOnTheScreen();
   expect(stopNames()[0]).toBe('Far East');
 });
 

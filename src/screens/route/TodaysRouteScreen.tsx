@@ -19,11 +19,14 @@ import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { textOr } from '../../components/format';
 import { card, circle, colors, minTap, radius, spacing, type } from '../../components/theme';
 import type { Visit } from '../../core/apiTypes';
+import { t, useT } from '../../core/i18n';
 import { RouteSketch } from './RouteSketch';
 import { formatKm, type PlannedStop } from './routePlan';
 import { useTodaysRoute, type TodaysRoute } from './useTodaysRoute';
 
-export const NO_POSITION_NOTE = 'Location unavailable: the route starts at the first visit.';
+export function noPositionNote(): string {
+  return t('route.noPosition');
+}
 
 const SKETCH_HEIGHT = 240;
 
@@ -52,19 +55,20 @@ export function routeRows(route: TodaysRoute): Row[] {
 
 /** "{n} stops · {km} km", and how many visits are left out when the list was too long to read whole. */
 export function summaryLine(route: TodaysRoute): string {
-  const n = route.plan.stops.length;
-  const line = `${n} ${n === 1 ? 'stop' : 'stops'} · ${formatKm(route.plan.totalKm)} km`;
-  return route.listed < route.total ? `${line} · first ${route.listed} of ${route.total} visits` : line;
+  const values = { n: route.plan.stops.length, km: formatKm(route.plan.totalKm) };
+  return route.listed < route.total
+    ? t('route.summaryPartial', { ...values, listed: route.listed, total: route.total })
+    : t('route.summary', values);
 }
 
 /** How far a stop is from the one before; the first has the start before it. */
 export function distanceLine(number: number, legKm: number, fromPosition: boolean): string {
-  if (number === 1) return fromPosition ? `${formatKm(legKm)} km from your position` : 'First stop of the route';
-  return `${formatKm(legKm)} km from the previous stop`;
+  if (number === 1) return fromPosition ? t('route.fromPosition', { km: formatKm(legKm) }) : t('route.firstStop');
+  return t('route.fromPrevious', { km: formatKm(legKm) });
 }
 
 export function legLabel(index: number, count: number): string {
-  return count === 1 ? 'Open in Google Maps' : `Open leg ${index + 1} of ${count}`;
+  return count === 1 ? t('route.openInMaps') : t('route.openLeg', { k: index + 1, n: count });
 }
 
 export function TodaysRouteScreen() {
@@ -93,7 +97,7 @@ export function TodaysRouteScreen() {
 
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) => {
-      if (item.kind === 'heading') return <Text style={styles.sectionTitle} accessibilityRole="header">No location ({item.count})</Text>;
+      if (item.kind === 'heading') return <NoLocationHeading count={item.count} />;
       if (item.kind === 'unlocated') return <UnlocatedCard visit={item.visit} onStart={r.startVisit} />;
       return (
         <StopCard
@@ -112,7 +116,7 @@ export function TodaysRouteScreen() {
     return (
       <View style={styles.screen}>
         <Header />
-        <ScreenSpinner label="Planning your route" />
+        <ScreenSpinner label={t('route.planning')} />
         <BottomTab />
       </View>
     );
@@ -122,9 +126,9 @@ export function TodaysRouteScreen() {
   if (r.failed || !r.route) {
     top = (
       <View style={styles.top}>
-        <EmptyState icon="cloud-offline-outline" title="Route not loaded" message="Failed to load visits. Please try again." />
-        <Pressable accessibilityRole="button" accessibilityLabel="Try Again" onPress={r.retry} style={({ pressed }) => [styles.primary, pressed && styles.primaryPressed]}>
-          <Text style={styles.primaryText}>Try Again</Text>
+        <EmptyState icon="cloud-offline-outline" title={t('route.notLoaded')} message={t('route.loadFailure')} />
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.tryAgain')} onPress={r.retry} style={({ pressed }) => [styles.primary, pressed && styles.primaryPressed]}>
+          <Text style={styles.primaryText}>{t('common.tryAgain')}</Text>
         </Pressable>
       </View>
     );
@@ -132,7 +136,7 @@ export function TodaysRouteScreen() {
     top = (
       <View style={styles.top}>
         {r.offline && r.savedAt ? <OfflineLine savedAt={r.savedAt} onRetry={r.retry} /> : null}
-        <EmptyState icon="map-outline" title="No visits to route today" message="Pending visits will be planned here as soon as they are assigned." />
+        <EmptyState icon="map-outline" title={t('route.noVisits')} message={t('route.noVisitsMessage')} />
       </View>
     );
   } else {
@@ -143,7 +147,7 @@ export function TodaysRouteScreen() {
         {r.offline && r.savedAt ? <OfflineLine savedAt={r.savedAt} onRetry={r.retry} /> : null}
         <View>
           <Text style={styles.title} accessibilityRole="header">
-            Today&apos;s Route
+            {t('route.title')}
           </Text>
           <Text style={styles.summary}>{summaryLine(route)}</Text>
         </View>
@@ -151,7 +155,7 @@ export function TodaysRouteScreen() {
         {!plan.fromPosition && plan.stops.length > 0 ? (
           <View style={styles.note} accessibilityRole="alert">
             <Ionicons name="locate-outline" size={20} color={colors.warning} />
-            <Text style={styles.noteText}>{NO_POSITION_NOTE}</Text>
+            <Text style={styles.noteText}>{noPositionNote()}</Text>
           </View>
         ) : null}
 
@@ -170,10 +174,10 @@ export function TodaysRouteScreen() {
               {plan.fromPosition ? (
                 <View style={styles.legendItem}>
                   <View style={styles.legendStart} />
-                  <Text style={styles.legendText}>Your position</Text>
+                  <Text style={styles.legendText}>{t('route.yourPosition')}</Text>
                 </View>
               ) : null}
-              <Text style={styles.legendText}>Straight lines; Maps plans the roads. Tap a dot for its stop.</Text>
+              <Text style={styles.legendText}>{t('route.legend')}</Text>
             </View>
             {/* Legs of 3 stops make many buttons: beyond two they sit two to a row. */}
             <View style={[styles.legs, legs.length > 2 && styles.legsGrid]}>
@@ -186,15 +190,15 @@ export function TodaysRouteScreen() {
                   style={({ pressed }) => [styles.primary, legs.length > 2 && styles.legCell, pressed && styles.primaryPressed]}
                 >
                   <Ionicons name="navigate" size={20} color={colors.white} />
-                  <Text style={styles.primaryText} numberOfLines={1}>
-                    {legs.length > 2 ? `Leg ${i + 1} of ${legs.length}` : legLabel(i, legs.length)}
+                  <Text style={[styles.primaryText, styles.legText]}>
+                    {legs.length > 2 ? t('route.legShort', { k: i + 1, n: legs.length }) : legLabel(i, legs.length)}
                   </Text>
                 </Pressable>
               ))}
             </View>
           </View>
         ) : (
-          <Text style={styles.summary}>None of today&apos;s visits has a usable location.</Text>
+          <Text style={styles.summary}>{t('route.noUsableLocation')}</Text>
         )}
       </View>
     );
@@ -240,6 +244,7 @@ const StopCard = memo(function StopCard({
   highlighted: boolean;
   onStart: (visit: Visit) => void;
 }) {
+  const t = useT();
   return (
     <View style={[styles.card, highlighted && styles.cardHighlighted]} testID={`stop-${number}`}>
       <View style={styles.cardHead}>
@@ -248,10 +253,10 @@ const StopCard = memo(function StopCard({
         </View>
         <View style={styles.cardText}>
           <Text style={styles.name} numberOfLines={1}>
-            {textOr(stop.visit.debtor_name, 'N/A')}
+            {textOr(stop.visit.debtor_name, t('common.na'))}
           </Text>
           <Text style={styles.address} numberOfLines={2}>
-            {textOr(stop.visit.debtor_address, 'N/A')}
+            {textOr(stop.visit.debtor_address, t('common.na'))}
           </Text>
           <View style={styles.distanceRow}>
             <Ionicons name="car-outline" size={16} color={colors.secondary} />
@@ -264,7 +269,17 @@ const StopCard = memo(function StopCard({
   );
 });
 
+function NoLocationHeading({ count }: { count: number }) {
+  const t = useT();
+  return (
+    <Text style={styles.sectionTitle} accessibilityRole="header">
+      {t('route.noLocationCount', { n: count })}
+    </Text>
+  );
+}
+
 const UnlocatedCard = memo(function UnlocatedCard({ visit, onStart }: { visit: Visit; onStart: (visit: Visit) => void }) {
+  const t = useT();
   return (
     <View style={styles.card}>
       <View style={styles.cardHead}>
@@ -273,10 +288,10 @@ const UnlocatedCard = memo(function UnlocatedCard({ visit, onStart }: { visit: V
         </View>
         <View style={styles.cardText}>
           <Text style={styles.name} numberOfLines={1}>
-            {textOr(visit.debtor_name, 'N/A')}
+            {textOr(visit.debtor_name, t('common.na'))}
           </Text>
           <Text style={styles.address} numberOfLines={2}>
-            {textOr(visit.debtor_address, 'N/A')}
+            {textOr(visit.debtor_address, t('common.na'))}
           </Text>
         </View>
       </View>
@@ -286,14 +301,15 @@ const UnlocatedCard = memo(function UnlocatedCard({ visit, onStart }: { visit: V
 });
 
 function StartVisit({ visit, onStart }: { visit: Visit; onStart: (visit: Visit) => void }) {
+  const t = useT();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Start Visit"
+      accessibilityLabel={t('lists.startVisit')}
       onPress={() => onStart(visit)}
       style={({ pressed }) => [styles.start, pressed && styles.startPressed]}
     >
-      <Text style={styles.startText}>Start Visit</Text>
+      <Text style={styles.startText}>{t('lists.startVisit')}</Text>
       <Ionicons name="arrow-forward" size={18} color={colors.primary} />
     </Pressable>
   );
@@ -324,6 +340,7 @@ const styles = StyleSheet.create({
   legs: { gap: spacing.sm },
   legsGrid: { flexDirection: 'row', flexWrap: 'wrap' },
   legCell: { flexGrow: 1, flexBasis: '40%', paddingHorizontal: spacing.sm },
+  legText: { flexShrink: 1, textAlign: 'center' },
   primary: {
     minHeight: minTap + 4,
     borderRadius: radius.input,
@@ -351,6 +368,7 @@ const styles = StyleSheet.create({
   distance: { fontSize: type.body, color: colors.ink, fontWeight: '600' },
   start: {
     minHeight: minTap,
+    paddingHorizontal: spacing.md,
     borderRadius: radius.input,
     borderWidth: 2,
     borderColor: colors.primary,
@@ -360,5 +378,5 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   startPressed: { backgroundColor: colors.primarySoft },
-  startText: { color: colors.primary, fontSize: type.emphasis, fontWeight: '700' },
+  startText: { flexShrink: 1, color: colors.primary, fontSize: type.emphasis, fontWeight: '700' },
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { mapsAppInstalled, openFirstLink } from '../../components/openGoogleMaps';
 import { failureDetail } from '../../core/apiErrors';
 import type { Visit } from '../../core/apiTypes';
+import { t } from '../../core/i18n';
 import { log } from '../../core/logger';
 import { pushRoute } from '../../core/navigation';
 import { outbox as defaultOutbox, type Outbox } from '../../core/outbox';
@@ -12,9 +13,6 @@ import { getCurrentPosition, requestLocationPermission } from '../../platform/lo
 import { fetchPendingVisits, type AllVisits } from '../home/visitPager';
 
 import { APP_WAYPOINTS, BROWSER_WAYPOINTS, mapsLegs, planRoute, splitStops, usablePoint, type LatLng, type RoutePlan } from './routePlan';
-
-export const LOAD_FAILURE = 'Failed to load visits. Please try again.';
-export const MAPS_FAILURE = 'Unable to open Google Maps. Please ensure Google Maps is installed.';
 
 export interface TodaysRoute {
   plan: RoutePlan;
@@ -137,7 +135,7 @@ export function useTodaysRoute(box: Outbox = defaultOutbox) {
 
   const openLeg = useCallback((index: number) => {
     const url = held.current?.legs[index];
-    if (url) void openFirstLink([url], MAPS_FAILURE);
+    if (url) void openFirstLink([url], t('lists.mapsFailure'));
   }, []);
 
   return {
