@@ -3,7 +3,7 @@
 // outbox under one Idempotency-Key. Shared by every visit screen; `screen` names it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { answerText, failureMessage } from '../../core/apiErrors';
+import { answerText, failedBody, failureMessage } from '../../core/apiErrors';
 import type { Id, Session } from '../../core/apiTypes';
 import { deleteDraft, loadDraft, saveDraft } from '../../core/draftStore';
 import { log } from '../../core/logger';
@@ -44,13 +44,22 @@ export function resumePoint(
   return steps ? { key: mark.key, nextStep: Math.min(Math.max(0, mark.nextStep), steps.length), steps, values } : null;
 }
 
-/** The server's 409 for a visit it has completed already: an earlier attempt got through. */
-const ALREADY_COMPLETED = ['This visit is already completed.', 'This PTP visit is already completed.'];
+/**
+ * The server's 409 for a visit it has completed already: an earlier attempt got through.
+ * Its text follows the agent's language, so the body's code decides; a server that sends
+ * no code is known by its English texts.
+ */
+const ALREADY_COMPLETED_CODE = 'already_completed';
+// untranslated: the English texts of a server that sends no code
+const ALREADY_COMPLETED_TEXTS = ['This visit is already completed.', 'This PTP visit is already completed.'];
 
 export function isAlreadyCompleted(err: unknown): boolean {
   const status = (err as { response?: { status?: unknown } } | null)?.response?.status;
+  if (status !== 409) return false;
+  const body = failedBody(err);
+  if (body !== null && typeof body === 'object' && (body as { code?: unknown }).code === ALREADY_COMPLETED_CODE) return true;
   const text = answerText(err);
-  return status === 409 && text !== undefined && ALREADY_COMPLETED.includes(text);
+  return text !== undefined && ALREADY_COMPLETED_TEXTS.includes(text);
 }
 
 /** A checkout's forms, each as its outbox step, then the receipt generation. */
