@@ -1,4 +1,6 @@
 import type { Visit, VisitOutcome } from '../../core/apiTypes';
+import { chooseLanguage, forgetLanguage } from '../../core/i18n';
+import { receiptOutcomeLabel } from './receiptRules';
 import {
   EMPTY_OUTCOME_FIELDS,
   applyOutcomeRules,
@@ -8,6 +10,7 @@ import {
   outcomeLabel,
   outcomeValue,
   outstandingText,
+  paymentMethodLabel,
   resumedOutcomeFields,
   type OutcomeFields,
 } from './outcomeRules';
@@ -162,5 +165,21 @@ describe('resumedOutcomeFields', () => {
     ['no visit: no amount', SAVED, null, { amountCollected: '', transactionId: 'TX-9' }],
   ])('%s', (_name, saved, visit, expected) => {
     expect(resumedOutcomeFields(saved, OFFERED, visit, TODAY)).toEqual(expect.objectContaining(expected));
+  });
+});
+
+describe('server values shown in the agent\'s language', () => {
+  afterEach(() => forgetLanguage());
+
+  test.each([
+    ['a method', paymentMethodLabel, 'Cash', 'Cash', 'नकद'],
+    ['the receipt form\'s own method', paymentMethodLabel, 'Denied', 'Denied', 'मना किया'],
+    ['an unknown method, as received', paymentMethodLabel, 'UPI', 'UPI', 'UPI'],
+    ['a receipt outcome', receiptOutcomeLabel, 'not_found', 'Not Found', 'नहीं मिले'],
+    ['an unknown outcome code, as received', receiptOutcomeLabel, 'toString', 'toString', 'toString'],
+  ])('%s', async (_label, labelOf, raw, english, hindi) => {
+    expect(labelOf(raw)).toBe(english);
+    await chooseLanguage('hi');
+    expect(labelOf(raw)).toBe(hindi);
   });
 });

@@ -13,7 +13,7 @@ import { httpError, noAnswer } from '../../test-utils/axiosFailures';
 import type { MemoryDraftFiles } from '../../test-utils/memoryDraftFiles';
 import { testPhoto } from '../../test-utils/nativeMocks';
 import { act, flushPromises, renderScreen } from '../../test-utils/render';
-import { isAlreadyCompleted, QUEUED_TEXT, useVisitDraft, visitSteps, type VisitDraft } from './useVisitDraft';
+import { isAlreadyCompleted, useVisitDraft, visitSteps, type VisitDraft } from './useVisitDraft';
 
 jest.mock('../../core/apiClient', () => ({
   ...jest.requireActual('../../core/apiClient'),
@@ -189,7 +189,7 @@ test('a first checkout refused with 409 is a refusal, not a success', async () =
 });
 
 test.each([
-  ['no answer at all', noAnswer(), QUEUED_TEXT],
+  ['no answer at all', noAnswer(), 'No network. The visit will be sent when the connection returns.'],
   ['a 503 with a message', httpError(503, { message: 'Down for maintenance until 6 pm.' }), 'Down for maintenance until 6 pm.\n\nThe server could not take the visit now. It is saved on this phone and will be sent again.'],
   ['a 502 with messages.error', httpError(502, { messages: { error: 'Bad gateway' } }), 'Bad gateway\n\nThe server could not take the visit now. It is saved on this phone and will be sent again.'],
   ['a 500 that says nothing', httpError(500, ''), 'The server could not take the visit now. It is saved on this phone and will be sent again.'],
