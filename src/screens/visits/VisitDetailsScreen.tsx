@@ -8,29 +8,32 @@ import { Header } from '../../components/Header';
 import { KeptNotice } from '../../components/OfflineLine';
 import { StatusMessage } from '../../components/StatusMessage';
 import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
+import { useT } from '../../core/i18n';
 import { router } from '../../core/router';
 import { takesNonCashProof } from './checkoutRules';
-import { PAYMENT_METHODS, outcomeLabel, outcomeValue } from './outcomeRules';
+import { PAYMENT_METHODS, outcomeLabel, outcomeValue, paymentMethodLabel } from './outcomeRules';
 import { useScrollToBanner } from './useVisitController';
 import { useVisitDetails, type VisitDetailsOptions } from './useVisitDetails';
 import { CheckinPanel, CompleteVisitButton, fieldStyles, NotesInput, PhotoTile, RemovablePhoto, SectionLabel, SectionTitle, VisitHero } from './visitParts';
 
 const LINK_BUTTONS = [
-  { channel: 'sms', label: 'SMS', icon: 'chatbubble-outline' },
-  { channel: 'whatsapp', label: 'WhatsApp', icon: 'logo-whatsapp' },
-  { channel: 'email', label: 'Email', icon: 'mail-outline' },
+  { channel: 'sms', label: 'visits.linkSms', icon: 'chatbubble-outline' },
+  { channel: 'whatsapp', label: 'visits.linkWhatsapp', icon: 'logo-whatsapp' },
+  { channel: 'email', label: 'visits.linkEmail', icon: 'mail-outline' },
 ] as const;
 
 function Loading() {
+  const t = useT();
   return (
-    <View style={styles.loading} accessibilityLabel="Loading visit">
+    <View style={styles.loading} accessibilityLabel={t('visits.loadingVisit')}>
       <ActivityIndicator size="large" color={colors.primary} />
-      <Text style={styles.loadingText}>Loading visit…</Text>
+      <Text style={styles.loadingText}>{t('visits.loadingVisitText')}</Text>
     </View>
   );
 }
 
 export function VisitDetailsScreen(props: VisitDetailsOptions) {
+  const t = useT();
   const v = useVisitDetails(props);
   const [amountFocused, setAmountFocused] = useState(false);
   const scroll = useScrollToBanner(v.statusMessage.text);
@@ -57,26 +60,26 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
             ) : (
               <>
                 <View style={styles.field}>
-                  <SectionLabel icon="person-circle-outline" label="Visit Selfie" required />
+                  <SectionLabel icon="person-circle-outline" label={t('visits.visitSelfie')} required />
                   <PhotoTile
                     photo={v.selfie}
-                    placeholder="Tap to capture selfie"
-                    label="Visit Selfie"
+                    placeholder={t('visits.tapToCaptureSelfie')}
+                    label={t('visits.visitSelfie')}
                     large
                     onPress={() => void v.captureVisitPic()}
                   />
                 </View>
 
                 <View style={styles.field}>
-                  <SectionLabel icon="list-outline" label="Visit Outcome" required />
+                  <SectionLabel icon="list-outline" label={t('visits.visitOutcome')} required />
                   <View style={fieldStyles.pickerBox}>
                     <Picker
-                      accessibilityLabel="Visit Outcome"
+                      accessibilityLabel={t('visits.visitOutcome')}
                       selectedValue={String(selectedIndex)}
                       onValueChange={(_value, index) => v.chooseOutcomeAt(index)}
                       style={fieldStyles.picker}
                     >
-                      <Picker.Item label="Select Outcome" value="0" />
+                      <Picker.Item label={t('visits.selectOutcome')} value="0" />
                       {v.outcomes.map((o, i) => (
                         <Picker.Item key={`${i}:${outcomeValue(o)}`} label={outcomeLabel(o)} value={String(i + 1)} />
                       ))}
@@ -86,23 +89,23 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
 
                 {v.paymentRequirement === 1 ? (
                   <>
-                    <SectionTitle>Payment Details</SectionTitle>
+                    <SectionTitle>{t('visits.paymentDetails')}</SectionTitle>
                     {v.linkOffered ? (
                       <View style={styles.field}>
-                        <SectionLabel icon="send-outline" label="Send Payment Link" />
+                        <SectionLabel icon="send-outline" label={t('visits.sendPaymentLink')} />
                         <View style={styles.row}>
                           {LINK_BUTTONS.map((b) => (
                             <Pressable
                               key={b.channel}
                               accessibilityRole="button"
-                              accessibilityLabel={b.label}
+                              accessibilityLabel={t(b.label)}
                               accessibilityState={{ disabled: v.sendingLink }}
                               disabled={v.sendingLink}
                               onPress={() => void v.sendPaymentLink(b.channel)}
                               style={({ pressed }) => [styles.linkButton, pressed && styles.pressed, v.sendingLink && styles.inactive]}
                             >
                               <Ionicons name={b.icon} size={18} color={colors.primary} />
-                              <Text style={styles.linkText}>{b.label}</Text>
+                              <Text style={styles.linkText}>{t(b.label)}</Text>
                             </Pressable>
                           ))}
                         </View>
@@ -110,20 +113,21 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
                     ) : null}
 
                     <View style={styles.field}>
-                      <SectionLabel icon="wallet-outline" label="Payment Method" required />
+                      <SectionLabel icon="wallet-outline" label={t('visits.paymentMethod')} required />
                       <View style={styles.row}>
                         {PAYMENT_METHODS.map((m) => {
                           const on = v.paymentMethod === m;
+                          const label = paymentMethodLabel(m);
                           return (
                             <Pressable
                               key={m}
                               accessibilityRole="radio"
-                              accessibilityLabel={m}
+                              accessibilityLabel={label}
                               accessibilityState={{ selected: on, checked: on }}
                               onPress={() => v.setPaymentMethod(m)}
                               style={[styles.methodChip, on && styles.methodChipOn]}
                             >
-                              <Text style={[styles.methodText, on && styles.methodTextOn]}>{m}</Text>
+                              <Text style={[styles.methodText, on && styles.methodTextOn]}>{label}</Text>
                             </Pressable>
                           );
                         })}
@@ -131,9 +135,9 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
                     </View>
 
                     <View style={styles.field}>
-                      <SectionLabel icon="cash-outline" label="Amount Collected" required />
+                      <SectionLabel icon="cash-outline" label={t('visits.amountCollected')} required />
                       <AmountInput
-                        label="Amount Collected"
+                        label={t('visits.amountCollected')}
                         value={v.amountCollected}
                         onChangeText={v.setAmountCollected}
                         editable={v.amountEditable}
@@ -146,12 +150,12 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
                     {nonCash ? (
                       <>
                         <View style={styles.field}>
-                          <SectionLabel icon="receipt-outline" label="Transaction ID" required />
+                          <SectionLabel icon="receipt-outline" label={t('visits.transactionId')} required />
                           <TextInput
-                            accessibilityLabel="Transaction ID"
+                            accessibilityLabel={t('visits.transactionId')}
                             value={v.transactionId}
                             onChangeText={v.setTransactionId}
-                            placeholder="Enter Transaction ID"
+                            placeholder={t('visits.enterTransactionId')}
                             placeholderTextColor={colors.muted}
                             autoCapitalize="characters"
                             autoCorrect={false}
@@ -159,11 +163,11 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
                           />
                         </View>
                         <View style={styles.field}>
-                          <SectionLabel icon="image-outline" label="Upload Receipt" required />
+                          <SectionLabel icon="image-outline" label={t('visits.uploadReceipt')} required />
                           <PhotoTile
                             photo={v.receiptPhoto}
-                            placeholder="Upload Receipt"
-                            label="Upload Receipt"
+                            placeholder={t('visits.uploadReceipt')}
+                            label={t('visits.uploadReceipt')}
                             onPress={() => void v.capturePaymentReceipt()}
                           />
                         </View>
@@ -174,37 +178,37 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
 
                 {v.paymentRequirement === 2 ? (
                   <>
-                    <SectionTitle>PTP Details</SectionTitle>
+                    <SectionTitle>{t('visits.ptpDetails')}</SectionTitle>
                     <View style={styles.field}>
-                      <SectionLabel icon="calendar-outline" label="PTP Date" required />
+                      <SectionLabel icon="calendar-outline" label={t('visits.ptpDate')} required />
                       <Pressable
                         accessibilityRole="button"
-                        accessibilityLabel="PTP Date"
+                        accessibilityLabel={t('visits.ptpDate')}
                         onPress={() => void v.openPtpDatePicker()}
                         style={[fieldStyles.input, styles.dateField]}
                       >
-                        <Text style={v.ptpDate ? fieldStyles.inputText : styles.placeholder}>{v.ptpDate || 'Select PTP Date'}</Text>
+                        <Text style={v.ptpDate ? fieldStyles.inputText : styles.placeholder}>{v.ptpDate || t('visits.selectPtpDate')}</Text>
                         <Ionicons name="calendar" size={20} color={colors.primary} />
                       </Pressable>
                     </View>
                     <View style={styles.field}>
-                      <SectionLabel icon="cash-outline" label="PTP Amount" required />
-                      <AmountInput label="PTP Amount" value={v.amountCollected} editable={false} />
+                      <SectionLabel icon="cash-outline" label={t('visits.ptpAmount')} required />
+                      <AmountInput label={t('visits.ptpAmount')} value={v.amountCollected} editable={false} />
                     </View>
                     <View style={styles.field}>
-                      <SectionLabel icon="create-outline" label="Promise Amount" required />
-                      <AmountInput label="Promise Amount" value={v.ptpAmount} onChangeText={v.setPtpAmount} editable />
+                      <SectionLabel icon="create-outline" label={t('visits.promiseAmount')} required />
+                      <AmountInput label={t('visits.promiseAmount')} value={v.ptpAmount} onChangeText={v.setPtpAmount} editable />
                     </View>
                   </>
                 ) : null}
 
                 <View style={styles.field}>
-                  <SectionLabel icon="people-outline" label="Customer Photos" required />
+                  <SectionLabel icon="people-outline" label={t('visits.customerPhotos')} required />
                   {v.customerPhotos.length === 0 ? (
                     <PhotoTile
                       photo={null}
-                      placeholder="Capture customer photo"
-                      label="Capture customer photo"
+                      placeholder={t('visits.captureCustomerPhoto')}
+                      label={t('visits.captureCustomerPhoto')}
                       large
                       onPress={() => void v.captureCustomerPhotos()}
                     />
@@ -214,7 +218,7 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
                         <RemovablePhoto
                           key={`${i}:${p.uri}`}
                           uri={p.uri}
-                          label={`Customer photo ${i + 1}`}
+                          label={t('visits.customerPhotoN', { n: i + 1 })}
                           onRemove={() => v.removeCustomerPhoto(i)}
                           frameStyle={styles.thumb}
                           imageStyle={styles.thumbImage}
@@ -222,20 +226,20 @@ export function VisitDetailsScreen(props: VisitDetailsOptions) {
                       ))}
                       <Pressable
                         accessibilityRole="button"
-                        accessibilityLabel="Add customer photo"
+                        accessibilityLabel={t('visits.addCustomerPhoto')}
                         onPress={() => void v.captureCustomerPhotos()}
                         style={[styles.thumb, styles.addTile]}
                       >
                         <Ionicons name="add" size={28} color={colors.primary} />
-                        <Text style={styles.addText}>Add</Text>
+                        <Text style={styles.addText}>{t('visits.add')}</Text>
                       </Pressable>
                     </View>
                   )}
                 </View>
 
                 <View style={styles.field}>
-                  <SectionLabel icon="document-text-outline" label="Visit Notes" />
-                  <NotesInput value={v.notes} onChangeText={v.setNotes} placeholder="Add any remarks or observations about this visit…" />
+                  <SectionLabel icon="document-text-outline" label={t('visits.visitNotes')} />
+                  <NotesInput value={v.notes} onChangeText={v.setNotes} placeholder={t('visits.notesPlaceholder')} />
                 </View>
 
                 <CompleteVisitButton busy={v.busy} progressText={v.progressText} onPress={() => void v.handleCheckout()} />
@@ -308,7 +312,7 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
     backgroundColor: colors.surface,
   },
-  linkText: { color: colors.primary, fontWeight: '700', fontSize: type.body },
+  linkText: { flexShrink: 1, color: colors.primary, fontWeight: '700', fontSize: type.body, textAlign: 'center' },
   pressed: { opacity: 0.8 },
   inactive: { opacity: 0.5 },
   methodChip: {
@@ -316,13 +320,15 @@ const styles = StyleSheet.create({
     minHeight: minTap,
     alignItems: 'center',
     justifyContent: 'center',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
     borderRadius: radius.pill,
     borderWidth: 2,
     borderColor: colors.hairline,
     backgroundColor: colors.background,
   },
   methodChipOn: { borderColor: colors.primary, backgroundColor: colors.primary },
-  methodText: { color: colors.ink, fontWeight: '700', fontSize: type.body },
+  methodText: { color: colors.ink, fontWeight: '700', fontSize: type.body, textAlign: 'center' },
   methodTextOn: { color: colors.white },
   placeholder: { fontSize: type.emphasis, color: colors.secondary },
   focused: { borderColor: colors.primary, backgroundColor: colors.surface },
@@ -343,5 +349,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addText: { color: colors.primary, fontWeight: '700' },
+  addText: { color: colors.primary, fontWeight: '700', textAlign: 'center' },
 });

@@ -8,19 +8,22 @@ import { KeptNotice } from '../../components/OfflineLine';
 import { SignatureModal } from '../../components/SignatureModal';
 import { StatusMessage } from '../../components/StatusMessage';
 import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import { useT } from '../../core/i18n';
 import { router } from '../../core/router';
-import { RECEIPT_OUTCOMES, RECEIPT_PAYMENT_METHODS, type PickerItem } from './receiptRules';
+import { paymentMethodLabel } from './outcomeRules';
+import { RECEIPT_OUTCOMES, RECEIPT_PAYMENT_METHODS, receiptOutcomeLabel } from './receiptRules';
 import { useScrollToBanner } from './useVisitController';
 import { useVisitReceipt } from './useVisitReceipt';
 import { BigButton, CompleteVisitButton, fieldStyles, NotesInput, RemovablePhoto, VisitHero } from './visitParts';
 
 export function VisitReceiptScreen() {
+  const t = useT();
   const v = useVisitReceipt();
   const scroll = useScrollToBanner(v.statusMessage.text, v.signatureModalOpen);
 
   if (v.loading) {
     return (
-      <View style={styles.loading} accessibilityLabel="Loading visit">
+      <View style={styles.loading} accessibilityLabel={t('visits.loadingVisit')}>
         <ActivityIndicator size="large" color={colors.primary} />
       </View>
     );
@@ -31,41 +34,41 @@ export function VisitReceiptScreen() {
       <Header />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <VisitHero visit={v.visit} checkedIn={v.checkedIn} checkedInOnPhone={v.checkedInOnPhone} onBack={() => router.back()} showPicture={false} amountLabel="Outstanding Amount" />
+          <VisitHero visit={v.visit} checkedIn={v.checkedIn} checkedInOnPhone={v.checkedInOnPhone} onBack={() => router.back()} showPicture={false} amountLabel={t('visits.outstandingAmount')} />
           <KeptNotice kept={v.kept} />
           <View style={styles.card}>
             <StatusMessage message={v.statusMessage} />
             {!v.checkedIn ? (
-              <BigButton title="CHECKIN VISIT" busy={v.busy} icon="navigate" onPress={() => void v.handleCheckin()} />
+              <BigButton title={t('visits.checkinVisit')} busy={v.busy} icon="navigate" onPress={() => void v.handleCheckin()} />
             ) : (
               <>
-                <BigButton title="Capture Visit Pic" busy={false} icon="camera" onPress={() => void v.captureVisitPic()} />
-                {v.selfie ? <Image source={{ uri: v.selfie.uri }} style={styles.selfie} accessibilityLabel="Visit selfie" /> : null}
+                <BigButton title={t('visits.captureVisitPic')} busy={false} icon="camera" onPress={() => void v.captureVisitPic()} />
+                {v.selfie ? <Image source={{ uri: v.selfie.uri }} style={styles.selfie} accessibilityLabel={t('visits.visitSelfieImage')} /> : null}
 
-                <Text style={styles.label}>Amount Collected</Text>
+                <Text style={styles.label}>{t('visits.amountCollected')}</Text>
                 <TextInput
-                  accessibilityLabel="Amount Collected"
+                  accessibilityLabel={t('visits.amountCollected')}
                   value={v.amountCollected}
                   onChangeText={v.setAmountCollected}
-                  placeholder="Enter amount"
+                  placeholder={t('visits.enterAmount')}
                   placeholderTextColor={colors.muted}
                   keyboardType="decimal-pad"
                   style={[fieldStyles.input, fieldStyles.inputText]}
                 />
 
-                <Text style={styles.label}>Payment Method</Text>
-                <FixedPicker label="Payment Method" items={RECEIPT_PAYMENT_METHODS} value={v.paymentMethod} onChange={v.setPaymentMethod} />
+                <Text style={styles.label}>{t('visits.paymentMethod')}</Text>
+                <FixedPicker label={t('visits.paymentMethod')} values={RECEIPT_PAYMENT_METHODS} labelOf={paymentMethodLabel} value={v.paymentMethod} onChange={v.setPaymentMethod} />
 
-                <Text style={styles.label}>Outcome</Text>
-                <FixedPicker label="Outcome" items={RECEIPT_OUTCOMES} value={v.outcomeCode} onChange={v.setOutcomeCode} />
+                <Text style={styles.label}>{t('visits.outcome')}</Text>
+                <FixedPicker label={t('visits.outcome')} values={RECEIPT_OUTCOMES} labelOf={receiptOutcomeLabel} value={v.outcomeCode} onChange={v.setOutcomeCode} />
 
                 <View style={styles.gap} />
-                <BigButton title="Capture Customer Photo" busy={false} icon="camera-outline" onPress={() => void v.captureCustomerPhotos()} />
+                <BigButton title={t('visits.captureCustomerPhotoButton')} busy={false} icon="camera-outline" onPress={() => void v.captureCustomerPhotos()} />
                 {v.customerPhotos.map((p, i) => (
                   <RemovablePhoto
                     key={`${i}:${p.uri}`}
                     uri={p.uri}
-                    label={`Customer photo ${i + 1}`}
+                    label={t('visits.customerPhotoN', { n: i + 1 })}
                     onRemove={() => v.removeCustomerPhoto(i)}
                     frameStyle={styles.photo}
                     imageStyle={styles.photoImage}
@@ -73,25 +76,25 @@ export function VisitReceiptScreen() {
                   />
                 ))}
                 {v.customerPhotos.length > 0 ? (
-                  <BigButton title="Add Another Photo" busy={false} icon="add" onPress={() => void v.captureCustomerPhotos()} />
+                  <BigButton title={t('visits.addAnotherPhoto')} busy={false} icon="add" onPress={() => void v.captureCustomerPhotos()} />
                 ) : null}
 
-                <Text style={styles.label}>Customer Signature</Text>
+                <Text style={styles.label}>{t('visits.customerSignature')}</Text>
                 {v.signature ? (
-                  <Image source={{ uri: v.signature }} style={styles.signature} resizeMode="contain" accessibilityLabel="Customer signature" />
+                  <Image source={{ uri: v.signature }} style={styles.signature} resizeMode="contain" accessibilityLabel={t('visits.customerSignatureImage')} />
                 ) : null}
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={v.signature ? 'Change Signature' : 'Sign Here'}
+                  accessibilityLabel={v.signature ? t('visits.changeSignature') : t('visits.signHere')}
                   onPress={v.openSignatureModal}
                   style={({ pressed }) => [styles.outlineButton, pressed && styles.pressed]}
                 >
                   <Ionicons name="create-outline" size={20} color={colors.primary} />
-                  <Text style={styles.outlineText}>{v.signature ? 'Change Signature' : 'Sign Here'}</Text>
+                  <Text style={styles.outlineText}>{v.signature ? t('visits.changeSignature') : t('visits.signHere')}</Text>
                 </Pressable>
 
-                <Text style={styles.label}>Visit Notes</Text>
-                <NotesInput value={v.notes} onChangeText={v.setNotes} placeholder="Enter visit notes…" />
+                <Text style={styles.label}>{t('visits.visitNotes')}</Text>
+                <NotesInput value={v.notes} onChangeText={v.setNotes} placeholder={t('visits.enterVisitNotes')} />
 
                 <CompleteVisitButton busy={v.busy} progressText={v.progressText} onPress={() => void v.handleCheckout()} />
               </>
@@ -111,12 +114,26 @@ export function VisitReceiptScreen() {
   );
 }
 
-function FixedPicker({ label, items, value, onChange }: { label: string; items: readonly PickerItem[]; value: string; onChange: (v: string) => void }) {
+/** A picker over fixed values the server takes, each shown through `labelOf`. */
+function FixedPicker({
+  label,
+  values,
+  labelOf,
+  value,
+  onChange,
+}: {
+  label: string;
+  values: readonly string[];
+  labelOf: (value: string) => string;
+  value: string;
+  onChange: (v: string) => void;
+}) {
+  useT();
   return (
     <View style={fieldStyles.pickerBox}>
       <Picker accessibilityLabel={label} selectedValue={value} onValueChange={(next) => onChange(String(next))} style={fieldStyles.picker}>
-        {items.map((item) => (
-          <Picker.Item key={item.value} label={item.label} value={item.value} />
+        {values.map((item) => (
+          <Picker.Item key={item} label={labelOf(item)} value={item} />
         ))}
       </Picker>
     </View>
@@ -141,11 +158,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
     borderRadius: radius.input,
     borderWidth: 2,
     borderColor: colors.primary,
     backgroundColor: colors.surface,
   },
-  outlineText: { color: colors.primary, fontSize: type.emphasis, fontWeight: '700' },
+  outlineText: { flexShrink: 1, color: colors.primary, fontSize: type.emphasis, fontWeight: '700', textAlign: 'center' },
   pressed: { opacity: 0.8 },
 });

@@ -1,5 +1,6 @@
 // What "COMPLETE VISIT" checks and sends. Pure, so the visit screens share them.
 import { idPath } from '../../core/apiClient';
+import { t, type MessageKey } from '../../core/i18n';
 import type { FormFields } from '../../core/upload';
 import type { PickedFile } from '../../platform/files';
 import type { OutcomeFields } from './outcomeRules';
@@ -28,20 +29,20 @@ export function takesNonCashProof(paymentMethod: string): boolean {
 
 /** The first failing check's text, or null when the form may be sent. */
 export function validateCheckout(f: CheckoutForm): string | null {
-  if (!f.selfie) return 'Visit selfie is required';
-  if (f.customerPhotos.length === 0) return 'Customer photos are required';
-  if (f.selectedOutcome === '') return 'Please select an outcome';
+  if (!f.selfie) return t('visits.selfieRequired');
+  if (f.customerPhotos.length === 0) return t('visits.customerPhotosRequired');
+  if (f.selectedOutcome === '') return t('visits.selectAnOutcome');
   if (f.paymentRequirement === 1) {
-    if (f.paymentMethod === '') return 'Please select payment method';
-    if (!isPositiveAmount(f.amountCollected)) return 'Please enter collected amount';
+    if (f.paymentMethod === '') return t('visits.selectPaymentMethod');
+    if (!isPositiveAmount(f.amountCollected)) return t('visits.enterCollectedAmount');
     if (takesNonCashProof(f.paymentMethod)) {
-      if (f.transactionId.trim() === '') return 'Please enter transaction ID';
-      if (!f.receiptPhoto) return 'Please upload payment receipt';
+      if (f.transactionId.trim() === '') return t('visits.enterTransactionIdPrompt');
+      if (!f.receiptPhoto) return t('visits.uploadPaymentReceiptPrompt');
     }
   }
   if (f.paymentRequirement === 2) {
-    if (f.ptpDate.trim() === '') return 'Please select PTP date';
-    if (!isPositiveAmount(f.ptpAmount)) return 'Please enter PTP amount';
+    if (f.ptpDate.trim() === '') return t('visits.selectPtpDatePrompt');
+    if (!isPositiveAmount(f.ptpAmount)) return t('visits.enterPtpAmount');
   }
   return null;
 }
@@ -91,13 +92,14 @@ export interface FormStep {
   urlEncoded?: boolean;
 }
 
+/** The steps' progress texts, by message: translated when a checkout is built. */
 export const PROGRESS = {
-  saving: 'Saving visit data…',
-  selfie: 'Uploading visit photo…',
-  photos: 'Uploading customer photos…',
-  receipt: 'Uploading payment receipt...',
-  generating: 'Generating receipt PDF…',
-} as const;
+  saving: 'visits.progressSaving',
+  selfie: 'visits.progressSelfie',
+  photos: 'visits.progressPhotos',
+  receipt: 'visits.progressReceipt',
+  generating: 'visits.progressGeneratingPdf',
+} as const satisfies Record<string, MessageKey>;
 
 const jpeg = (file: PickedFile, name: string) => ({ file, name, type: 'image/jpeg' });
 
@@ -113,13 +115,13 @@ export function customerPhotosForm(photos: readonly PickedFile[]): FormFields {
 export function checkoutForms(f: CheckoutForm, at: Coordinates, paths: CheckoutPaths): FormStep[] {
   if (!f.selfie) throw new Error('checkoutForms needs a validated form');
   const steps: FormStep[] = [
-    { progress: PROGRESS.saving, path: paths.checkout, fields: checkoutFields(f, at) },
-    { progress: PROGRESS.selfie, path: paths.uploadSelfie, fields: selfieForm(f.selfie) },
-    { progress: PROGRESS.photos, path: paths.uploadPhotos, fields: customerPhotosForm(f.customerPhotos) },
+    { progress: t(PROGRESS.saving), path: paths.checkout, fields: checkoutFields(f, at) },
+    { progress: t(PROGRESS.selfie), path: paths.uploadSelfie, fields: selfieForm(f.selfie) },
+    { progress: t(PROGRESS.photos), path: paths.uploadPhotos, fields: customerPhotosForm(f.customerPhotos) },
   ];
   if (f.paymentRequirement === 1 && takesNonCashProof(f.paymentMethod) && f.receiptPhoto) {
     steps.push({
-      progress: PROGRESS.receipt,
+      progress: t(PROGRESS.receipt),
       path: paths.uploadPaymentReceipt,
       fields: [['paymentReceipt', jpeg(f.receiptPhoto, 'payment_receipt.jpg')]],
     });

@@ -1,4 +1,6 @@
 import type { Visit, VisitOutcome } from '../../core/apiTypes';
+import { chooseLanguage, forgetLanguage } from '../../core/i18n';
+import { receiptOutcomeLabel } from './receiptRules';
 import {
   EMPTY_OUTCOME_FIELDS,
   applyOutcomeRules,
@@ -8,6 +10,7 @@ import {
   outcomeLabel,
   outcomeValue,
   outstandingText,
+  paymentMethodLabel,
   resumedOutcomeFields,
   type OutcomeFields,
 } from './outcomeRules';
@@ -162,5 +165,24 @@ describe('resumedOutcomeFields', () => {
     ['no visit: no amount', SAVED, null, { amountCollected: '', transactionId: 'TX-9' }],
   ])('%s', (_name, saved, visit, expected) => {
     expect(resumedOutcomeFields(saved, OFFERED, visit, TODAY)).toEqual(expect.objectContaining(expected));
+  });
+});
+
+describe('server values shown in the agent\'s language', () => {
+  afterEach(() => forgetLanguage());
+
+  test.each([
+    ['a method', paymentMethodLabel, 'Cash', 'Cash', 'नकद'],
+    ['the receipt form\'s own method', paymentMethodLabel, 'Denied', 'Denied', 'मना किया'],
+    ['an unknown method, as received', paymentMethodLabel, 'UPI', 'UPI', 'UPI'],
+    ['a receipt outcome', receiptOutcomeLabel, 'not_found', 'Not Found', 'नहीं मिले'],
+    ['an unknown outcome code, as received', receiptOutcomeLabel, 'toString', 'toString', 'toString'],
+    ['an outcome by its label', (label: string) => outcomeLabel({ id: 8, label }), 'Door locked', 'Door locked', 'दरवाज़ा बंद'],
+    ['an outcome by its name', (name: string) => outcomeLabel({ id: 3, outcome_name: name }), 'Promise to pay', 'Promise to pay', 'PTP (भुगतान का वादा)'],
+    ['an outcome the firm added, as received', (name: string) => outcomeLabel({ id: 9, outcome_name: name }), 'Shop shifted', 'Shop shifted', 'Shop shifted'],
+  ])('%s', async (_label, labelOf, raw, english, hindi) => {
+    expect(labelOf(raw)).toBe(english);
+    await chooseLanguage('hi');
+    expect(labelOf(raw)).toBe(hindi);
   });
 });

@@ -1,8 +1,27 @@
 // How the chosen outcome shapes the visit form. Pure, so the visit screens share them.
 import type { OutcomeRequirement, Visit, VisitOutcome } from '../../core/apiTypes';
+import { t, type MessageKey } from '../../core/i18n';
 import type { PickedFile } from '../../platform/files';
 
+// untranslated: the methods the server takes; paymentMethodLabel shows them
 export const PAYMENT_METHODS = ['Cash', 'Online', 'Cheque'] as const;
+
+const METHOD_LABELS: Readonly<Record<string, MessageKey>> = {
+  Cash: 'common.methodCash',
+  Online: 'common.methodOnline',
+  Cheque: 'common.methodCheque',
+  Denied: 'visits.methodDenied',
+};
+
+/** A value the server takes, shown through its message; an unknown one as received. */
+export function valueLabel(labels: Readonly<Record<string, MessageKey>>, raw: string): string {
+  return Object.prototype.hasOwnProperty.call(labels, raw) ? t(labels[raw]) : raw;
+}
+
+/** A payment method as the agent reads it; an unknown one as received. */
+export function paymentMethodLabel(method: string): string {
+  return valueLabel(METHOD_LABELS, method);
+}
 
 /** 1: payment fields; 2: promise-to-pay fields; 0: neither. By exact value and type. */
 export function normalizeRequiresPayment(raw: unknown): OutcomeRequirement {
@@ -27,10 +46,24 @@ export function outcomeValue(outcome: VisitOutcome): string {
   return idText(outcome.value);
 }
 
+// The server's outcome names, by their English text; a name the firm added shows as the server sends it.
+const OUTCOME_NAME_LABELS: Readonly<Record<string, MessageKey>> = {
+  'Full payment collected': 'visits.outcomeNameFullPayment',
+  'Partial payment collected': 'visits.outcomeNamePartialPayment',
+  'Promise to pay': 'visits.outcomeNamePromiseToPay',
+  'Customer not available': 'visits.outcomeNameCustomerNotAvailable',
+  'Asked to visit later': 'visits.outcomeNameVisitLater',
+  'Refused to pay': 'visits.outcomeNameRefusedToPay',
+  'Address not found': 'visits.outcomeNameAddressNotFound',
+  'Door locked': 'visits.outcomeNameDoorLocked',
+  'Already Paid': 'visits.outcomeNameAlreadyPaid',
+};
+
+/** The picker's text of an outcome: its label, else its name, in the agent's language when known. */
 export function outcomeLabel(outcome: VisitOutcome): string {
-  if (typeof outcome.label === 'string' && outcome.label !== '') return outcome.label;
-  if (typeof outcome.outcome_name === 'string' && outcome.outcome_name !== '') return outcome.outcome_name;
-  return 'Outcome';
+  if (typeof outcome.label === 'string' && outcome.label !== '') return valueLabel(OUTCOME_NAME_LABELS, outcome.label);
+  if (typeof outcome.outcome_name === 'string' && outcome.outcome_name !== '') return valueLabel(OUTCOME_NAME_LABELS, outcome.outcome_name);
+  return t('visits.outcome');
 }
 
 export function findOutcome(outcomes: readonly VisitOutcome[], value: string): VisitOutcome | undefined {
@@ -78,6 +111,7 @@ export function applyOutcomeRules(fields: OutcomeFields, outcome: VisitOutcome, 
     selectedOutcome: fields.selectedOutcome,
     paymentRequirement: requirement,
     amountEditable: requirement === 1 && ppd === 1,
+    // untranslated: the method sent
     paymentMethod: requirement === 1 ? fields.paymentMethod || 'Cash' : '',
     amountCollected: requirement === 0 ? '' : outstanding,
     transactionId: '',

@@ -1,6 +1,7 @@
 // The PTP follow-up visit: the visit screen whose checkout goes to the PTP record the
 // check-in answers with, kept on the phone beside the visit it belongs to.
 import { idPath } from '../../core/apiClient';
+import { t } from '../../core/i18n';
 import { replaceRoute } from '../../core/navigation';
 import { slotRef } from '../../core/outbox';
 import { readPtpRecordIdFor, storePtpRecord } from '../../core/sessionStore';
@@ -9,8 +10,6 @@ import { PTP_CHECKIN_RECORD, readCheckinRecordId } from './visitRules';
 
 const PTP_RECORD_SLOT = 'ptp_record';
 const ptpCheckinPath = (visitId: string) => `/visits/${idPath(visitId)}/ptp_checkin`;
-
-export const NO_PTP_RECORD = 'PTP Record ID not found. Please check in again.';
 
 export const PTP_FLOW: VisitFlow = {
   scope: 'ptp',
@@ -33,7 +32,7 @@ export const PTP_FLOW: VisitFlow = {
   linkVisitId: (visitId) => readPtpRecordIdFor(visitId),
   checkoutRecord: async (visitId) => {
     const recordId = await readPtpRecordIdFor(visitId);
-    if (recordId === null) throw new Error(NO_PTP_RECORD);
+    if (recordId === null) throw new Error(t('visits.noPtpRecord'));
     return recordId;
   },
   // A visit under way elsewhere has no record here to check out to: the check-in makes one.
@@ -46,9 +45,9 @@ export const PTP_FLOW: VisitFlow = {
     },
   },
   pathPrefix: 'ptp_',
-  success: { text: 'PTP Visit Completed Successfully!', onOk: () => replaceRoute('ptp_list') },
+  success: { text: 'visits.ptpVisitCompleted', onOk: () => replaceRoute('ptp_list') },
   // The visit that opened the screen, not the record the uploads went to.
   finish: (visitId) => replaceRoute('Visit_receipt', { visitId }),
-  checkoutFailedText: 'Checkout failed',
+  checkoutFailedText: 'visits.checkoutFailed',
   captureFailure: VISIT_CAPTURE_FAILURE,
 };

@@ -1,22 +1,26 @@
 // What the receipt route's visit form offers, checks and sends. Pure.
+import { t, type MessageKey } from '../../core/i18n';
 import type { PickedFile } from '../../platform/files';
+import { PAYMENT_METHODS, valueLabel } from './outcomeRules';
 import { checkoutPaths, customerPhotosForm, PROGRESS, selfieForm, type Coordinates, type FormStep } from './checkoutRules';
 
-export type PickerItem = { label: string; value: string };
+// untranslated: the values the server takes; paymentMethodLabel shows them
+export const RECEIPT_PAYMENT_METHODS: readonly string[] = [...PAYMENT_METHODS, 'Denied'];
 
-export const RECEIPT_PAYMENT_METHODS: readonly PickerItem[] = [
-  { label: 'Cash', value: 'Cash' },
-  { label: 'Online', value: 'Online' },
-  { label: 'Cheque', value: 'Cheque' },
-  { label: 'Denied', value: 'Denied' },
-];
+const RECEIPT_OUTCOME_LABELS: Readonly<Record<string, MessageKey>> = {
+  payment_collected: 'visits.outcomePaymentCollected',
+  ptp_captured: 'visits.outcomePtpCaptured',
+  not_found: 'visits.outcomeNotFound',
+  refused: 'visits.outcomeRefused',
+};
 
-export const RECEIPT_OUTCOMES: readonly PickerItem[] = [
-  { label: 'Payment Collected', value: 'payment_collected' },
-  { label: 'PTP Captured', value: 'ptp_captured' },
-  { label: 'Not Found', value: 'not_found' },
-  { label: 'Refused', value: 'refused' },
-];
+/** The outcome codes the receipt form offers, in the picker's order. */
+export const RECEIPT_OUTCOMES: readonly string[] = Object.keys(RECEIPT_OUTCOME_LABELS);
+
+/** A receipt outcome code as the agent reads it; an unknown code as received. */
+export function receiptOutcomeLabel(code: string): string {
+  return valueLabel(RECEIPT_OUTCOME_LABELS, code);
+}
 
 export interface ReceiptForm {
   selfie: PickedFile | null;
@@ -29,17 +33,17 @@ export interface ReceiptForm {
 }
 
 export const RECEIPT_PROGRESS = {
-  signature: 'Uploading signature…',
-  generating: 'Generating receipt…',
-} as const;
+  signature: 'visits.progressSignature',
+  generating: 'visits.progressGenerating',
+} as const satisfies Record<string, MessageKey>;
 
-export const RECEIPT_CHECKOUT_FAILED = 'Checkout failed. Please try again.';
+export const RECEIPT_CHECKOUT_FAILED: MessageKey = 'visits.checkoutFailedTryAgain';
 
 /** The first failing check's text, or null. The amount is not checked: any amount goes with any outcome. */
 export function validateReceiptCheckout(f: ReceiptForm): string | null {
-  if (!f.selfie) return 'Visit selfie is required';
-  if (f.customerPhotos.length === 0) return 'Customer photo is required';
-  if (!f.signature) return 'Customer signature is required';
+  if (!f.selfie) return t('visits.selfieRequired');
+  if (f.customerPhotos.length === 0) return t('visits.customerPhotoRequired');
+  if (!f.signature) return t('visits.signatureRequired');
   return null;
 }
 
@@ -50,7 +54,7 @@ export function receiptCheckoutSteps(visitId: string, f: ReceiptForm, at: Coordi
   const base = paths.checkout.slice(0, -'checkout'.length);
   return [
     {
-      progress: PROGRESS.saving,
+      progress: t(PROGRESS.saving),
       path: paths.checkout,
       fields: [
         ['lat', String(at.latitude)],
@@ -61,8 +65,8 @@ export function receiptCheckoutSteps(visitId: string, f: ReceiptForm, at: Coordi
         ['outcome', f.outcomeCode],
       ],
     },
-    { progress: PROGRESS.selfie, path: paths.uploadSelfie, fields: selfieForm(f.selfie) },
-    { progress: RECEIPT_PROGRESS.signature, path: `${base}uploadSignature`, fields: [['signature', f.signature]], urlEncoded: true },
-    { progress: PROGRESS.photos, path: paths.uploadPhotos, fields: customerPhotosForm(f.customerPhotos) },
+    { progress: t(PROGRESS.selfie), path: paths.uploadSelfie, fields: selfieForm(f.selfie) },
+    { progress: t(RECEIPT_PROGRESS.signature), path: `${base}uploadSignature`, fields: [['signature', f.signature]], urlEncoded: true },
+    { progress: t(PROGRESS.photos), path: paths.uploadPhotos, fields: customerPhotosForm(f.customerPhotos) },
   ];
 }

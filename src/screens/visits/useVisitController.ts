@@ -9,6 +9,7 @@ import type { KeptView } from '../../components/OfflineLine';
 import { useStatusMessage } from '../../components/useStatusMessage';
 import { failureMessage, isNetworkFailure, serverMessage } from '../../core/apiErrors';
 import type { Id, Visit } from '../../core/apiTypes';
+import { t } from '../../core/i18n';
 import { log } from '../../core/logger';
 import { newCheckoutKey } from '../../core/outbox';
 import { agentIdOf, readSession } from '../../core/sessionStore';
@@ -39,8 +40,6 @@ export type BaseDraftState = {
   /** This phone's check-in: its key, and while no answer came, what the checkout sends first. */
   checkin?: CheckinTaken | null;
 };
-
-const CHECKED_IN_ON_PHONE_TEXT = 'No network. Checked in on this phone: the check-in is sent with the visit.';
 
 // Where each capture lives in the draft.
 const DRAFT_SLOT: Record<string, string> = { selfie: 'selfie', customer: 'customerPhotos', receipt: 'receiptPhoto' };
@@ -123,7 +122,7 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
       if (loaded && agentId !== undefined && visitId !== '') void daySync.saveDetail(agentId, loaded, visitId);
     } catch (err) {
       if (!isNetworkFailure(err)) {
-        showMsg(serverMessage(err) ?? 'Unable to fetch details', 'error');
+        showMsg(serverMessage(err) ?? t('visits.unableToFetchDetails'), 'error');
         return;
       }
       // No answer: the copy kept on the phone, under the offline line; no error message.
@@ -172,13 +171,13 @@ export function useVisitController(flow: VisitFlow, opts: VisitControllerOptions
         log('handleCheckin kept on the phone:', err);
         keepCheckin(taken);
         setCheckedIn(true);
-        showMsg(CHECKED_IN_ON_PHONE_TEXT, 'success');
+        showMsg(t('visits.checkedInOnPhoneText'), 'success');
         return;
       }
       keepCheckin({ ...taken, answered: true });
       setCheckedIn(true);
       if (flow.checkinRecord) setCheckinRecord(await flow.checkinRecord.read(visitId));
-      showMsg('Checkin Successful!', 'success');
+      showMsg(t('visits.checkinSuccessful'), 'success');
       void getVisit();
     } catch (err) {
       log('handleCheckin error:', err);
@@ -317,12 +316,10 @@ export function useVisitForm<S extends object, Slot extends string>(
       else if (slot === 'customer') setCustomerPhotos((list) => [...list, photo]);
       else applyOther?.(slot, photo);
     },
-    onFailure: (slot) => showMsg(flow.captureFailure[slot] ?? 'Failed to capture photo', 'error'),
+    onFailure: (slot) => showMsg(t(flow.captureFailure[slot] ?? 'visits.failedToCapturePhoto'), 'error'),
   });
   return { draft, capture };
 }
-
-const CHECKING_IN = 'Checking in…';
 
 /** What one checkout sends, built once the position is read. */
 export type CheckoutJob = {
@@ -352,7 +349,7 @@ export function useCheckoutRun(c: VisitController, draft: VisitDraft) {
       const recordId = queued ? queued.recordId : await flow.checkoutRecord(visitId);
       const at = await getCurrentPosition();
       const built = job.build(at, recordId);
-      const steps = queued ? [{ ...queued.step, progress: CHECKING_IN }, ...built.steps] : built.steps;
+      const steps = queued ? [{ ...queued.step, progress: t('visits.progressCheckingIn') }, ...built.steps] : built.steps;
       const successAt = built.successAt + (queued ? 1 : 0);
       const success = flow.success;
       const result = await draft.checkout(steps, {
@@ -360,11 +357,11 @@ export function useCheckoutRun(c: VisitController, draft: VisitDraft) {
         successAt,
         key: taken?.key,
         label: c.visitRef.current?.debtor_name ?? undefined,
-        failureText: flow.checkoutFailedText,
+        failureText: t(flow.checkoutFailedText),
         onProgress: setProgressText,
         // The alert does not hold the sequence up; "OK" navigates on its own.
         onSuccess: () => {
-          if (success) showAlert('Success', success.text, [{ text: 'OK', onPress: () => success.onOk(visitId) }]);
+          if (success) showAlert(t('common.success'), t(success.text), [{ text: t('common.ok'), onPress: () => success.onOk(visitId) }]);
         },
       });
       setProgressText('');
@@ -377,7 +374,7 @@ export function useCheckoutRun(c: VisitController, draft: VisitDraft) {
     } catch (err) {
       log('handleCheckout error:', err);
       setProgressText('');
-      showMsg(failureMessage(err, flow.checkoutFailedText), 'error');
+      showMsg(failureMessage(err, t(flow.checkoutFailedText)), 'error');
     } finally {
       setBusy(false);
     }

@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { apiClient, bearerHeadersOf } from '../../core/apiClient';
 import { isNetworkFailure, serverMessage } from '../../core/apiErrors';
 import type { PaymentLinkChannel, Visit, VisitOutcome } from '../../core/apiTypes';
+import { t } from '../../core/i18n';
 import { log } from '../../core/logger';
 import { useLocalSearchParams } from '../../core/router';
 import { agentIdOf, readSession } from '../../core/sessionStore';
@@ -88,7 +89,7 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
       showOutcomes(list);
       if (agentId !== undefined) void daySync.keep(agentId, 'outcomes', list);
     } catch (err) {
-      if (!isNetworkFailure(err)) showMsg(serverMessage(err) ?? 'Unable to fetch outcomes', 'error');
+      if (!isNetworkFailure(err)) showMsg(serverMessage(err) ?? t('visits.unableToFetchOutcomes'), 'error');
       // No answer: the kept list; the visit's offline line already says why, so no second message.
       else if (agentId !== undefined) showOutcomes((await daySync.read<VisitOutcome[]>(agentId, 'outcomes'))?.value ?? []);
     } finally {
@@ -119,9 +120,9 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
       const res = await apiClient.post(LINK_PATHS[channel], paymentLinkBody(linkId, visitRef.current), {
         headers: bearerHeadersOf(session),
       });
-      showAlert('Success', answerMessage(res.data) ?? `${channel} sent successfully`);
+      showAlert(t('common.success'), answerMessage(res.data) ?? t('visits.linkSent', { channel }));
     } catch (err) {
-      showAlert('Error', serverMessage(err) ?? 'Unable to send payment link');
+      showAlert(t('common.error'), serverMessage(err) ?? t('visits.unableToSendLink'));
     } finally {
       setSendingLink(false);
     }
@@ -139,7 +140,7 @@ export function useVisitDetails(options: VisitDetailsOptions = {}) {
     const start = (fields.ptpDate && dayFromInput(today, fields.ptpDate)) || today;
     let picked: Date | null = null;
     try {
-      picked = await pickDate({ value: start, minimumDate: today, title: 'Select PTP Date' });
+      picked = await pickDate({ value: start, minimumDate: today, title: t('visits.selectPtpDate') });
     } catch (err) {
       log('pickDate error:', err);
     }

@@ -13,7 +13,7 @@ import { httpError, noAnswer } from '../../test-utils/axiosFailures';
 import type { MemoryDraftFiles } from '../../test-utils/memoryDraftFiles';
 import { testPhoto } from '../../test-utils/nativeMocks';
 import { act, flushPromises, renderScreen } from '../../test-utils/render';
-import { QUEUED_TEXT, useVisitDraft, visitSteps, type VisitDraft } from './useVisitDraft';
+import { isAlreadyCompleted, useVisitDraft, visitSteps, type VisitDraft } from './useVisitDraft';
 
 jest.mock('../../core/apiClient', () => ({
   ...jest.requireActual('../../core/apiClient'),
@@ -156,14 +156,29 @@ test('an edit after a cut-off checkout starts it over under a new key, with the 
   expect(again[0].fields).toEqual([['notes', 'Gate was locked']]);
 });
 
-test('a restart that meets "This visit is already completed." counts as sent: the success path, no draft left', async () => {
+const HINDI_COMPLETED = 'यह विज़िट पहले ही पूरी हो चुकी है।';
+
+test.each([
+  ['"This visit is already completed." from a server that sends no code', { status: 'error', message: 'This visit is already completed.' }],
+  ['a Hindi text with the code already_completed', { status: 'error', code: 'already_completed', message: HINDI_COMPLETED }],
+])('a restart that meets %s counts as sent: the success path, no draft left', async (_label, body) => {
   await cutOffAt('/visits/5/generateReceipt');
   await act(async () => current.setNotes('Gate open, spoke to the son'));
-  sendForm.mockRejectedValue(httpError(409, { status: 'error', message: 'This visit is already completed.' }));
+  sendForm.mockRejectedValue(httpError(409, body));
   expect(await act(() => checkout())).toEqual({ status: 'sent' });
   expect(onSuccess).toHaveBeenCalledTimes(1);
   expect(memFiles.records.has(DRAFT)).toBe(false);
   expect(current.draft.closed).toBe(true);
+});
+
+test.each([
+  ['the code with a Hindi text', 409, { code: 'already_completed', message: HINDI_COMPLETED }, true],
+  ['the PTP English text without a code', 409, { message: 'This PTP visit is already completed.' }, true],
+  ['a Hindi text without the code', 409, { message: HINDI_COMPLETED }, false],
+  ['another 409', 409, { code: 'conflict', message: 'This visit is being checked out on another phone.' }, false],
+  ['the code on another status', 422, { code: 'already_completed', message: HINDI_COMPLETED }, false],
+])('an earlier attempt completed the visit: %s', (_label, status, body, expected) => {
+  expect(isAlreadyCompleted(httpError(status, body))).toBe(expected);
 });
 
 test('a first checkout refused with 409 is a refusal, not a success', async () => {
@@ -174,7 +189,7 @@ test('a first checkout refused with 409 is a refusal, not a success', async () =
 });
 
 test.each([
-  ['no answer at all', noAnswer(), QUEUED_TEXT],
+  ['no answer at all', noAnswer(), 'No network. The visit will be sent when the connection returns.'],
   ['a 503 with a message', httpError(503, { message: 'Down for maintenance until 6 pm.' }), 'Down for maintenance until 6 pm.\n\nThe server could not take the visit now. It is saved on this phone and will be sent again.'],
   ['a 502 with messages.error', httpError(502, { messages: { error: 'Bad gateway' } }), 'Bad gateway\n\nThe server could not take the visit now. It is saved on this phone and will be sent again.'],
   ['a 500 that says nothing', httpError(500, ''), 'The server could not take the visit now. It is saved on this phone and will be sent again.'],

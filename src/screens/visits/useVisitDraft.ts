@@ -3,9 +3,10 @@
 // outbox under one Idempotency-Key. Shared by every visit screen; `screen` names it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { answerText, failureMessage } from '../../core/apiErrors';
+import { answerText, failedBody, failureMessage } from '../../core/apiErrors';
 import type { Id, Session } from '../../core/apiTypes';
 import { deleteDraft, loadDraft, saveDraft } from '../../core/draftStore';
+import { t, type MessageKey } from '../../core/i18n';
 import { log } from '../../core/logger';
 import { replaceRoute } from '../../core/navigation';
 import { entriesSignature } from '../../core/keptValues';
@@ -44,17 +45,26 @@ export function resumePoint(
   return steps ? { key: mark.key, nextStep: Math.min(Math.max(0, mark.nextStep), steps.length), steps, values } : null;
 }
 
-/** The server's 409 for a visit it has completed already: an earlier attempt got through. */
-const ALREADY_COMPLETED = ['This visit is already completed.', 'This PTP visit is already completed.'];
+/**
+ * The server's 409 for a visit it has completed already: an earlier attempt got through.
+ * Its text follows the agent's language, so the body's code decides; a server that sends
+ * no code is known by its English texts.
+ */
+const ALREADY_COMPLETED_CODE = 'already_completed';
+// untranslated: the English texts of a server that sends no code
+const ALREADY_COMPLETED_TEXTS = ['This visit is already completed.', 'This PTP visit is already completed.'];
 
 export function isAlreadyCompleted(err: unknown): boolean {
   const status = (err as { response?: { status?: unknown } } | null)?.response?.status;
+  if (status !== 409) return false;
+  const body = failedBody(err);
+  if (body !== null && typeof body === 'object' && (body as { code?: unknown }).code === ALREADY_COMPLETED_CODE) return true;
   const text = answerText(err);
-  return status === 409 && text !== undefined && ALREADY_COMPLETED.includes(text);
+  return text !== undefined && ALREADY_COMPLETED_TEXTS.includes(text);
 }
 
 /** A checkout's forms, each as its outbox step, then the receipt generation. */
-export function visitSteps(forms: readonly FormStep[], generateReceiptPath: string, generatingText: string = PROGRESS.generating): VisitStep[] {
+export function visitSteps(forms: readonly FormStep[], generateReceiptPath: string, generatingText: string = t(PROGRESS.generating)): VisitStep[] {
   return [
     ...forms.map((f): VisitStep =>
       f.urlEncoded
@@ -105,36 +115,26 @@ export function sameDraftValue(a: unknown, b: unknown): boolean {
   return true;
 }
 
-const RECOVERED_PHOTO: Record<string, string> = {
-  selfie: 'the visit selfie',
-  customerPhotos: 'the customer photo',
-  receiptPhoto: 'the receipt picture',
+const RECOVERED_PHOTO: Record<string, MessageKey> = {
+  selfie: 'visits.resumeDiscardsSelfie',
+  customerPhotos: 'visits.resumeDiscardsCustomerPhoto',
+  receiptPhoto: 'visits.resumeDiscardsReceiptPhoto',
 };
-
-export const RESUME_TEXT = 'Continue where you left off?';
 
 /** The question over a found draft; one holding a photo the camera returned after the app was closed says Discard drops it. */
 export function resumeQuestion(recoveredSlot: string | null): string {
-  if (recoveredSlot === null) return RESUME_TEXT;
-  const photo = RECOVERED_PHOTO[recoveredSlot] ?? 'the photo';
-  return `${RESUME_TEXT}\n\nDiscard also deletes ${photo} the camera took before the app closed.`;
+  if (recoveredSlot === null) return t('visits.resumeQuestion');
+  return t(RECOVERED_PHOTO[recoveredSlot] ?? 'visits.resumeDiscardsPhoto');
 }
-
-export const WAITING_TITLE = 'Waiting to send';
-export const WAITING_TEXT = 'This visit is saved on this phone and will be sent when the connection returns.';
-export const WAITING_ANSWERED_TEXT = 'This visit is saved on this phone and will be sent again.';
-export const QUEUED_TITLE = 'Saved on this phone';
-export const QUEUED_TEXT = 'No network. The visit will be sent when the connection returns.';
-export const QUEUED_ANSWERED_TEXT = 'The server could not take the visit now. It is saved on this phone and will be sent again.';
 
 /** What a queued checkout tells the agent: a server that answered is not "no network". */
 export function queuedText(answered: boolean, message?: string): string {
-  if (!answered) return QUEUED_TEXT;
-  return message ? `${message}\n\n${QUEUED_ANSWERED_TEXT}` : QUEUED_ANSWERED_TEXT;
+  if (!answered) return t('visits.queuedText');
+  return message ? t('visits.queuedAnsweredWithMessage', { message }) : t('visits.queuedAnsweredText');
 }
 
 export function waitingText(entry: Pick<QueuedCheckout, 'lastAnswered'>): string {
-  return entry.lastAnswered ? WAITING_ANSWERED_TEXT : WAITING_TEXT;
+  return entry.lastAnswered ? t('visits.waitingAnsweredText') : t('visits.waitingText');
 }
 
 export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
@@ -168,7 +168,7 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
         if (inQueue?.state === 'waiting') {
           // Sent by the outbox alone: opening it here could send it twice.
           setPhase('waiting');
-          showAlert(WAITING_TITLE, waitingText(inQueue), [{ text: 'OK', onPress: () => router.back() }]);
+          showAlert(t('visits.waitingTitle'), waitingText(inQueue), [{ text: t('common.ok'), onPress: () => router.back() }]);
           return;
         }
         queued.current = inQueue;
@@ -203,9 +203,9 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
     setPhase('asking');
     /* eslint-enable react-hooks/set-state-in-effect */
     const saved = found.state;
-    showAlert('Unfinished visit', resumeQuestion(found.recoveredSlot), [
+    showAlert(t('visits.unfinishedVisit'), resumeQuestion(found.recoveredSlot), [
       {
-        text: 'Discard',
+        text: t('visits.discard'),
         style: 'destructive',
         onPress: () => {
           stored.current = false;
@@ -214,7 +214,7 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
         },
       },
       {
-        text: 'Resume',
+        text: t('visits.resume'),
         onPress: () => {
           const { checkout, ...rest } = saved;
           mark.current = checkout ?? null;
@@ -341,7 +341,7 @@ export function useVisitDraft<S extends object>(opts: VisitDraftOptions<S>) {
         setPhase('closed');
         const afterSuccess = result.failedStep >= run.successAt;
         if (!afterSuccess) {
-          showAlert(QUEUED_TITLE, queuedText(result.answered, result.message), [{ text: 'OK', onPress: () => replaceRoute('/dashboard') }]);
+          showAlert(t('visits.queuedTitle'), queuedText(result.answered, result.message), [{ text: t('common.ok'), onPress: () => replaceRoute('/dashboard') }]);
         }
         return { status: 'queued', afterSuccess };
       }

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 
 import { useStatusMessage } from '../../components/useStatusMessage';
+import { t } from '../../core/i18n';
 import { useLocalSearchParams } from '../../core/router';
 import { SIGNATURE_EMPTY_MESSAGE, validateSignature } from '../../platform/signatureRules';
 import { checkoutPaths } from './checkoutRules';
@@ -31,8 +32,8 @@ export function useVisitReceipt() {
   const [amountCollected, setAmountCollected] = useState('');
   const [signature, setSignature] = useState<string | null>(null);
   const [signatureModalOpen, setSignatureModalOpen] = useState(false);
-  const [paymentMethod, setPaymentMethod] = useState(RECEIPT_PAYMENT_METHODS[0].value);
-  const [outcomeCode, setOutcomeCode] = useState(RECEIPT_OUTCOMES[0].value);
+  const [paymentMethod, setPaymentMethod] = useState(RECEIPT_PAYMENT_METHODS[0]);
+  const [outcomeCode, setOutcomeCode] = useState(RECEIPT_OUTCOMES[0]);
   // The modal covers the screen's banner: its messages show inside it.
   const { statusMessage: signatureMessage, showMsg: showSignatureMsg, clearMsg: clearSignatureMsg } = useStatusMessage();
 
@@ -44,8 +45,8 @@ export function useVisitReceipt() {
     const text = (v: unknown): v is string => typeof v === 'string';
     if (text(saved.amountCollected)) setAmountCollected(saved.amountCollected);
     if (text(saved.signature)) setSignature(saved.signature);
-    if (text(saved.paymentMethod) && RECEIPT_PAYMENT_METHODS.some((m) => m.value === saved.paymentMethod)) setPaymentMethod(saved.paymentMethod);
-    if (text(saved.outcomeCode) && RECEIPT_OUTCOMES.some((o) => o.value === saved.outcomeCode)) setOutcomeCode(saved.outcomeCode);
+    if (text(saved.paymentMethod) && RECEIPT_PAYMENT_METHODS.includes(saved.paymentMethod)) setPaymentMethod(saved.paymentMethod);
+    if (text(saved.outcomeCode) && RECEIPT_OUTCOMES.includes(saved.outcomeCode)) setOutcomeCode(saved.outcomeCode);
   }, []);
   const { draft, capture } = useVisitForm<ReceiptDraft, Slot>(c, { ready: !c.loading, state, restore, slots: SLOTS });
   const runCheckout = useCheckoutRun(c, draft);
@@ -82,7 +83,7 @@ export function useVisitReceipt() {
     return runCheckout({
       invalid: validateReceiptCheckout(form),
       build: (at) => {
-        const steps = visitSteps(receiptCheckoutSteps(visitId, form, at), checkoutPaths(visitId).generateReceipt, RECEIPT_PROGRESS.generating);
+        const steps = visitSteps(receiptCheckoutSteps(visitId, form, at), checkoutPaths(visitId).generateReceipt, t(RECEIPT_PROGRESS.generating));
         // No success alert here: the finished receipt replaces the form.
         return { steps, successAt: steps.length };
       },

@@ -2,6 +2,7 @@
 // requests' targets, the texts and where the checkout ends.
 import { apiClient, bearerHeadersOf, idPath } from '../../core/apiClient';
 import type { Session, Visit } from '../../core/apiTypes';
+import type { MessageKey } from '../../core/i18n';
 import { replaceRoute } from '../../core/navigation';
 import { IDEMPOTENCY_HEADER, newCheckoutKey, type CheckoutStep } from '../../core/outbox';
 import { isoWithOffset } from '../../core/photoRules';
@@ -23,7 +24,7 @@ export async function fetchVisit(visitId: string, session: Session | null): Prom
 export type CheckinTaken = { key: string; lat: number; lng: number; at: string; answered: boolean };
 
 /** The status chip of a visit checked in while the server could not be reached. */
-export const CHECKED_IN_ON_PHONE = 'Checked in on this phone';
+export const CHECKED_IN_ON_PHONE: MessageKey = 'visits.checkedInOnPhone';
 
 /** The check-in's request body: the position and when the phone took it. */
 export function checkinBody(c: Pick<CheckinTaken, 'lat' | 'lng' | 'at'>) {
@@ -69,13 +70,13 @@ export interface VisitFlow {
   /** Prefix of the checkout endpoints ("" or "ptp_"). */
   pathPrefix: string;
   /** The alert shown before the receipt generation, and where its "OK" goes; none shows without it. */
-  success?: { text: string; onOk(visitId: string): void };
+  success?: { text: MessageKey; onOk(visitId: string): void };
   /** The end of a successful sequence. */
   finish(visitId: string): void;
   /** What a failed checkout shows when the failure says nothing. */
-  checkoutFailedText: string;
+  checkoutFailedText: MessageKey;
   /** What a failed capture shows, by picture. */
-  captureFailure: Readonly<Record<string, string>>;
+  captureFailure: Readonly<Record<string, MessageKey>>;
 }
 
 /** The check-in of every visit screen: a precise position, taken with the fix's own time and a new checkout key. */
@@ -93,10 +94,10 @@ const checkinPath = (visitId: string) => `/visits/${idPath(visitId)}/checkin`;
 
 const toReceipt = (visitId: string) => replaceRoute('Visit_receipt', { visitId });
 
-export const VISIT_CAPTURE_FAILURE: Readonly<Record<string, string>> = {
-  selfie: 'Failed to capture photo',
-  customer: 'Failed to capture customer photo',
-  receipt: 'Failed to capture receipt',
+export const VISIT_CAPTURE_FAILURE: Readonly<Record<string, MessageKey>> = {
+  selfie: 'visits.failedToCapturePhoto',
+  customer: 'visits.failedToCaptureCustomerPhoto',
+  receipt: 'visits.failedToCaptureReceipt',
 };
 
 const visitCheckin: VisitFlow['checkin'] = async (visitId, taken, session) => {
@@ -116,9 +117,9 @@ export const VISIT_FLOW: VisitFlow = {
   linkVisitId: async (visitId) => visitId,
   checkoutRecord: async (visitId) => visitId,
   pathPrefix: '',
-  success: { text: 'Visit Completed Successfully!', onOk: toReceipt },
+  success: { text: 'visits.visitCompleted', onOk: toReceipt },
   finish: toReceipt,
-  checkoutFailedText: 'Checkout failed',
+  checkoutFailedText: 'visits.checkoutFailed',
   captureFailure: VISIT_CAPTURE_FAILURE,
 };
 
@@ -133,5 +134,5 @@ export const RECEIPT_FLOW: VisitFlow = {
   pathPrefix: '',
   finish: (visitId) => replaceRoute('/Visit_receipt', { visitId }),
   checkoutFailedText: RECEIPT_CHECKOUT_FAILED,
-  captureFailure: { selfie: 'Failed to open camera', customer: 'Failed to capture photo' },
+  captureFailure: { selfie: 'visits.failedToOpenCamera', customer: 'visits.failedToCapturePhoto' },
 };

@@ -18,6 +18,7 @@ import {
 import { card, colors, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
 import { resolveImagePath } from '../../core/apiClient';
 import type { Visit } from '../../core/apiTypes';
+import { useT } from '../../core/i18n';
 import type { PickedFile } from '../../platform/files';
 import { CHECKED_IN_ON_PHONE } from './visitFlow';
 import { avatarLetter, textField } from './visitRules';
@@ -30,7 +31,7 @@ export function VisitHero({
   checkedInOnPhone = false,
   onBack,
   showPicture = true,
-  amountLabel = 'Outstanding',
+  amountLabel,
 }: {
   visit: Visit | null;
   checkedIn: boolean;
@@ -40,24 +41,25 @@ export function VisitHero({
   showPicture?: boolean;
   amountLabel?: string;
 }) {
+  const t = useT();
   const picture = showPicture ? resolveImagePath(typeof visit?.image_url === 'string' ? visit.image_url : null) : null;
   const amount = textField(visit?.outstanding_amount);
   return (
     <View style={styles.hero}>
       <View style={styles.heroTop}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Go back" onPress={onBack} hitSlop={8} style={styles.back}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('visits.goBack')} onPress={onBack} hitSlop={8} style={styles.back}>
           <Ionicons name="arrow-back" size={24} color={colors.ink} />
         </Pressable>
         <View style={[styles.chip, checkedIn ? styles.chipOn : styles.chipOff]}>
           <View style={[styles.chipDot, { backgroundColor: checkedIn ? colors.success : colors.warning }]} />
           <Text style={[styles.chipText, { color: checkedIn ? CHIP_TEXT.inProgress : CHIP_TEXT.pending }]}>
-            {checkedInOnPhone ? CHECKED_IN_ON_PHONE : checkedIn ? 'In Progress' : 'Pending Checkin'}
+            {t(checkedInOnPhone ? CHECKED_IN_ON_PHONE : checkedIn ? 'visits.inProgress' : 'visits.pendingCheckin')}
           </Text>
         </View>
       </View>
       <View style={styles.heroBody}>
         {picture ? (
-          <Image source={{ uri: picture }} style={styles.avatar} accessibilityLabel="Debtor picture" />
+          <Image source={{ uri: picture }} style={styles.avatar} accessibilityLabel={t('visits.debtorPicture')} />
         ) : (
           <View style={[styles.avatar, styles.avatarLetter]}>
             {showPicture ? (
@@ -75,22 +77,23 @@ export function VisitHero({
         </View>
       </View>
       <View style={styles.amountBox}>
-        <Text style={styles.amountLabel}>{amountLabel}</Text>
+        <Text style={styles.amountLabel}>{amountLabel ?? t('common.outstanding')}</Text>
         <Text style={styles.amount}>₹{amount}</Text>
       </View>
     </View>
   );
 }
 
-export function CheckinPanel({ busy, onCheckin, title = 'CHECK IN NOW' }: { busy: boolean; onCheckin: () => void; title?: string }) {
+export function CheckinPanel({ busy, onCheckin, title }: { busy: boolean; onCheckin: () => void; title?: string }) {
+  const t = useT();
   return (
     <View style={styles.checkin}>
       <View style={styles.checkinIcon}>
         <Ionicons name="location" size={36} color={colors.primary} />
       </View>
-      <Text style={styles.checkinTitle}>Ready to Start?</Text>
-      <Text style={styles.checkinText}>Tap below to log your GPS location and begin this visit.</Text>
-      <BigButton title={title} busy={busy} onPress={onCheckin} icon="navigate" />
+      <Text style={styles.checkinTitle}>{t('visits.readyToStart')}</Text>
+      <Text style={styles.checkinText}>{t('visits.checkinHint')}</Text>
+      <BigButton title={title ?? t('visits.checkInNow')} busy={busy} onPress={onCheckin} icon="navigate" />
     </View>
   );
 }
@@ -132,13 +135,14 @@ export function BigButton({
 }
 
 export function SectionLabel({ icon, label, required = false }: { icon: IconName; label: string; required?: boolean }) {
+  const t = useT();
   return (
     <View style={styles.sectionLabel}>
       <Ionicons name={icon} size={18} color={colors.primary} />
       <Text style={styles.sectionLabelText}>{label}</Text>
       {required ? (
         <View style={styles.required}>
-          <Text style={styles.requiredText}>Required</Text>
+          <Text style={styles.requiredText}>{t('visits.required')}</Text>
         </View>
       ) : null}
     </View>
@@ -167,6 +171,7 @@ export function PhotoTile({
   label: string;
   large?: boolean;
 }) {
+  const t = useT();
   return (
     <Pressable
       accessibilityRole="button"
@@ -175,7 +180,7 @@ export function PhotoTile({
       style={({ pressed }) => [styles.tile, large && styles.tileLarge, pressed && styles.pressedTile]}
     >
       {photo ? (
-        <Image source={{ uri: photo.uri }} style={styles.tileImage} accessibilityLabel={`${label} picture`} />
+        <Image source={{ uri: photo.uri }} style={styles.tileImage} accessibilityLabel={t('visits.pictureOf', { label })} />
       ) : (
         <View style={styles.tileEmpty}>
           <Ionicons name="camera-outline" size={32} color={colors.primary} />
@@ -203,12 +208,13 @@ export function RemovablePhoto({
   /** A full-width picture has room for a full-size remove button. */
   wide?: boolean;
 }) {
+  const t = useT();
   return (
     <View style={frameStyle}>
       <Image source={{ uri }} style={imageStyle} accessibilityLabel={label} />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Remove ${label.charAt(0).toLowerCase()}${label.slice(1)}`}
+        accessibilityLabel={t('visits.removePhoto', { label: `${label.charAt(0).toLowerCase()}${label.slice(1)}` })}
         onPress={onRemove}
         style={[styles.remove, wide ? styles.removeWide : styles.removeSmall]}
       >
@@ -228,9 +234,10 @@ const CHIP_TEXT = { inProgress: '#047857', pending: '#92400E' } as const;
 
 /** "Visit Notes": the agent's remarks on the visit. */
 export function NotesInput({ value, onChangeText, placeholder }: { value: string; onChangeText: (text: string) => void; placeholder: string }) {
+  const t = useT();
   return (
     <TextInput
-      accessibilityLabel="Visit Notes"
+      accessibilityLabel={t('visits.visitNotes')}
       value={value}
       onChangeText={onChangeText}
       placeholder={placeholder}
@@ -244,9 +251,10 @@ export function NotesInput({ value, onChangeText, placeholder }: { value: string
 
 /** "COMPLETE VISIT", with the running step's text under it while the checkout runs. */
 export function CompleteVisitButton({ busy, progressText, onPress }: { busy: boolean; progressText: string; onPress: () => void }) {
+  const t = useT();
   return (
     <>
-      <BigButton title="COMPLETE VISIT" busy={busy} tone="success" icon="checkmark-done" onPress={onPress} />
+      <BigButton title={t('visits.completeVisit')} busy={busy} tone="success" icon="checkmark-done" onPress={onPress} />
       {busy && progressText !== '' ? <Text style={styles.progress}>{progressText}</Text> : null}
     </>
   );
@@ -277,7 +285,7 @@ const styles = StyleSheet.create({
   removeMarkSmall: { width: 28, height: 28, borderRadius: 14 },
   removeMarkWide: { width: minTap, height: minTap, borderRadius: minTap / 2 },
   hero: { ...card, gap: spacing.md },
-  heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   back: {
     minWidth: minTap,
     minHeight: minTap,
@@ -286,11 +294,11 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: colors.background,
   },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingHorizontal: spacing.md, paddingVertical: 6, borderRadius: radius.pill },
+  chip: { flexShrink: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingHorizontal: spacing.md, paddingVertical: 6, borderRadius: radius.pill },
   chipOn: { backgroundColor: colors.successSoft },
   chipOff: { backgroundColor: colors.warningSoft },
   chipDot: { width: 8, height: 8, borderRadius: 4 },
-  chipText: { fontSize: type.caption, fontWeight: '700' },
+  chipText: { flexShrink: 1, fontSize: type.caption, fontWeight: '700' },
   heroBody: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   avatarLetter: { backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
@@ -321,8 +329,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     marginTop: spacing.sm,
   },
-  bigButtonRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  bigButtonText: { color: colors.white, fontSize: type.emphasis, fontWeight: '800', letterSpacing: 1 },
+  bigButtonRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
+  bigButtonText: { flexShrink: 1, color: colors.white, fontSize: type.emphasis, fontWeight: '800', letterSpacing: 1, textAlign: 'center' },
   pressed: { opacity: 0.85 },
   inactive: { opacity: 0.7 },
   sectionLabel: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
@@ -352,5 +360,5 @@ const styles = StyleSheet.create({
   pressedTile: { opacity: 0.8 },
   tileImage: { width: '100%', height: '100%' },
   tileEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
-  tileText: { fontSize: type.body, fontWeight: '600', color: colors.primary },
+  tileText: { fontSize: type.body, fontWeight: '600', color: colors.primary, textAlign: 'center', paddingHorizontal: spacing.sm },
 });

@@ -1,5 +1,6 @@
 // Readers of the visit screens' answers and the texts built from them. Pure.
 import { serverMessage } from '../../core/apiErrors';
+import { t } from '../../core/i18n';
 import { takeValue } from '../../core/outbox';
 import type { PaymentLinkChannel, PaymentLinkRequest, Visit, VisitOutcome } from '../../core/apiTypes';
 
@@ -42,7 +43,7 @@ export function paymentLinkBody(visitId: string | null, visit: Visit | null): Pa
 }
 
 /** A failed check-in's text: the server's message; a location settings problem says what to change. */
-export function checkinFailureText(err: unknown, fallback = 'Checkin failed'): string {
+export function checkinFailureText(err: unknown, fallback = t('visits.checkinFailed')): string {
   const message = serverMessage(err);
   if (message) return message;
   const e = err as { name?: unknown; message?: unknown } | null;
