@@ -24,7 +24,7 @@ export function done(tx: IDBTransaction): Promise<void> {
 export function dbOpener(
   name: string,
   stores: readonly string[],
-  { onClosed, blockedMessage }: { onClosed?: () => void; blockedMessage?: string } = {},
+  { onClosed, blockedMessage }: { onClosed?: () => void; blockedMessage?: () => string } = {},
 ): () => Promise<IDBDatabase> {
   let dbPromise: Promise<IDBDatabase> | null = null;
   return () => {
@@ -44,7 +44,7 @@ export function dbOpener(
         resolve(db);
       };
       req.onerror = () => reject(req.error);
-      if (blockedMessage) req.onblocked = () => reject(new Error(blockedMessage));
+      if (blockedMessage) req.onblocked = () => reject(new Error(blockedMessage()));
     }).catch((err: unknown) => {
       dbPromise = null;
       throw err;
