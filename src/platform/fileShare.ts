@@ -43,6 +43,6 @@ export async function downloadAndShare(url: string, fileName: string, options: S
     removeQuietly(target);
     throw new Error(t('core.downloadFailed'));
   }
-  if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device.');
+  if (!(await Sharing.isAvailableAsync())) throw new Error(t('core.sharingUnavailable'));
   await Sharing.shareAsync(target.uri, { mimeType: options.mimeType, dialogTitle: options.dialogTitle ?? fileName });
 }
