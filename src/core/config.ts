@@ -24,8 +24,6 @@ export const REQUEST_TIMEOUT_MS: number = positiveNumber(process.env.EXPO_PUBLIC
 /** How long an upload may take, photos over a weak field network included. */
 export const UPLOAD_TIMEOUT_MS: number = positiveNumber(process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MS, 120000);
 
-export const DEBUG_LOGS: boolean = process.env.EXPO_PUBLIC_DEBUG_LOGS === '1';
-
 // React Native's URL class lacks protocol/hostname, so the parts are taken by hand.
 function schemeAndHost(url: string): { scheme: string; host: string } | null {
   const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url.trim());

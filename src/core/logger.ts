@@ -1,7 +1,9 @@
-import { DEBUG_LOGS } from './config';
+// Release builds stay silent unless built with EXPO_PUBLIC_DEBUG_LOGS=1. The setting is
+// read here, not in config: config reaches the message catalogue, which the logger must not.
+export const DEBUG_LOGS: boolean = process.env.EXPO_PUBLIC_DEBUG_LOGS === '1';
 
-// Release builds stay silent unless built with EXPO_PUBLIC_DEBUG_LOGS=1. Read at
-// each call: config reaches the logger again through the messages, before it is done.
+const enabled = __DEV__ || DEBUG_LOGS;
+
 export function log(...args: unknown[]): void {
-  if (__DEV__ || DEBUG_LOGS) console.log(...args);
+  if (enabled) console.log(...args);
 }
