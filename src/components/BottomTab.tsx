@@ -3,10 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, shadow } from './theme';
-import { TABS, badgeText, isTabActive, useBottomTab, type Tab } from './useBottomTab';
+import { useLanguage } from '../core/i18n';
+import { TABS, badgeText, isTabActive, tabLabel, useBottomTab, type Tab } from './useBottomTab';
 
 /** The bar pinned to the bottom of every signed-in screen: icons only, labels for screen readers. */
 export function BottomTab() {
+  useLanguage();
   const { path, unread, press, sizes } = useBottomTab();
   const insets = useSafeAreaInsets();
   const badge = badgeText(unread);
@@ -18,7 +20,7 @@ export function BottomTab() {
         const a11y = {
           accessibilityRole: 'button' as const,
           // The badge's number is part of the name: what is shown must be what can be said.
-          accessibilityLabel: tab.key === 'alerts' && badge ? `${tab.label}, ${badge} unread` : tab.label,
+          accessibilityLabel: tabLabel(tab, badge),
           accessibilityState: { selected: active },
           onPress: () => press(tab),
         };

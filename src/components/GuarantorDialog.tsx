@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Guarantor } from '../core/apiTypes';
+import { useT } from '../core/i18n';
 import { dial } from '../platform/linking';
 import { IconButton } from './IconButton';
 import { textOf, textOr } from './format';
@@ -17,7 +18,7 @@ export function GuarantorDialog({
   onClose,
   missingText = '',
   emptyText,
-  title = 'Guarantor Details',
+  title,
   subtitle,
   renderEntry,
   layout = 'fields',
@@ -52,6 +53,7 @@ export function GuarantorDialog({
   /** Whether the system back action closes the sheet. */
   closeOnBack?: boolean;
 }) {
+  const t = useT();
   const insets = useSafeAreaInsets();
   return (
     <Modal
@@ -66,13 +68,13 @@ export function GuarantorDialog({
           <View style={styles.titleRow}>
             <View style={styles.titleText}>
               <Text style={styles.title} accessibilityRole="header">
-                {title}
+                {title ?? t('common.guarantorDetails')}
               </Text>
               {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
             </View>
             <IconButton
               icon="close"
-              label="Close"
+              label={t('common.close')}
               onPress={onClose}
               color={colors.secondary}
               background={colors.background}
@@ -91,11 +93,11 @@ export function GuarantorDialog({
                     <GuarantorBlock key={entryKey(g, index)}>
                       {layout === 'fields' ? (
                         <>
-                          <Text style={styles.blockTitle}>Guarantor #{index + 1}</Text>
-                          <Field label="Name" value={textOr(g.guarantor_name, missingText)} />
-                          <Field label="Type" value={textOr(g.guarantor_type, missingText)} />
-                          <Field label="Mobile" value={textOr(phone, missingText)} />
-                          <Field label="Address" value={textOr(g.guarantor_address, missingText)} />
+                          <Text style={styles.blockTitle}>{t('common.guarantorNumber', { n: index + 1 })}</Text>
+                          <Field label={t('common.fieldName')} value={textOr(g.guarantor_name, missingText)} />
+                          <Field label={t('common.fieldType')} value={textOr(g.guarantor_type, missingText)} />
+                          <Field label={t('common.fieldMobile')} value={textOr(phone, missingText)} />
+                          <Field label={t('common.fieldAddress')} value={textOr(g.guarantor_address, missingText)} />
                         </>
                       ) : (
                         <>
@@ -103,8 +105,8 @@ export function GuarantorDialog({
                             {textOr(g.guarantor_name, nameFallback ?? missingText)}
                           </Text>
                           <Text style={styles.line}>{typeText(textOr(g.guarantor_type, missingText))}</Text>
-                          <Text style={styles.line}>Mobile: {textOr(phone, missingText)}</Text>
-                          <Text style={styles.line}>Address: {textOr(g.guarantor_address, missingText)}</Text>
+                          <Text style={styles.line}>{t('common.mobileLine', { value: textOr(phone, missingText) })}</Text>
+                          <Text style={styles.line}>{t('common.addressLine', { value: textOr(g.guarantor_address, missingText) })}</Text>
                         </>
                       )}
                       {callOnlyWithPhone && !phone ? null : (
@@ -134,15 +136,16 @@ export function GuarantorBlock({ children }: { children: ReactNode }) {
 }
 
 export function GuarantorCallButton({ onPress }: { onPress: () => void }) {
+  const t = useT();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Call Guarantor"
+      accessibilityLabel={t('common.callGuarantor')}
       onPress={onPress}
       style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
     >
       <Ionicons name="call" size={18} color={colors.white} />
-      <Text style={styles.callText}>Call Guarantor</Text>
+      <Text style={styles.callText}>{t('common.callGuarantor')}</Text>
     </Pressable>
   );
 }
@@ -212,7 +215,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
+    paddingHorizontal: spacing.md,
   },
   callPressed: { opacity: 0.8 },
-  callText: { color: colors.white, fontSize: type.emphasis, fontWeight: '700' },
+  callText: { flexShrink: 1, textAlign: 'center', color: colors.white, fontSize: type.emphasis, fontWeight: '700' },
 });

@@ -3,12 +3,14 @@ import { StatusBar } from 'expo-status-bar';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../core/i18n';
 import { displayNameOf, formatStripDate, formatStripTime, greetingFor, initialsOf } from './format';
 import { colors, minTap, radius, spacing, type } from './theme';
 import { useHeader } from './useHeader';
 
 /** The bar at the top of every signed-in screen. */
 export function Header() {
+  const t = useT();
   const { agent, careNumber, callCustomerCare, offline } = useHeader();
   const insets = useSafeAreaInsets();
   // Computed on each draw: no timer moves the clock.
@@ -25,13 +27,14 @@ export function Header() {
         <Pressable
           accessibilityRole="button"
           // The shown number is part of the name, so voice control can reach the button by it.
-          accessibilityLabel={careNumber !== '' ? `Call customer care ${careNumber}` : 'Call customer care'}
+          accessibilityLabel={careNumber !== '' ? t('common.callCustomerCareNumber', { number: careNumber }) : t('common.callCustomerCare')}
           onPress={callCustomerCare}
           style={({ pressed }) => [styles.care, pressed && styles.carePressed]}
         >
           <Ionicons name="call" size={16} color={colors.primary} />
-          <Text style={styles.careText} numberOfLines={1}>
-            {careNumber !== '' ? careNumber : 'Customer Care'}
+          {/* Two lines at most: "Customer Care" runs long in some languages, the number never does. */}
+          <Text style={styles.careText} numberOfLines={2}>
+            {careNumber !== '' ? careNumber : t('common.customerCare')}
           </Text>
         </Pressable>
       </View>
@@ -43,12 +46,12 @@ export function Header() {
           </Text>
           <View style={styles.presence}>
             <View testID="presence-dot" style={[styles.onlineDot, offline && styles.offlineDot]} />
-            <Text style={styles.presenceText}>{offline ? 'Offline · Field Agent' : 'Online · Field Agent'}</Text>
+            <Text style={styles.presenceText}>{offline ? t('common.presenceOffline') : t('common.presenceOnline')}</Text>
           </View>
         </View>
         <View style={styles.avatarWrap}>
           {picture ? (
-            <Image source={{ uri: picture }} style={styles.avatar} accessibilityLabel="Agent picture" />
+            <Image source={{ uri: picture }} style={styles.avatar} accessibilityLabel={t('common.agentPicture')} />
           ) : (
             <View style={[styles.avatar, styles.initialsBox]}>
               <Text style={styles.initials}>{initialsOf(name)}</Text>
@@ -96,14 +99,14 @@ const styles = StyleSheet.create({
     maxWidth: '60%',
   },
   carePressed: { opacity: 0.8 },
-  careText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
+  careText: { flexShrink: 1, color: colors.primary, fontSize: type.body, fontWeight: '700' },
   agentRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   agentText: { flex: 1, gap: spacing.xs },
   name: { color: colors.white, fontSize: type.title - 4, fontWeight: '800' },
   presence: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },
   onlineDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.success, borderWidth: 1.5, borderColor: colors.white },
   offlineDot: { backgroundColor: colors.offline },
-  presenceText: { color: colors.white, fontSize: type.body },
+  presenceText: { flexShrink: 1, color: colors.white, fontSize: type.body },
   avatarWrap: { width: AVATAR, height: AVATAR },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: radius.card, borderWidth: 2, borderColor: colors.white },
   initialsBox: { backgroundColor: colors.primaryPressed, alignItems: 'center', justifyContent: 'center' },
@@ -121,12 +124,15 @@ const styles = StyleSheet.create({
   },
   strip: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
+    columnGap: spacing.md,
+    rowGap: spacing.xs,
     backgroundColor: colors.primaryPressed,
     borderRadius: radius.card,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
-  stripItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },
-  stripText: { color: colors.white, fontSize: type.body, fontWeight: '600' },
+  stripItem: { flexShrink: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },
+  stripText: { flexShrink: 1, color: colors.white, fontSize: type.body, fontWeight: '600' },
 });

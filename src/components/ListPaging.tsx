@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { t, useLanguage } from '../core/i18n';
 import { colors, minTap, radius, spacing, type } from './theme';
 
 /** "Showing n of total … visits", and the page line while more pages remain. */
@@ -20,18 +21,26 @@ export function PagingLines({
   pageCount: number;
   pageTone?: 'secondary' | 'muted';
 }) {
+  useLanguage();
   return (
     <>
       <Text style={styles.countLine}>
-        Showing {shown} of {total} {noun} visits
+        {showingText(shown, total, noun)}
       </Text>
       {hasMore ? (
         <Text style={pageTone === 'muted' ? styles.pageLineMuted : styles.pageLine}>
-          Page {page} of {pageCount}
+          {t('common.pageOf', { page, count: pageCount })}
         </Text>
       ) : null}
     </>
   );
+}
+
+/** The count line; the lists' own kinds read as whole sentences, another noun is put in as given. */
+export function showingText(shown: number, total: number, noun: string): string {
+  if (noun === 'pending') return t('common.showingPendingVisits', { shown, total });
+  if (noun === 'rescheduled') return t('common.showingRescheduledVisits', { shown, total });
+  return t('common.showingVisits', { shown, total, noun });
 }
 
 /** The list footer that fetches the next page; a spinner stands in while it loads. */
@@ -44,10 +53,11 @@ export function LoadMoreButton({
   loadingMore: boolean;
   onPress: () => void;
 }) {
+  useLanguage();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={loadingMore ? 'Loading more visits' : `Load More (${remaining} remaining)`}
+      accessibilityLabel={loadingMore ? t('common.loadingMoreVisits') : t('common.loadMoreRemaining', { n: remaining })}
       accessibilityState={{ disabled: loadingMore, busy: loadingMore }}
       disabled={loadingMore}
       onPress={onPress}
@@ -57,8 +67,8 @@ export function LoadMoreButton({
         <ActivityIndicator color={colors.primary} />
       ) : (
         <>
-          <Text style={styles.loadMoreText}>Load More</Text>
-          <Text style={styles.loadMoreRest}>({remaining} remaining)</Text>
+          <Text style={styles.loadMoreText}>{t('common.loadMore')}</Text>
+          <Text style={styles.loadMoreRest}>{t('common.remaining', { n: remaining })}</Text>
         </>
       )}
     </Pressable>
@@ -78,8 +88,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     flexDirection: 'row',
     alignItems: 'center',
+    flexWrap: 'wrap',
     justifyContent: 'center',
-    gap: spacing.sm,
+    columnGap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
   },
   loadMorePressed: { backgroundColor: colors.primarySoft },
   loadMoreText: { color: colors.primary, fontSize: type.emphasis, fontWeight: '800' },

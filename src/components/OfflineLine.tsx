@@ -2,6 +2,7 @@ import Ionicons from './Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { t, useLanguage } from '../core/i18n';
 import { EmptyState } from './EmptyState';
 import { formatShortDay, formatStripTime } from './format';
 import { colors, minTap, radius, spacing, type } from './theme';
@@ -12,13 +13,13 @@ const sameDay = (a: Date, b: Date) =>
 /** "Offline · saved at 02:05 pm"; a copy from another day names it: "Offline · saved at 24 Dec, 02:05 pm". */
 export function offlineSavedText(savedAt: Date, now: Date = new Date()): string {
   const time = formatStripTime(savedAt);
-  if (sameDay(savedAt, now)) return `Offline · saved at ${time}`;
-  const day = formatShortDay(savedAt);
-  return `Offline · saved at ${day}, ${time}`;
+  if (sameDay(savedAt, now)) return t('common.offlineSavedAt', { time });
+  return t('common.offlineSavedAtDay', { day: formatShortDay(savedAt), time });
 }
 
 /** The line over a screen that shows what it saved last because the server did not answer. */
 export const OfflineLine = memo(function OfflineLine({ savedAt, onRetry }: { savedAt: Date; onRetry?: () => void }) {
+  useLanguage();
   return (
     <View style={styles.line} accessibilityRole="alert">
       <Ionicons name="cloud-offline-outline" size={20} color={colors.secondary} />
@@ -26,11 +27,11 @@ export const OfflineLine = memo(function OfflineLine({ savedAt, onRetry }: { sav
       {onRetry ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Try Again"
+          accessibilityLabel={t('common.tryAgain')}
           onPress={onRetry}
           style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
         >
-          <Text style={styles.retryText}>Try Again</Text>
+          <Text style={styles.retryText}>{t('common.tryAgain')}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -43,11 +44,14 @@ export const OfflineLine = memo(function OfflineLine({ savedAt, onRetry }: { sav
  */
 export type KeptView = { savedAt: number } | 'missing' | null;
 
-export const NOT_SAVED_YET = 'Not saved on this phone yet. Connect once to load it.';
+export function notSavedYetText(): string {
+  return t('common.notSavedYet');
+}
 
 /** The one message of a screen that has nothing kept to show offline. */
 export function NotSavedYet() {
-  return <EmptyState icon="cloud-offline-outline" tone="primary" title="Offline" message={NOT_SAVED_YET} />;
+  useLanguage();
+  return <EmptyState icon="cloud-offline-outline" tone="primary" title={t('common.offline')} message={notSavedYetText()} />;
 }
 
 /** The offline line over a kept copy, the empty message without one, nothing online. */
@@ -70,7 +74,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   text: { flex: 1, fontSize: type.body, color: colors.ink, fontWeight: '600' },
-  retry: { minHeight: minTap, paddingHorizontal: spacing.md, justifyContent: 'center' },
+  retry: { flexShrink: 1, maxWidth: '45%', minHeight: minTap, paddingHorizontal: spacing.md, justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   retryText: { fontSize: type.body, color: colors.primaryInk, fontWeight: '700' },
 });

@@ -1,6 +1,7 @@
 import { Alert } from 'react-native';
 import { router } from 'expo-router';
 
+import { chooseLanguage, forgetLanguage } from '../core/i18n';
 import { createOutbox } from '../core/outbox';
 import { writeSession } from '../core/sessionStore';
 import { memoryDraftFiles } from '../test-utils/memoryDraftFiles';
@@ -70,4 +71,16 @@ test('a refused visit shows as needing attention; a tap lists it with the server
   expect(message).toBe('RAVI: The PTP date is in the past.\nThe visits completed after these are sent without waiting for them.');
   await act(async () => buttons.find((b: { text: string }) => b.text === 'Open RAVI').onPress());
   expect(router.push).toHaveBeenCalledWith({ pathname: '/ptpDetails', params: { visitId: '5' } });
+});
+
+test('redraws in the language chosen while it is shown', async () => {
+  await box.enqueue({ agentId: 7, visitId: 5, screen: 'visit-details', key: 'k5', steps: step(5), fromStep: 0 });
+  await renderScreen(<OutboxLine box={box} />);
+  await flushPromises();
+  try {
+    await act(() => chooseLanguage('hi'));
+    expect(screen.getByRole('button', { name: '1 विज़िट भेजने के लिए रुकी है' })).toBeOnTheScreen();
+  } finally {
+    await act(() => forgetLanguage());
+  }
 });

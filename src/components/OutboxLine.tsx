@@ -3,46 +3,47 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Outbox, QueuedCheckout } from '../core/outbox';
+import { t, useLanguage } from '../core/i18n';
 import { pushRoute } from '../core/navigation';
 import { useOutboxSummary } from '../core/useOutbox';
 import { showAlert, type AlertButton } from '../platform/alert';
 import { colors, minTap, radius, spacing, type } from './theme';
 
 export function waitingText(n: number): string {
-  return n === 1 ? '1 visit waiting to send' : `${n} visits waiting to send`;
+  return t('common.visitsWaiting', { n });
 }
 
 export function attentionText(n: number): string {
-  return n === 1 ? '1 visit needs attention' : `${n} visits need attention`;
+  return t('common.visitsNeedAttention', { n });
 }
 
-/** Said under the list: the queue does not wait for these. */
-export const ATTENTION_SKIPPED = 'The visits completed after these are sent without waiting for them.';
-
-const nameOf = (e: QueuedCheckout) => e.label || `Visit ${e.visitId}`;
+const nameOf = (e: QueuedCheckout) => e.label || t('common.visitNumber', { id: String(e.visitId) });
 
 /** The visits the server refused, with its message; each can be opened again as a draft. */
 export function showAttention(list: readonly QueuedCheckout[]): void {
-  const message = [...list.map((e) => `${nameOf(e)}: ${e.message ?? ''}`), ATTENTION_SKIPPED].join('\n');
+  // Under the list: the queue does not wait for these.
+  const lines = list.map((e) => t('common.attentionEntry', { name: nameOf(e), message: e.message ?? '' }));
+  const message = [...lines, t('common.attentionSkipped')].join('\n');
   // The system dialog holds three buttons: "Close" and the first two visits.
   const open: AlertButton[] = list.slice(0, 2).map((e) => ({
-    text: `Open ${nameOf(e)}`,
+    text: t('common.openVisit', { name: nameOf(e) }),
     onPress: () => pushRoute(`/${e.screen}`, { visitId: e.visitId }),
   }));
-  showAlert('Visits need attention', message, [{ text: 'Close', style: 'cancel' }, ...open]);
+  showAlert(t('common.visitsNeedAttentionTitle'), message, [{ text: t('common.close'), style: 'cancel' }, ...open]);
 }
 
 /** The dashboard's line over the outbox; nothing while the queue is empty. */
 export const OutboxLine = memo(function OutboxLine({ box }: { box?: Outbox }) {
+  useLanguage();
   const { waiting, attention, sendNow } = useOutboxSummary(box);
   if (waiting === 0 && attention.length === 0) return null;
   return (
     <View style={styles.box}>
       {waiting > 0 ? (
-        <Row icon="cloud-upload-outline" tone="warning" text={waitingText(waiting)} hint="Sends now" onPress={sendNow} />
+        <Row icon="cloud-upload-outline" tone="warning" text={waitingText(waiting)} hint={t('common.sendsNow')} onPress={sendNow} />
       ) : null}
       {attention.length > 0 ? (
-        <Row icon="alert-circle-outline" tone="danger" text={attentionText(attention.length)} hint="Lists them" onPress={() => showAttention(attention)} />
+        <Row icon="alert-circle-outline" tone="danger" text={attentionText(attention.length)} hint={t('common.listsThem')} onPress={() => showAttention(attention)} />
       ) : null}
     </View>
   );

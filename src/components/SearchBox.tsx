@@ -2,6 +2,7 @@ import Ionicons from './Ionicons';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
+import { useT } from '../core/i18n';
 import { IconButton } from './IconButton';
 import { colors, minTap, noWebOutline, radius, spacing, type } from './theme';
 
@@ -12,7 +13,7 @@ export function SearchBox({
   onChange,
   onClear,
   keyboardType,
-  clearLabel = 'Clear search',
+  clearLabel,
   icon = 'search',
 }: {
   placeholder: string;
@@ -23,6 +24,7 @@ export function SearchBox({
   clearLabel?: string;
   icon?: 'search' | 'card-outline' | 'location-outline';
 }) {
+  const t = useT();
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.search, focused && styles.searchFocused]}>
@@ -42,7 +44,7 @@ export function SearchBox({
         style={styles.searchInput}
       />
       {value !== '' ? (
-        <IconButton icon="close-circle" label={clearLabel} onPress={onClear} color={colors.secondary} background="transparent" />
+        <IconButton icon="close-circle" label={clearLabel ?? t('common.clearSearch')} onPress={onClear} color={colors.secondary} background="transparent" />
       ) : null}
     </View>
   );

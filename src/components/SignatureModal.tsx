@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../core/i18n';
 import { SignaturePad, type SignaturePadHandle } from '../platform/signaturePad';
 import { StatusMessage } from './StatusMessage';
 import { colors, minTap, radius, spacing, type } from './theme';
@@ -18,7 +19,7 @@ export function SignatureModal({
   onOK,
   onEmpty,
   message,
-  title = 'Customer Signature',
+  title: givenTitle,
 }: {
   visible: boolean;
   onCancel: () => void;
@@ -27,6 +28,8 @@ export function SignatureModal({
   message?: StatusMessageState;
   title?: string;
 }) {
+  const t = useT();
+  const title = givenTitle ?? t('common.customerSignature');
   const pad = useRef<SignaturePadHandle>(null);
   const insets = useSafeAreaInsets();
   return (
@@ -40,15 +43,15 @@ export function SignatureModal({
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
-        <Text style={styles.help}>Ask the customer to sign inside the box.</Text>
+        <Text style={styles.help}>{t('common.signInsideBox')}</Text>
         {message ? <StatusMessage message={message} testID="signature-message" /> : null}
         <View style={styles.padFrame}>
           <SignaturePad ref={pad} onOK={onOK} onEmpty={onEmpty} style={styles.pad} />
         </View>
         <View style={styles.buttons}>
-          <ModalButton label="Cancel" tone="plain" onPress={onCancel} />
-          <ModalButton label="Clear" tone="outline" onPress={() => pad.current?.clear()} />
-          <ModalButton label="Save" tone="primary" onPress={() => pad.current?.read()} />
+          <ModalButton label={t('common.cancel')} tone="plain" onPress={onCancel} />
+          <ModalButton label={t('common.clear')} tone="outline" onPress={() => pad.current?.clear()} />
+          <ModalButton label={t('common.save')} tone="primary" onPress={() => pad.current?.read()} />
         </View>
       </View>
     </Modal>
@@ -104,7 +107,7 @@ const styles = StyleSheet.create({
   outline: { backgroundColor: colors.surface, borderWidth: 2, borderColor: colors.primary },
   primary: { backgroundColor: colors.primary },
   pressed: { opacity: 0.8 },
-  buttonText: { fontSize: type.emphasis, fontWeight: '700' },
+  buttonText: { fontSize: type.emphasis, fontWeight: '700', textAlign: 'center' },
   primaryText: { color: colors.white },
   otherText: { color: colors.primaryInk },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useLanguage } from '../core/i18n';
 import { formatStatusDisplay, getStatusColor } from './format';
 import { radius, spacing, type } from './theme';
 
@@ -13,11 +14,12 @@ export function StatusPill({
   colors?: { bg: string; text: string; dot?: string };
   label?: string;
 }) {
+  useLanguage();
   const c = colors ? { ...colors, dot: colors.dot ?? colors.text } : getStatusColor(status);
   return (
     <View testID="status-pill" style={[styles.pill, { backgroundColor: c.bg, borderColor: c.dot }]}>
       <View style={[styles.dot, { backgroundColor: c.dot }]} />
-      <Text style={[styles.label, { color: c.text }]} numberOfLines={1}>
+      <Text style={[styles.label, { color: c.text }]}>
         {label ?? formatStatusDisplay(status)}
       </Text>
     </View>
@@ -29,6 +31,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    maxWidth: '100%',
     gap: spacing.xs + 2,
     paddingHorizontal: spacing.md - 2,
     paddingVertical: spacing.xs,
@@ -36,5 +39,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  label: { fontSize: type.caption, fontWeight: '700' },
+  label: { flexShrink: 1, fontSize: type.caption, fontWeight: '700' },
 });

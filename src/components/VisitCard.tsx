@@ -3,6 +3,7 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Visit } from '../core/apiTypes';
+import { useT } from '../core/i18n';
 import { dial } from '../platform/linking';
 import { ForwardButton, GuarantorsButton } from './CardButtons';
 import { IconButton } from './IconButton';
@@ -42,7 +43,9 @@ function VisitCardView({
   layout = 'dashboard',
   accent = colors.primary,
 }: VisitCardProps) {
-  const name = (textOf(visit.debtor_name) || 'Customer').toUpperCase();
+  const t = useT();
+  const na = t('common.na');
+  const name = (textOf(visit.debtor_name) || t('common.customer')).toUpperCase();
   const guarantors = Array.isArray(visit.guarantors) ? visit.guarantors : [];
   const completed = isCompletedVisit(visit);
   const collected = amountOf(visit.amount_collected);
@@ -69,10 +72,10 @@ function VisitCardView({
       </View>
       <IconButton
         icon="navigate"
-        label="Open location in Google Maps"
+        label={t('common.openInMaps')}
         onPress={() => void openGoogleMaps(visit.debtor_lat, visit.debtor_lng, mapsFailureText)}
       />
-      <IconButton icon="document-text-outline" label="View case details" onPress={() => onOpenCase(visit)} />
+      <IconButton icon="document-text-outline" label={t('common.viewCaseDetails')} onPress={() => onOpenCase(visit)} />
     </View>
   );
 
@@ -93,18 +96,18 @@ function VisitCardView({
       {head}
 
       <View style={styles.grid}>
-        <Info label="Account:" value={textOr(visit.account_number, 'N/A')} />
-        <Info label="Pincode:" value={textOr(visit.debtor_pincode, 'N/A')} />
+        <Info label={t('common.accountLabel')} value={textOr(visit.account_number, na)} />
+        <Info label={t('common.pincodeLabel')} value={textOr(visit.debtor_pincode, na)} />
       </View>
 
       <View style={styles.phones}>
         <View style={styles.phoneGroup}>
-          <Text style={styles.label}>Phone:</Text>
+          <Text style={styles.label}>{t('common.phoneLabel')}</Text>
           <CallButton number={visit.debtor_phone} />
         </View>
         {textOf(visit.debtor_alt_phone) ? (
           <View style={styles.phoneGroup}>
-            <Text style={styles.label}>Alt:</Text>
+            <Text style={styles.label}>{t('common.altPhoneLabel')}</Text>
             <CallButton number={visit.debtor_alt_phone} />
           </View>
         ) : null}
@@ -112,35 +115,35 @@ function VisitCardView({
 
       <View style={styles.dateRow}>
         <Ionicons name="calendar-outline" size={16} color={colors.secondary} />
-        <Text style={styles.label}>Date:</Text>
+        <Text style={styles.label}>{t('common.dateLabel')}</Text>
         <Text style={styles.value}>{formatDisplayDate(visit.scheduled_date || visit.created_at)}</Text>
       </View>
 
       {guarantors.length > 0 ? (
         <GuarantorsButton
-          label={`View Guarantors (${guarantors.length})`}
+          label={t('common.viewGuarantors', { n: guarantors.length })}
           onPress={() => onShowGuarantors(visit)}
         />
       ) : null}
 
       <View style={styles.foot}>
         <View style={styles.footAmount}>
-          <Text style={styles.label}>Outstanding</Text>
+          <Text style={styles.label}>{t('common.outstanding')}</Text>
           <Text style={styles.outstanding} numberOfLines={1} adjustsFontSizeToFit>
             ₹{formatIndianAmount(visit.outstanding_amount)}
           </Text>
         </View>
         {completed ? (
           <View style={styles.footDone}>
-            <Info label="Outcome" value={textOr(visit.outcome_name, 'N/A')} />
+            <Info label={t('common.outcome')} value={textOr(visit.outcome_name, na)} />
             {collected === 0 ? (
-              <Info label="Status" value="Not Pay" />
+              <Info label={t('common.status')} value={t('common.notPay')} />
             ) : (
-              <Info label="Collected" value={`₹${formatIndianAmount(visit.amount_collected)}`} strong />
+              <Info label={t('common.collected')} value={`₹${formatIndianAmount(visit.amount_collected)}`} strong />
             )}
           </View>
         ) : (
-          <ForwardButton label="Visit Now" onPress={() => onVisitNow(visit)} />
+          <ForwardButton label={t('common.visitNow')} onPress={() => onVisitNow(visit)} />
         )}
       </View>
     </View>
@@ -162,6 +165,8 @@ function ListCardBody({
   onVisitNow: (visit: Visit) => void;
   onShowGuarantors: (visit: Visit) => void;
 }) {
+  const t = useT();
+  const na = t('common.na');
   const pincode = pincodeOf(visit);
   return (
     <View style={styles.card}>
@@ -169,16 +174,16 @@ function ListCardBody({
       <View style={styles.dateRow}>
         <Ionicons name="location-outline" size={16} color={colors.secondary} />
         <Text style={styles.address} numberOfLines={1}>
-          {textOr(visit.debtor_address, 'N/A')}
+          {textOr(visit.debtor_address, na)}
         </Text>
       </View>
 
       <View style={styles.boxes}>
         <View style={styles.box}>
-          <Info label="Account No" value={textOr(visit.account_number, 'N/A')} />
+          <Info label={t('common.accountNo')} value={textOr(visit.account_number, na)} />
         </View>
         <View style={styles.box}>
-          <Info label="Visit Date" value={formatDisplayDate(visit.scheduled_date || visit.created_at)} />
+          <Info label={t('common.visitDate')} value={formatDisplayDate(visit.scheduled_date || visit.created_at)} />
         </View>
       </View>
 
@@ -194,17 +199,17 @@ function ListCardBody({
       </View>
 
       {guarantorCount > 0 ? (
-        <GuarantorsButton label={`Guarantors (${guarantorCount})`} onPress={() => onShowGuarantors(visit)} />
+        <GuarantorsButton label={t('common.guarantorsCount', { n: guarantorCount })} onPress={() => onShowGuarantors(visit)} />
       ) : null}
 
       <View style={styles.foot}>
         <View style={styles.footAmount}>
-          <Text style={styles.label}>Outstanding Amount</Text>
+          <Text style={styles.label}>{t('common.outstandingAmount')}</Text>
           <Text style={styles.outstanding} numberOfLines={1} adjustsFontSizeToFit>
             ₹{formatIndianAmount(visit.outstanding_amount)}
           </Text>
         </View>
-        <ForwardButton label="Start Visit" onPress={() => onVisitNow(visit)} />
+        <ForwardButton label={t('common.startVisit')} onPress={() => onVisitNow(visit)} />
       </View>
     </View>
   );
@@ -214,7 +219,7 @@ function Info({ label, value, strong }: { label: string; value: string; strong?:
   return (
     <View style={styles.info}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={[styles.value, strong && styles.valueStrong]} numberOfLines={1}>
+      <Text style={[styles.value, strong && styles.valueStrong]} numberOfLines={2}>
         {value}
       </Text>
     </View>
@@ -226,7 +231,7 @@ export function CallButton({
   number: raw,
   tone = 'success',
   onCall,
-  emptyLabel = 'N/A',
+  emptyLabel,
 }: {
   number: unknown;
   tone?: 'success' | 'primary';
@@ -234,13 +239,14 @@ export function CallButton({
   onCall?: (number: string) => void;
   emptyLabel?: string;
 }) {
+  const t = useT();
   const number = textOf(raw);
   const present = number !== '';
   const fg = tone === 'primary' ? colors.primaryInk : colors.successInk;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={present ? `Call ${number}` : 'No phone number'}
+      accessibilityLabel={present ? t('common.callNumber', { number }) : t('common.noPhoneNumber')}
       accessibilityState={{ disabled: !present }}
       onPress={() => {
         if (!present) return;
@@ -256,7 +262,7 @@ export function CallButton({
     >
       <Ionicons name="call" size={16} color={present ? fg : colors.secondary} />
       <Text style={[styles.callText, { color: fg }, !present && styles.callTextMissing]} numberOfLines={1}>
-        {present ? number : emptyLabel}
+        {present ? number : (emptyLabel ?? t('common.na'))}
       </Text>
     </Pressable>
   );

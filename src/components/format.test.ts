@@ -1,3 +1,4 @@
+import { chooseLanguage, forgetLanguage } from '../core/i18n';
 import {
   displayNameOf,
   formatDisplayDate,
@@ -93,5 +94,24 @@ describe('header texts', () => {
     const moment = new Date(2024, 0, 5, 14, 5);
     expect(formatStripDate(moment)).toBe('Friday, 5 Jan');
     expect(formatStripTime(moment)).toMatch(/^02:05\s?pm$/i);
+  });
+});
+
+describe('statuses in the agent\'s language', () => {
+  beforeAll(() => chooseLanguage('hi'));
+  afterAll(() => forgetLanguage());
+
+  test.each([
+    ['completed', 'पूरी हुई'],
+    [' In_Progress ', 'जारी'],
+    ['', 'बाकी'],
+    ['on_hold', 'on_hold'],
+  ])('%p reads %p', (status, label) => {
+    expect(formatStatusDisplay(status)).toBe(label);
+  });
+
+  test('fallbacks follow the language too', () => {
+    expect(displayNameOf(null)).toBe('अतिथि उपयोगकर्ता');
+    expect(formatDisplayDate('')).toBe('लागू नहीं');
   });
 });

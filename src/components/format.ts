@@ -1,5 +1,5 @@
 // Small display rules shared by the header, the dashboard and the visit lists.
-import { currentLanguage } from '../core/i18n';
+import { currentLanguage, t, type MessageKey } from '../core/i18n';
 import { dateLocale, type Language } from '../core/languages';
 
 export interface StatusColors {
@@ -9,15 +9,15 @@ export interface StatusColors {
 }
 
 interface StatusRow extends StatusColors {
-  label: string;
+  label: MessageKey;
 }
 
 const STATUS_ROWS: Record<string, StatusRow> = {
-  completed: { label: 'Completed', bg: '#D1FAE5', text: '#059669', dot: '#10B981' },
-  rescheduled_day: { label: 'Rescheduled Day', bg: '#FEE2E2', text: '#DC2626', dot: '#EF4444' },
-  rescheduled: { label: 'Rescheduled', bg: '#FEF3C7', text: '#D97706', dot: '#F59E0B' },
-  in_progress: { label: 'In Progress', bg: '#DBEAFE', text: '#2563EB', dot: '#3B82F6' },
-  pending: { label: 'Pending', bg: '#FEF3C7', text: '#D97706', dot: '#F59E0B' },
+  completed: { label: 'common.statusCompleted', bg: '#D1FAE5', text: '#059669', dot: '#10B981' },
+  rescheduled_day: { label: 'common.statusRescheduledDay', bg: '#FEE2E2', text: '#DC2626', dot: '#EF4444' },
+  rescheduled: { label: 'common.statusRescheduled', bg: '#FEF3C7', text: '#D97706', dot: '#F59E0B' },
+  in_progress: { label: 'common.statusInProgress', bg: '#DBEAFE', text: '#2563EB', dot: '#3B82F6' },
+  pending: { label: 'common.statusPending', bg: '#FEF3C7', text: '#D97706', dot: '#F59E0B' },
 };
 
 const OTHER_STATUS: StatusColors = { bg: '#F3F4F6', text: '#6B7280', dot: '#9CA3AF' };
@@ -37,25 +37,26 @@ export function getStatusColor(status: unknown): StatusColors {
   return row ? { bg: row.bg, text: row.text, dot: row.dot } : { ...OTHER_STATUS };
 }
 
+/** A status in the chosen language; the status itself stays the server's English value. An unknown one shows as received. */
 export function formatStatusDisplay(status: unknown): string {
   const row = statusRow(status);
-  if (row) return row.label;
+  if (row) return t(row.label);
   const raw = textOf(status);
-  return raw.trim() === '' ? 'Pending' : raw;
+  return raw.trim() === '' ? t('common.statusPending') : raw;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** DD-MM-YY. A plain calendar date is reordered as written; anything else is read as a moment in local time. */
 export function formatDisplayDate(value: unknown): string {
-  if (value === undefined || value === null || value === '') return 'N/A';
+  if (value === undefined || value === null || value === '') return t('common.na');
   const text = String(value).trim();
   if (/^\d{4}-\d{2}-\d{2}/.test(text) && !text.includes('T')) {
     const [year, month, day] = text.split(' ')[0].split('-');
     return `${day}-${month}-${year.slice(-2)}`;
   }
   const date = typeof value === 'number' || value instanceof Date ? new Date(value) : new Date(text);
-  if (Number.isNaN(date.getTime())) return 'N/A';
+  if (Number.isNaN(date.getTime())) return t('common.na');
   return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${String(date.getFullYear()).slice(-2)}`;
 }
 
@@ -83,9 +84,9 @@ export function formatIndianWholeAmount(value: unknown): string {
 }
 
 export function greetingFor(hour: number): string {
-  if (hour < 12) return '🌤 Good Morning';
-  if (hour < 17) return '☀️ Good Afternoon';
-  return '🌙 Good Evening';
+  if (hour < 12) return t('common.greetingMorning');
+  if (hour < 17) return t('common.greetingAfternoon');
+  return t('common.greetingEvening');
 }
 
 /** First letters of the words, at most two, in capitals ("Guest User" → "GU"). */
@@ -100,7 +101,7 @@ export function initialsOf(name: string): string {
 export function displayNameOf(agent: { name?: unknown; full_name?: unknown } | null | undefined): string {
   if (typeof agent?.name === 'string' && agent.name !== '') return agent.name;
   if (typeof agent?.full_name === 'string' && agent.full_name !== '') return agent.full_name;
-  return 'Guest User';
+  return t('common.guestUser');
 }
 
 const DATE_STYLES = {

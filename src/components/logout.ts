@@ -1,3 +1,4 @@
+import { t } from '../core/i18n';
 import { log } from '../core/logger';
 import { returnToStart } from '../core/navigation';
 import { getNotificationService } from '../core/notificationService';
@@ -23,8 +24,7 @@ export async function logout(): Promise<boolean> {
 }
 
 export function unsentMessage(n: number): string {
-  if (n === 1) return '1 visit is not sent yet. It stays on this phone and is sent when you sign in again.';
-  return `${n} visits are not sent yet. They stay on this phone and are sent when you sign in again.`;
+  return t('common.unsentVisits', { n });
 }
 
 /** The signed-in agent's checkouts still on the phone (waiting or refused). */
@@ -46,9 +46,9 @@ export async function confirmLogout(): Promise<boolean> {
   const n = await unsentCount();
   if (n === 0) return logout();
   return new Promise((resolve) => {
-    showAlert('Unsent visits', unsentMessage(n), [
-      { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
-      { text: 'Logout', style: 'destructive', onPress: () => void logout().then(resolve) },
+    showAlert(t('common.unsentVisitsTitle'), unsentMessage(n), [
+      { text: t('common.cancel'), style: 'cancel', onPress: () => resolve(false) },
+      { text: t('common.logout'), style: 'destructive', onPress: () => void logout().then(resolve) },
     ]);
   });
 }

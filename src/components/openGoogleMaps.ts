@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { t } from '../core/i18n';
 import { log } from '../core/logger';
 import { showAlert } from '../platform/alert';
 import { canOpenURL, openURL } from '../platform/linking';
@@ -31,7 +32,7 @@ export function openGoogleMaps(latitude: unknown, longitude: unknown, failureTex
   const lat = readCoordinate(latitude);
   const lng = readCoordinate(longitude);
   if (lat === null || lng === null) {
-    showAlert('Location Unavailable', 'Debtor location coordinates are not available.', [{ text: 'OK' }]);
+    showAlert(t('common.locationUnavailable'), t('common.noDebtorLocation'), [{ text: t('common.ok') }]);
     return Promise.resolve();
   }
   const la = lat.toFixed(6);
@@ -52,10 +53,10 @@ export function openFirstLink(urls: string[], failureText: string): Promise<void
           return;
         }
       }
-      showAlert('Error', failureText, [{ text: 'OK' }]);
+      showAlert(t('common.error'), failureText, [{ text: t('common.ok') }]);
     } catch (err) {
       log('Error opening maps:', err);
-      showAlert('Error', 'Unable to open maps. Please try again.', [{ text: 'OK' }]);
+      showAlert(t('common.error'), t('common.mapsOpenFailed'), [{ text: t('common.ok') }]);
     }
   })();
 }

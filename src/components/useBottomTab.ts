@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Dimensions } from 'react-native';
 
+import { t, type MessageKey } from '../core/i18n';
 import { pushRoute } from '../core/navigation';
 import { getNotificationService } from '../core/notificationService';
 import { useFocusEffect, usePathname } from '../core/router';
@@ -11,7 +12,8 @@ export type TabKey = 'logout' | 'deposit' | 'home' | 'alerts' | 'profile';
 
 export interface Tab {
   key: TabKey;
-  label: string;
+  /** Read out by screen readers; the bar shows icons only. */
+  label: MessageKey;
   route: string | null;
   icon: { active: IconName; inactive: IconName };
 }
@@ -19,11 +21,11 @@ export interface Tab {
 type IconName = 'log-out' | 'log-out-outline' | 'cash' | 'cash-outline' | 'home' | 'home-outline' | 'notifications' | 'notifications-outline' | 'person' | 'person-outline';
 
 export const TABS: readonly Tab[] = [
-  { key: 'logout', label: 'Logout', route: null, icon: { active: 'log-out', inactive: 'log-out-outline' } },
-  { key: 'deposit', label: 'Deposit', route: '/deposit-selection', icon: { active: 'cash', inactive: 'cash-outline' } },
-  { key: 'home', label: 'Home', route: '/dashboard', icon: { active: 'home', inactive: 'home-outline' } },
-  { key: 'alerts', label: 'Alerts', route: '/alerts', icon: { active: 'notifications', inactive: 'notifications-outline' } },
-  { key: 'profile', label: 'Profile', route: '/profile', icon: { active: 'person', inactive: 'person-outline' } },
+  { key: 'logout', label: 'common.tabLogout', route: null, icon: { active: 'log-out', inactive: 'log-out-outline' } },
+  { key: 'deposit', label: 'common.tabDeposit', route: '/deposit-selection', icon: { active: 'cash', inactive: 'cash-outline' } },
+  { key: 'home', label: 'common.tabHome', route: '/dashboard', icon: { active: 'home', inactive: 'home-outline' } },
+  { key: 'alerts', label: 'common.tabAlerts', route: '/alerts', icon: { active: 'notifications', inactive: 'notifications-outline' } },
+  { key: 'profile', label: 'common.tabProfile', route: '/profile', icon: { active: 'person', inactive: 'person-outline' } },
 ];
 
 export const FOCUS_POLL_DELAY_MS = 500;
@@ -31,6 +33,11 @@ export const POLL_PERIOD_MS = 120000;
 
 export function isTabActive(tab: Tab, path: string): boolean {
   return tab.route !== null && (path === tab.route || path.startsWith(tab.route));
+}
+
+/** What a screen reader says for a tab: the alerts tab names its unread count, as the badge shows it. */
+export function tabLabel(tab: Tab, badge: string | null): string {
+  return tab.key === 'alerts' && badge ? t('common.tabAlertsUnread', { n: badge }) : t(tab.label);
 }
 
 export function badgeText(unread: number): string | null {

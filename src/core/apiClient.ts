@@ -33,6 +33,7 @@ watchAnswers(rawClient);
 
 export class InvalidIdError extends Error {
   constructor() {
+    // untranslated: a guard against a malformed path, logged, never shown
     super('Invalid id');
     this.name = 'InvalidIdError';
   }
@@ -99,6 +100,7 @@ async function signOut(): Promise<void> {
 /** The refresh finished, but the stored session is no longer the one it was for. */
 class SessionChangedError extends Error {
   constructor() {
+    // untranslated: handled by its class, never shown
     super('Session changed during refresh');
   }
 }

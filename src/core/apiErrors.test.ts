@@ -1,5 +1,6 @@
 import { httpError } from '../test-utils/axiosFailures';
-import { failureMessage } from './apiErrors';
+import { chooseLanguage, forgetLanguage } from './i18n';
+import { failureMessage, NETWORK_ERROR } from './apiErrors';
 
 const failure = (body: unknown, message?: string) => httpError(422, body, message);
 
@@ -21,4 +22,16 @@ test.each([
   [{}, 'Checkout failed'],
 ])('the message shown for %#', (err, text) => {
   expect(failureMessage(err, 'Checkout failed')).toBe(text);
+});
+
+describe('in the agent\'s language', () => {
+  beforeAll(() => chooseLanguage('hi'));
+  afterAll(() => forgetLanguage());
+
+  test.each<[string, unknown, string]>([
+    ['the server\'s own message stays as it came', failure({ message: 'The outcome is unknown.' }), 'The outcome is unknown.'],
+    ['no answer reads as no network', Object.assign(new Error(NETWORK_ERROR), { isAxiosError: true }), 'नेटवर्क नहीं'],
+  ])('%s', (_name, err, text) => {
+    expect(failureMessage(err, 'fallback')).toBe(text);
+  });
 });

@@ -1,4 +1,5 @@
 // Readers of a failed request: pure, so screens' rules can use them without the client.
+import { t } from './i18n';
 
 /** The body of a failed request's answer, when one arrived. */
 export function failedBody(err: unknown): unknown {
@@ -18,11 +19,16 @@ export function answerText(err: unknown): string | undefined {
   return typeof fromBody === 'string' ? fromBody : undefined;
 }
 
-/** What the agent reads of a failure: the body's message, else its `messages.error`, else the failure's own text, else the fallback. */
+/**
+ * What the agent reads of a failure: the body's message as the server wrote it, else its
+ * `messages.error`, else the failure's own text (the client's "Network Error" in the
+ * agent's language), else the fallback.
+ */
 export function failureMessage(err: unknown, fallback: string): string {
   const fromBody = answerText(err);
   if (fromBody !== undefined) return fromBody;
   const own = (err as { message?: unknown } | null)?.message;
+  if (own === NETWORK_ERROR) return t('core.networkError');
   return typeof own === 'string' && own.trim() !== '' ? own : fallback;
 }
 
@@ -35,6 +41,7 @@ export function failureDetail(err: unknown): unknown {
 }
 
 /** The HTTP client's text for a request that got no answer; a timeout reads the same. */
+// untranslated: the client's own text, compared and set as the timeout's text; shown through failureMessage
 export const NETWORK_ERROR = 'Network Error';
 
 /**

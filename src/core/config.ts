@@ -1,5 +1,6 @@
 // Build-time settings. Keep every read a literal `process.env.EXPO_PUBLIC_...`
 // so the bundler can inline it.
+import { t } from './i18n';
 
 export const API_BASE_URL: string =
   process.env.EXPO_PUBLIC_API_BASE_URL || 'http://127.0.0.1:4000//api/v1/';
@@ -23,8 +24,6 @@ export const REQUEST_TIMEOUT_MS: number = positiveNumber(process.env.EXPO_PUBLIC
 /** How long an upload may take, photos over a weak field network included. */
 export const UPLOAD_TIMEOUT_MS: number = positiveNumber(process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MS, 120000);
 
-export const DEBUG_LOGS: boolean = process.env.EXPO_PUBLIC_DEBUG_LOGS === '1';
-
 // React Native's URL class lacks protocol/hostname, so the parts are taken by hand.
 function schemeAndHost(url: string): { scheme: string; host: string } | null {
   const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url.trim());
@@ -45,9 +44,9 @@ function isLoopback(host: string): boolean {
 export function configErrorFor(url: string, isDev: boolean): string | null {
   if (isDev) return null;
   const parts = schemeAndHost(url);
-  if (!parts) return `EXPO_PUBLIC_API_BASE_URL is not a valid URL ("${url}"). Set it to the https address of the API server and rebuild.`;
+  if (!parts) return t('core.configInvalidUrl', { url });
   if (parts.scheme === 'https' || isLoopback(parts.host)) return null;
-  return `EXPO_PUBLIC_API_BASE_URL must use https in a release build ("${url}" would send passwords and tokens unencrypted). Set it to the https address of the API server and rebuild.`;
+  return t('core.configNeedsHttps', { url });
 }
 
 export function releaseConfigError(): string | null {

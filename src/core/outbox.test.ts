@@ -13,8 +13,8 @@ import {
   createOutbox,
   IN_PROGRESS_CODE,
   MAX_ANSWERED_FAILURES,
-  NOT_ACCEPTED,
-  NO_TAKEN_VALUE,
+  notAcceptedText,
+  noTakenValueText,
   runCheckout,
   slotRef,
   type CheckoutStep,
@@ -471,7 +471,7 @@ describe('the outbox', () => {
     seen = [];
     await box.drain({ force: true });
     expect(paths(seen)).toEqual(['/visits/5/ptp_checkin', '/visits/6/checkout', '/visits/6/uploadSelfie', '/visits/6/uploadPhotos', '/visits/6/generateReceipt']);
-    expect(box.summary().attention).toMatchObject([{ visitId: '5', nextStep: 0, message: NO_TAKEN_VALUE }]);
+    expect(box.summary().attention).toMatchObject([{ visitId: '5', nextStep: 0, message: noTakenValueText() }]);
   });
 
   test('a visit not due yet holds back the visits completed after it', async () => {
@@ -564,6 +564,6 @@ describe('the outbox, by its clock and its counters', () => {
     for (let i = 0; i < MAX_ANSWERED_FAILURES - 1; i++) await box.drain({ force: true });
     expect(await box.findQueued(7, 6)).toMatchObject({ state: 'waiting', lastAnswered: true });
     await box.drain({ force: true });
-    expect(await box.findQueued(7, 6)).toMatchObject({ state: 'attention', message: NOT_ACCEPTED });
+    expect(await box.findQueued(7, 6)).toMatchObject({ state: 'attention', message: notAcceptedText() });
   });
 });

@@ -12,6 +12,7 @@ import { answerText, failedBody, failureMessage, isNetworkFailure } from './apiE
 import type { Id, Session } from './apiTypes';
 import { deleteDraft as defaultDeleteDraft } from './draftStore';
 import { createSerialiser, keepValue, restoreValue } from './keptValues';
+import { t } from './i18n';
 import { log } from './logger';
 import { agentIdOf, readSession, sessionEpoch } from './sessionStore';
 import {
@@ -30,7 +31,10 @@ export const FIRST_RETRY_MS = 5000;
 export const MAX_RETRY_MS = 10 * 60 * 1000;
 /** Answered failures in a row after which a queued visit waits for the agent. */
 export const MAX_ANSWERED_FAILURES = 5;
-export const NOT_ACCEPTED = 'The server did not accept this visit.';
+/** Said of a queued visit the server refused without a message of its own. */
+export function notAcceptedText(): string {
+  return t('core.notAccepted');
+}
 
 /**
  * A value an answered step hands to the later ones of its checkout: read at `path` in
@@ -55,7 +59,9 @@ export function slotRef(slot: string): string {
 }
 
 /** The answer names no value for a step's `take`: nothing after it can be sent. */
-export const NO_TAKEN_VALUE = 'The server\'s answer did not name the record the next steps need.';
+export function noTakenValueText(): string {
+  return t('core.noTakenValue');
+}
 
 /** The step with every slot it names filled in; null when it names one not taken yet. */
 export function bindStep<S extends CheckoutStep>(step: S, values: StepValues): S | null {
@@ -192,8 +198,8 @@ export async function runCheckout(steps: readonly CheckoutStep[], opts: RunOptio
     opts.onStep?.(i, given);
     const step = bindStep(given, values);
     if (!step) {
-      const error = new Error(NO_TAKEN_VALUE);
-      return { status: 'refused', failedStep: i, error, message: NO_TAKEN_VALUE, values };
+      const message = noTakenValueText();
+      return { status: 'refused', failedStep: i, error: new Error(message), message, values };
     }
     try {
       if (step.kind === 'form') {
@@ -206,7 +212,10 @@ export async function runCheckout(steps: readonly CheckoutStep[], opts: RunOptio
         if (step.take) {
           const taken = takeValue(res?.data, step.take.path);
           // Answered, yet the later steps would have nowhere to go: the same as a refusal.
-          if (taken === null) return { status: 'refused', failedStep: i, error: new Error(NO_TAKEN_VALUE), message: NO_TAKEN_VALUE, values };
+          if (taken === null) {
+            const message = noTakenValueText();
+            return { status: 'refused', failedStep: i, error: new Error(message), message, values };
+          }
           values = { ...values, [step.take.slot]: taken };
         }
       }
@@ -215,7 +224,7 @@ export async function runCheckout(steps: readonly CheckoutStep[], opts: RunOptio
         const answered = !isNetworkFailure(error);
         return { status: 'no-answer', failedStep: i, error, answered, message: answered ? answerText(error) : undefined, values };
       }
-      return { status: 'refused', failedStep: i, error, message: failureMessage(error, 'Checkout failed'), values };
+      return { status: 'refused', failedStep: i, error, message: failureMessage(error, t('core.checkoutFailed')), values };
     }
     await opts.onStepDone?.(i + 1, values);
   }
@@ -453,7 +462,7 @@ export function createOutbox(deps: OutboxDeps = {}) {
       e.message = result.message;
       if (e.answeredFailures < MAX_ANSWERED_FAILURES) return false;
       e.state = 'attention';
-      e.message = result.message ?? NOT_ACCEPTED;
+      e.message = result.message ?? notAcceptedText();
       return true;
     });
     return givenUp ? 'next' : 'stop';

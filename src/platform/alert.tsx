@@ -1,5 +1,6 @@
 import { Alert, AppState, Platform } from 'react-native';
 
+import { t } from '../core/i18n';
 import type { AlertButton } from './alertTypes';
 
 export type { AlertButton } from './alertTypes';
@@ -34,7 +35,7 @@ function showNextHeld(): void {
     onPress?.();
     showNextHeld();
   };
-  const buttons = (next.buttons?.length ? next.buttons : [{ text: 'OK' }]).map((b) => ({ ...b, onPress: then(b.onPress) }));
+  const buttons = (next.buttons?.length ? next.buttons : [{ text: t('common.ok') }]).map((b) => ({ ...b, onPress: then(b.onPress) }));
   show(next.title, next.message, buttons);
 }
 

@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, type } from '../components/theme';
+import { t } from '../core/i18n';
 import type { AlertButton } from './alertTypes';
 import { createDialogStore, dialogStyles } from './webDialog';
 
@@ -17,7 +18,7 @@ let nextId = 1;
 const currentAlert = (): QueuedAlert | null => store.get()[0] ?? null;
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  store.set([...store.get(), { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }]);
+  store.set([...store.get(), { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: t('common.ok') }] }]);
 }
 
 function dismiss(id: number): void {

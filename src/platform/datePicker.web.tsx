@@ -5,6 +5,7 @@ import { createElement, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, minTap, radius, spacing, type } from '../components/theme';
+import { useT } from '../core/i18n';
 import { clampDay, dayFromInput, localYmd, type DatePickOptions } from './datePickerRules';
 import { createDialogStore, dialogStyles } from './webDialog';
 
@@ -36,6 +37,7 @@ export function DatePickerHost() {
 }
 
 function DateDialog({ req }: { req: Request }) {
+  const t = useT();
   const [text, setText] = useState(() => localYmd(req.value));
 
   const picked = dayFromInput(req.value, text);
@@ -43,23 +45,23 @@ function DateDialog({ req }: { req: Request }) {
 
   return (
     <View style={styles.overlay}>
-      <View role="dialog" aria-modal aria-label={req.title ?? 'Select date'} style={styles.dialog}>
+      <View role="dialog" aria-modal aria-label={req.title ?? t('common.selectDate')} style={styles.dialog}>
         <Text role="heading" style={styles.title}>
-          {req.title ?? 'Select date'}
+          {req.title ?? t('common.selectDate')}
         </Text>
         {createElement('input', {
           type: 'date',
           value: text,
           min: req.minimumDate ? localYmd(req.minimumDate) : undefined,
           max: req.maximumDate ? localYmd(req.maximumDate) : undefined,
-          'aria-label': req.title ?? 'Date',
+          'aria-label': req.title ?? t('core.date'),
           'data-testid': 'date-picker-input',
           onChange: (e: { target: { value: string } }) => setText(e.target.value),
           style: inputStyle,
         })}
         <View style={styles.buttons}>
           <Pressable role="button" onPress={() => finish(req.id, null)} style={[styles.button, styles.secondaryButton]}>
-            <Text style={[styles.buttonText, styles.secondaryText]}>Cancel</Text>
+            <Text style={[styles.buttonText, styles.secondaryText]}>{t('common.cancel')}</Text>
           </Pressable>
           <Pressable
             role="button"
@@ -67,7 +69,7 @@ function DateDialog({ req }: { req: Request }) {
             onPress={ok}
             style={[styles.button, styles.primaryButton, !picked && styles.disabled]}
           >
-            <Text style={[styles.buttonText, styles.primaryText]}>OK</Text>
+            <Text style={[styles.buttonText, styles.primaryText]}>{t('common.ok')}</Text>
           </Pressable>
         </View>
       </View>
@@ -81,6 +83,7 @@ const inputStyle = {
   fontSize: type.emphasis,
   padding: spacing.sm,
   borderRadius: radius.input,
+  // untranslated: a CSS value
   border: `1px solid ${colors.hairline}`,
   color: colors.ink,
   backgroundColor: colors.surface,

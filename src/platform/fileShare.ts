@@ -1,6 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
+import { t } from '../core/i18n';
 import { log } from '../core/logger';
 import { safeFileName } from './files';
 
@@ -10,7 +11,6 @@ export interface ShareOptions {
   dialogTitle?: string;
 }
 
-const DOWNLOAD_FAILED = 'Download failed';
 
 function removeQuietly(file: File): void {
   try {
@@ -41,8 +41,8 @@ export async function downloadAndShare(url: string, fileName: string, options: S
   } catch (err) {
     log('Receipt download error:', err);
     removeQuietly(target);
-    throw new Error(DOWNLOAD_FAILED);
+    throw new Error(t('core.downloadFailed'));
   }
-  if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device.');
+  if (!(await Sharing.isAvailableAsync())) throw new Error(t('core.sharingUnavailable'));
   await Sharing.shareAsync(target.uri, { mimeType: options.mimeType, dialogTitle: options.dialogTitle ?? fileName });
 }

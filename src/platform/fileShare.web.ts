@@ -1,3 +1,4 @@
+import { t } from '../core/i18n';
 import { safeFileName } from './files';
 
 function isNamedError(err: unknown, name: string): boolean {
@@ -36,7 +37,7 @@ export async function downloadAndShare(url: string, fileName: string, options: S
     blob = await res.blob();
   } catch {
     // A status that is not 200 and a body cut off read the same to the agent.
-    throw new Error('Download failed');
+    throw new Error(t('core.downloadFailed'));
   }
   const file = new File([blob], safeFileName(fileName), { type: options.mimeType || blob.type });
 

@@ -1,5 +1,6 @@
 // The small IndexedDB plumbing the browser stores share: promises over
 // requests and transactions, and one cached connection per database.
+import { t } from '../core/i18n';
 
 export function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -24,11 +25,11 @@ export function done(tx: IDBTransaction): Promise<void> {
 export function dbOpener(
   name: string,
   stores: readonly string[],
-  { onClosed, blockedMessage }: { onClosed?: () => void; blockedMessage?: string } = {},
+  { onClosed, blockedMessage }: { onClosed?: () => void; blockedMessage?: () => string } = {},
 ): () => Promise<IDBDatabase> {
   let dbPromise: Promise<IDBDatabase> | null = null;
   return () => {
-    if (typeof indexedDB === 'undefined') return Promise.reject(new Error('This browser offers no IndexedDB storage.'));
+    if (typeof indexedDB === 'undefined') return Promise.reject(new Error(t('core.noIndexedDb')));
     dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open(name, 1);
       req.onupgradeneeded = () => {
@@ -44,7 +45,7 @@ export function dbOpener(
         resolve(db);
       };
       req.onerror = () => reject(req.error);
-      if (blockedMessage) req.onblocked = () => reject(new Error(blockedMessage));
+      if (blockedMessage) req.onblocked = () => reject(new Error(blockedMessage()));
     }).catch((err: unknown) => {
       dbPromise = null;
       throw err;

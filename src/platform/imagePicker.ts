@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { readFileHead } from './fileHead';
 import { SIGNATURE_LENGTH, sniffFileType, withExtension } from './fileSignature';
+import { t } from '../core/i18n';
 import { exifTimeToIso, isoWithOffset } from '../core/photoRules';
 import { toPickedFile, type PickedFile } from './files';
 
@@ -28,7 +29,7 @@ function photoOf(asset: PickedImageAsset, capturedAt: string | undefined): Picke
 
 export async function takePhoto(opts: PhotoOptions = {}): Promise<PickedFile | null> {
   const permission = await ImagePicker.requestCameraPermissionsAsync();
-  if (!permission.granted) throw new Error('Camera permission is required to take photos.');
+  if (!permission.granted) throw new Error(t('core.cameraPermission'));
   // A result lost to a restart comes back with these options: `exif` carries its time.
   const asset = firstAsset(
     await ImagePicker.launchCameraAsync({

@@ -4,10 +4,10 @@ import { LOCATION_TIMEOUT_MS } from '../core/config';
 import { locationDevice } from '../test-utils/nativeMocks';
 import {
   getCurrentPosition,
-  LOCATION_TURNED_OFF,
+  locationTurnedOffText,
   LocationSettingsError,
   LocationTimeoutError,
-  PRECISE_LOCATION_NEEDED,
+  preciseLocationNeededText,
   type PositionOptions,
 } from './location';
 
@@ -94,7 +94,7 @@ describe('location services off', () => {
     await jest.advanceTimersByTimeAsync(3000);
 
     expect(read.outcome).toBeInstanceOf(LocationSettingsError);
-    expect(read.outcome).toMatchObject({ name: 'LocationSettingsError', message: LOCATION_TURNED_OFF });
+    expect(read.outcome).toMatchObject({ name: 'LocationSettingsError', message: locationTurnedOffText() });
     expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
   });
 });
@@ -108,7 +108,7 @@ describe('approximate location', () => {
     const err = await getCurrentPosition({ highAccuracy: true, requirePrecise: true }).catch((e: unknown) => e);
 
     expect(err).toBeInstanceOf(LocationSettingsError);
-    expect(err).toMatchObject({ name: 'LocationSettingsError', message: PRECISE_LOCATION_NEEDED });
+    expect(err).toMatchObject({ name: 'LocationSettingsError', message: preciseLocationNeededText() });
     expect(Location.enableNetworkProviderAsync).not.toHaveBeenCalled();
     expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
   });

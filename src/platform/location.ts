@@ -1,19 +1,25 @@
 import * as Location from 'expo-location';
 
 import { LOCATION_TIMEOUT_MS } from '../core/config';
+import { t } from '../core/i18n';
 import { log } from '../core/logger';
 
 export class LocationTimeoutError extends Error {
   constructor() {
-    super('Location request timed out');
+    // Its text reaches the agent when a step that needs the position fails.
+    super(t('core.locationTimedOut'));
     this.name = 'LocationTimeoutError';
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 
-export const PRECISE_LOCATION_NEEDED =
-  'Precise location is needed to check in. Allow precise location for Duesline in Settings.';
-export const LOCATION_TURNED_OFF = 'Location is turned off. Turn it on to check in.';
+export function preciseLocationNeededText(): string {
+  return t('core.preciseLocationNeeded');
+}
+
+export function locationTurnedOffText(): string {
+  return t('core.locationTurnedOff');
+}
 
 /**
  * A phone setting the agent must change; `message` is written for the agent and
@@ -35,7 +41,7 @@ export type PositionOptions = {
   highAccuracy?: boolean;
   /**
    * Refuse an approximate-only grant: fails with a `LocationSettingsError`
-   * (`PRECISE_LOCATION_NEEDED`) before any fix is taken. A check-in asks for
+   * (`preciseLocationNeededText`) before any fix is taken. A check-in asks for
    * this, since a fix blurred by kilometres is no evidence of a visit.
    */
   requirePrecise?: boolean;
@@ -79,7 +85,7 @@ async function ensureLocationOn(): Promise<void> {
     await Location.enableNetworkProviderAsync();
   } catch (err) {
     if (!settingsDeclined(err)) log('Location settings check error:', err);
-    else if (!(await servicesEnabled())) throw new LocationSettingsError(LOCATION_TURNED_OFF);
+    else if (!(await servicesEnabled())) throw new LocationSettingsError(locationTurnedOffText());
   }
 }
 
@@ -103,12 +109,12 @@ function timedFix(accuracy: Location.LocationAccuracy): Promise<Position> {
 
 /**
  * The current position. Fails with a `LocationSettingsError` when the agent
- * declines to turn location on (`LOCATION_TURNED_OFF`) or, with
+ * declines to turn location on (`locationTurnedOffText`) or, with
  * `requirePrecise`, has granted only approximate location; with a
  * `LocationTimeoutError` when no fix comes in time; else as the module fails.
  */
 export async function getCurrentPosition(opts: PositionOptions = {}): Promise<Position> {
-  if (opts.requirePrecise && (await onlyApproximateGranted())) throw new LocationSettingsError(PRECISE_LOCATION_NEEDED);
+  if (opts.requirePrecise && (await onlyApproximateGranted())) throw new LocationSettingsError(preciseLocationNeededText());
   await ensureLocationOn();
   return timedFix(opts.highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced);
 }

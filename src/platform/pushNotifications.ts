@@ -15,6 +15,7 @@ import { setNotificationHandler } from 'expo-notifications/build/NotificationsHa
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
+import { t } from '../core/i18n';
 import { log } from '../core/logger';
 
 export type Subscription = { remove(): void };
@@ -35,7 +36,7 @@ export async function requestNotificationPermission(): Promise<string> {
   if (Platform.OS === 'android') {
     try {
       await setNotificationChannelAsync('default', {
-        name: 'Default',
+        name: t('core.notificationChannel'),
         importance: AndroidImportance.HIGH,
       });
     } catch (err) {

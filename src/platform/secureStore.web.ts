@@ -1,6 +1,7 @@
 // Browser store: every value is sealed with AES-GCM under one non-extractable
 // key that lives in IndexedDB, so neither the key material nor any plaintext is
 // ever readable from storage. Ciphertexts sit in IndexedDB next to the key.
+import { t } from '../core/i18n';
 import { log } from '../core/logger';
 import { dbOpener, done, request } from './idb';
 import { InsecureContextError } from './secureStoreErrors';
@@ -19,7 +20,7 @@ const openDb = dbOpener(DB_NAME, [KEY_STORE, VALUE_STORE], {
   onClosed: () => {
     keyPromise = null;
   },
-  blockedMessage: 'The secure store is blocked by another open tab.',
+  blockedMessage: () => t('core.secureStoreBlocked'),
 });
 
 function subtleCrypto(): SubtleCrypto {

@@ -22,6 +22,7 @@ body, html { margin: 0; height: 100%; }`;
 // only a drawn or given signature: an untouched pad would save a see-through PNG. While
 // the pad is empty every resize paints the paper again (clear() fills it). Observers run
 // in the order they were made, so this one runs after the library's own.
+// untranslated: script run inside the pad's page
 export const FILL_PAPER_ON_RESIZE = `(function () {
   var pad = window.signaturePad;
   var canvas = window.canvas;

@@ -3,6 +3,7 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
+import { useT } from '../core/i18n';
 import { isBlankPad, paintPad, paintStroke, type PadContext, type PadStroke } from './signatureRules';
 import {
   SIGNATURE_IMAGE_TYPE,
@@ -130,6 +131,7 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
   { onOK, onEmpty, style },
   ref,
 ) {
+  const t = useT();
   const canvasRef = useRef<PadCanvas | null>(null);
   const pad = useRef<CanvasPad | null>(null);
 
@@ -157,7 +159,7 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
       {createElement('canvas', {
         ref: canvasRef,
         'data-testid': 'signature-pad',
-        'aria-label': 'Signature pad: draw the signature here',
+        'aria-label': t('core.signaturePad'),
         role: 'img',
         style: { width: '100%', height: '100%', display: 'block', touchAction: 'none', cursor: 'crosshair' },
       })}

@@ -2,8 +2,8 @@ import {
   isBlankPad,
   paintPad,
   paintStroke,
-  SIGNATURE_EMPTY_MESSAGE,
-  SIGNATURE_FORMAT_MESSAGE,
+  signatureEmptyText,
+  signatureFormatText,
   validateSignature,
   type PadContext,
 } from './signatureRules';
@@ -16,21 +16,21 @@ describe('validateSignature', () => {
     [PNG, true, null],
     ['data:image/jpeg;base64,/9j/4AAQ', true, null],
     ['data:image', true, null],
-    [null, false, SIGNATURE_EMPTY_MESSAGE],
-    [undefined, false, SIGNATURE_EMPTY_MESSAGE],
-    ['', false, SIGNATURE_FORMAT_MESSAGE],
-    ['data:,', false, SIGNATURE_FORMAT_MESSAGE],
-    ['data:text/plain;base64,aGk=', false, SIGNATURE_FORMAT_MESSAGE],
-    ['DATA:IMAGE/PNG;base64,iVBO', false, SIGNATURE_FORMAT_MESSAGE],
-    [' data:image/png;base64,iVBO', false, SIGNATURE_FORMAT_MESSAGE],
-    ['iVBORw0KGgo', false, SIGNATURE_FORMAT_MESSAGE],
-    ['https://example.test/sig.png', false, SIGNATURE_FORMAT_MESSAGE],
+    [null, false, signatureEmptyText()],
+    [undefined, false, signatureEmptyText()],
+    ['', false, signatureFormatText()],
+    ['data:,', false, signatureFormatText()],
+    ['data:text/plain;base64,aGk=', false, signatureFormatText()],
+    ['DATA:IMAGE/PNG;base64,iVBO', false, signatureFormatText()],
+    [' data:image/png;base64,iVBO', false, signatureFormatText()],
+    ['iVBORw0KGgo', false, signatureFormatText()],
+    ['https://example.test/sig.png', false, signatureFormatText()],
   ])('%p → ok %p', (input, ok, message) => {
     expect(validateSignature(input)).toEqual(ok ? { ok: true, signature: input } : { ok: false, message });
   });
 
   test('the messages are the screen texts', () => {
-    expect([SIGNATURE_EMPTY_MESSAGE, SIGNATURE_FORMAT_MESSAGE]).toEqual([
+    expect([signatureEmptyText(), signatureFormatText()]).toEqual([
       'Please draw a signature first',
       'Signature format invalid. Please try again.',
     ]);

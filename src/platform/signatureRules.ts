@@ -1,15 +1,21 @@
 // Pure rules of the signature: what a pad's answer is worth, and the strokes the web pad keeps.
+import { t } from '../core/i18n';
 
 export type SignatureCheck = { ok: true; signature: string } | { ok: false; message: string };
 
-export const SIGNATURE_EMPTY_MESSAGE = 'Please draw a signature first';
-export const SIGNATURE_FORMAT_MESSAGE = 'Signature format invalid. Please try again.';
+export function signatureEmptyText(): string {
+  return t('core.signatureEmpty');
+}
+
+export function signatureFormatText(): string {
+  return t('core.signatureFormat');
+}
 
 /** `null` is the empty pad's answer; any text must be a picture's data URL. */
 export function validateSignature(dataUrl: string | null | undefined): SignatureCheck {
-  if (dataUrl === null || dataUrl === undefined) return { ok: false, message: SIGNATURE_EMPTY_MESSAGE };
+  if (dataUrl === null || dataUrl === undefined) return { ok: false, message: signatureEmptyText() };
   if (typeof dataUrl !== 'string' || dataUrl === '' || !dataUrl.startsWith('data:image')) {
-    return { ok: false, message: SIGNATURE_FORMAT_MESSAGE };
+    return { ok: false, message: signatureFormatText() };
   }
   return { ok: true, signature: dataUrl };
 }

@@ -39,5 +39,5 @@ const styles = StyleSheet.create({
   success: { backgroundColor: colors.successSoft, borderColor: colors.success },
   error: { backgroundColor: colors.dangerSoft, borderColor: colors.danger },
   icon: { marginRight: spacing.sm, marginTop: 1 },
-  text: { flex: 1, fontSize: type.body, fontWeight: '600', lineHeight: 20 },
+  text: { flex: 1, fontSize: type.body, fontWeight: '600', lineHeight: 22 },
 });

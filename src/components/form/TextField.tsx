@@ -1,6 +1,7 @@
 import Ionicons from '../Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { t, useLanguage, type MessageKey } from '../../core/i18n';
 import { colors, minTap, noWebOutline, radius, spacing, type } from '../theme';
 
 export type SecureToggle = {
@@ -48,7 +49,7 @@ export function TextField({
   onSubmitEditing,
   editable = true,
 }: Props) {
-  const subject = secure?.subject ?? 'password';
+  useLanguage();
   return (
     <View style={styles.wrap}>
       <Text style={styles.label}>{label}</Text>
@@ -79,7 +80,7 @@ export function TextField({
           <Pressable
             onPress={secure.onToggle}
             accessibilityRole="button"
-            accessibilityLabel={`${secure.visible ? 'Hide' : 'Show'} ${subject}`}
+            accessibilityLabel={eyeLabel(secure)}
             hitSlop={8}
             style={styles.eye}
           >
@@ -117,14 +118,30 @@ const styles = StyleSheet.create({
   eye: { minWidth: minTap, minHeight: minTap, alignItems: 'center', justifyContent: 'center', marginRight: -spacing.sm },
 });
 
+// The forms' own subjects read as whole phrases; another one is put in as given.
+const EYE_LABELS: Record<string, { show: MessageKey; hide: MessageKey }> = {
+  password: { show: 'common.showPassword', hide: 'common.hidePassword' },
+  'new password': { show: 'common.showNewPassword', hide: 'common.hideNewPassword' },
+  'confirm password': { show: 'common.showConfirmPassword', hide: 'common.hideConfirmPassword' },
+};
+
+/** What the eye toggle is called: "Show password" while hidden, "Hide password" while shown. */
+export function eyeLabel(secure: SecureToggle): string {
+  const subject = secure.subject ?? 'password';
+  const known = Object.prototype.hasOwnProperty.call(EYE_LABELS, subject) ? EYE_LABELS[subject] : undefined;
+  if (known) return t(secure.visible ? known.hide : known.show);
+  return t(secure.visible ? 'common.hideSubject' : 'common.showSubject', { subject });
+}
+
 type EmailFieldProps = Pick<Props, 'value' | 'onChangeText' | 'focused' | 'onFocus' | 'onBlur' | 'returnKeyType'>;
 
 /** The account e-mail input that the sign-in and reset forms share. */
 export function EmailField(props: EmailFieldProps) {
+  useLanguage();
   return (
     <TextField
-      label="Email Address"
-      placeholder="Enter your email"
+      label={t('common.emailAddress')}
+      placeholder={t('common.enterEmail')}
       icon="mail-outline"
       keyboardType="email-address"
       autoCapitalize="none"

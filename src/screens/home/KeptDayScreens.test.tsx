@@ -2,7 +2,7 @@
 // kept while the server answered, under the offline line, and no error.
 import { Alert } from 'react-native';
 
-import { NOT_SAVED_YET } from '../../components/OfflineLine';
+import { notSavedYetText } from '../../components/OfflineLine';
 import { apiClient } from '../../core/apiClient';
 import type { Visit } from '../../core/apiTypes';
 import { keptDay } from '../../core/keptDay';
@@ -121,9 +121,9 @@ describe('the dashboard', () => {
   test('with nothing kept, says so once instead of zeros', async () => {
     net.online = false;
     await renderScreen(<DashboardScreen />);
-    await screen.findByText(NOT_SAVED_YET);
+    await screen.findByText(notSavedYetText());
     expect(screen.queryByRole('button', { name: /^Pending Visits: / })).toBeNull();
-    expect(screen.getAllByText(NOT_SAVED_YET)).toHaveLength(1);
+    expect(screen.getAllByText(notSavedYetText())).toHaveLength(1);
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 
@@ -158,7 +158,7 @@ describe('the other screens', () => {
     await underWay.unmount();
 
     await renderScreen(<VisitDetailsScreen visitId="99" />);
-    await screen.findByText(NOT_SAVED_YET);
+    await screen.findByText(notSavedYetText());
     expect(screen.queryByText('Ready to Start?')).toBeNull();
     expect(screen.queryByText('Unable to fetch details')).toBeNull();
   });
@@ -190,7 +190,7 @@ describe('the other screens', () => {
   test('with nothing kept, the PTP list says so rather than "No Records Found"', async () => {
     net.online = false;
     await renderScreen(<PtpListScreen />);
-    await screen.findByText(NOT_SAVED_YET);
+    await screen.findByText(notSavedYetText());
     expect(screen.queryByText('No Records Found')).toBeNull();
   });
 });

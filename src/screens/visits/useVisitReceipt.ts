@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { useStatusMessage } from '../../components/useStatusMessage';
 import { t } from '../../core/i18n';
 import { useLocalSearchParams } from '../../core/router';
-import { SIGNATURE_EMPTY_MESSAGE, validateSignature } from '../../platform/signatureRules';
+import { signatureEmptyText, validateSignature } from '../../platform/signatureRules';
 import { checkoutPaths } from './checkoutRules';
 import {
   RECEIPT_OUTCOMES,
@@ -100,7 +100,7 @@ export function useVisitReceipt() {
     openSignatureModal,
     closeSignatureModal,
     handleSignatureOK,
-    handleSignatureEmpty: () => showSignatureMsg(SIGNATURE_EMPTY_MESSAGE, 'error'),
+    handleSignatureEmpty: () => showSignatureMsg(signatureEmptyText(), 'error'),
     paymentMethod,
     setPaymentMethod,
     outcomeCode,
