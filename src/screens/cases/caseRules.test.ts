@@ -1,4 +1,5 @@
 import type { AssignedCase, Session } from '../../core/apiTypes';
+import { chooseLanguage, forgetLanguage } from '../../core/i18n';
 import {
   buildCasePayload,
   casesFromBody,
@@ -293,5 +294,19 @@ describe('answers', () => {
     [undefined, null, null],
   ])('user id from route %j and session %j', (route, session, expected) => {
     expect(userIdFor(route, session)).toBe(expected);
+  });
+});
+
+describe('pill labels in the agent\'s language', () => {
+  afterEach(() => forgetLanguage());
+
+  test.each([
+    ['in_progress', 'जारी'],
+    ['', 'बाकी'],
+    ['rescheduled', 'फिर से तय'],
+    ['on_hold', 'On Hold'],
+  ])('%p in Hindi reads %p', async (key, expected) => {
+    await chooseLanguage('hi');
+    expect(pillLabel(key)).toBe(expected);
   });
 });
