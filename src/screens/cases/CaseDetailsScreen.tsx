@@ -9,7 +9,7 @@ import { textOf } from '../../components/format';
 import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
 import { t as translate, useT } from '../../core/i18n';
 import { dial } from '../../platform/linking';
-import { guarantorSides, money, personEntriesOf, referenceSides, titleCaseWords, type PersonSide } from './caseRules';
+import { caseStatusText, guarantorSides, money, personEntriesOf, referenceSides, titleCaseWords, type PersonSide } from './caseRules';
 import { useCaseDetails } from './useCaseDetails';
 
 const orNA = (value: unknown) => textOf(value) || translate('common.na');
@@ -63,7 +63,7 @@ export function CaseDetailsScreen() {
             </View>
           </View>
           <View style={styles.chips}>
-            <InfoChip label={t('cases.status')} value={r.status} />
+            <InfoChip label={t('cases.status')} value={caseStatusText(r.status)} />
             <InfoChip label={t('cases.dpd')} value={r.dpd} />
             <InfoChip label={t('cases.bucket')} value={r.bucket} />
           </View>

@@ -10,6 +10,7 @@ import { useT } from '../../core/i18n';
 import { pickDate } from '../../platform/datePicker';
 import {
   FOLLOWUP_MODES,
+  caseStatusText,
   caseSubtitle,
   fmt,
   fmtDate,
@@ -76,7 +77,7 @@ export function FollowupModal({ visible, title, item, mode = 'schedule', onClose
           </View>
 
           <View style={styles.info}>
-            <InfoRow label={t('cases.status')} value={textOf(item.status) || na} />
+            <InfoRow label={t('cases.status')} value={caseStatusText(item.status) || na} />
             <InfoRow label={t('cases.lastOutcome')} value={textOf(item.field_executive_status) || na} />
             <InfoRow label={t('common.outstanding')} value={fmt(item.outstanding_amount)} />
           </View>

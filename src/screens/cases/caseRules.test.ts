@@ -2,6 +2,7 @@ import type { AssignedCase, Session } from '../../core/apiTypes';
 import { chooseLanguage, forgetLanguage } from '../../core/i18n';
 import {
   buildCasePayload,
+  caseStatusText,
   casesFromBody,
   caseRecordFromBody,
   endOfDay,
@@ -308,5 +309,20 @@ describe('pill labels in the agent\'s language', () => {
   ])('%p in Hindi reads %p', async (key, expected) => {
     await chooseLanguage('hi');
     expect(pillLabel(key)).toBe(expected);
+  });
+});
+
+describe('caseStatusText', () => {
+  afterEach(() => forgetLanguage());
+
+  test.each([
+    ['en', 'assigned', 'assigned'],
+    ['en', 'in_progress', 'in_progress'],
+    ['hi', 'assigned', 'सौंपा गया'],
+    ['hi', 'on_hold', 'on_hold'],
+    ['hi', undefined, ''],
+  ] as const)('in %s, %p reads %p', async (lang, status, expected) => {
+    await chooseLanguage(lang);
+    expect(caseStatusText(status)).toBe(expected);
   });
 });

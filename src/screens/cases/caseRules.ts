@@ -1,7 +1,7 @@
 // Pure rules of the assigned cases, their dialogs and the case details.
 import { formatDisplayDate, formatIndianAmount, formatIndianWholeAmount, textOf } from '../../components/format';
 import type { AssignedCase, CasePayload, CasePersonEntry, CaseRecord, Guarantor, Id, Session } from '../../core/apiTypes';
-import { t, type MessageKey } from '../../core/i18n';
+import { currentLanguage, t, type MessageKey } from '../../core/i18n';
 import { agentIdOf } from '../../core/sessionStore';
 import { localYmd } from '../../platform/datePickerRules';
 
@@ -69,6 +69,13 @@ const STATUS_LABELS: Record<string, MessageKey> = {
 export function pillLabel(key: string): string {
   const k = key === '' ? 'pending' : key;
   return own(STATUS_LABELS, k) ? t(STATUS_LABELS[k]) : titleCaseWords(k.replace(/_/g, ' '));
+}
+
+/** A case's status as the dialogs and details show it: translated when known, else as received; English keeps the server's word. */
+export function caseStatusText(status: unknown): string {
+  const raw = textOf(status);
+  if (currentLanguage() === 'en' || !own(STATUS_LABELS, raw)) return raw;
+  return t(STATUS_LABELS[raw]);
 }
 
 /** First letter of each word in upper case, the rest as written. */

@@ -170,8 +170,8 @@ function Filters({ d }: { d: Controller }) {
         style={[styles.filterBox, styles.dateBox]}
       >
         <Ionicons name="calendar-outline" size={18} color={colors.secondary} />
-        <Text style={d.filterText ? styles.dateText : styles.datePlaceholder} numberOfLines={2}>
-          {d.filterText || t('common.selectDate')}
+        <Text style={d.filterText ? styles.dateText : styles.datePlaceholder}>
+          {d.filterText || t('deposits.datePlaceholder')}
         </Text>
         {d.filterText ? (
           <Pressable accessibilityRole="button" accessibilityLabel={t('deposits.clearDate')} hitSlop={8} onPress={d.clearDateFilter} style={styles.clear}>
