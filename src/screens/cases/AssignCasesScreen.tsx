@@ -8,11 +8,13 @@ import { Header } from '../../components/Header';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { colors, fieldFrame, minTap, noWebOutline, radius, spacing, type } from '../../components/theme';
 import type { AssignedCase } from '../../core/apiTypes';
+import { useT } from '../../core/i18n';
 import { AssignedCaseCard } from './AssignedCaseCard';
 import { caseKey, fmtDate } from './caseRules';
 import { useAssignCases } from './useAssignCases';
 
 export function AssignCases() {
+  const t = useT();
   const c = useAssignCases();
 
   const renderItem = useCallback<ListRenderItem<AssignedCase>>(
@@ -20,18 +22,18 @@ export function AssignCases() {
     [c.handleSchedule, c.handleReschedule],
   );
 
-  if (c.loading) return <ScreenSpinner label="Loading assigned cases" />;
+  if (c.loading) return <ScreenSpinner label={t('cases.loadingAssigned')} />;
 
   const top = (
     <View style={styles.top}>
       <Text style={styles.title} accessibilityRole="header">
-        Assigned Cases
+        {t('cases.assignedCases')}
       </Text>
-      <Text style={styles.count}>Total {c.cases.length} case cards</Text>
+      <Text style={styles.count}>{t('cases.totalCards', { n: c.cases.length })}</Text>
       <SearchBox value={c.search} onChange={c.setSearch} />
       <View style={styles.bounds}>
-        <BoundButton word="From" value={c.from} onPress={c.pickFrom} />
-        <BoundButton word="To" value={c.to} onPress={c.pickTo} />
+        <BoundButton word={t('cases.from')} value={c.from} onPress={c.pickFrom} />
+        <BoundButton word={t('cases.to')} value={c.to} onPress={c.pickTo} />
       </View>
     </View>
   );
@@ -44,7 +46,7 @@ export function AssignCases() {
         keyExtractor={caseKey}
         renderItem={renderItem}
         ListHeaderComponent={top}
-        ListEmptyComponent={<EmptyState icon="folder-open-outline" title="No assigned cases found" message="Change the search or the dates, or pull down to reload." />}
+        ListEmptyComponent={<EmptyState icon="folder-open-outline" title={t('cases.noAssigned')} message={t('cases.noAssignedHint')} />}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -59,7 +61,8 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function SearchBox({ value, onChange }: { value: string; onChange: (t: string) => void }) {
+function SearchBox({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const t = useT();
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.search, focused && styles.searchFocused]}>
@@ -69,23 +72,24 @@ function SearchBox({ value, onChange }: { value: string; onChange: (t: string) =
         onChangeText={onChange}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        placeholder="Search Account No"
+        placeholder={t('cases.searchAccount')}
         placeholderTextColor={colors.secondary}
         autoCapitalize="none"
         autoCorrect={false}
-        accessibilityLabel="Search Account No"
+        accessibilityLabel={t('cases.searchAccount')}
         style={styles.searchInput}
       />
     </View>
   );
 }
 
-function BoundButton({ word, value, onPress }: { word: 'From' | 'To'; value: Date | null; onPress: () => void }) {
+function BoundButton({ word, value, onPress }: { word: string; value: Date | null; onPress: () => void }) {
+  const t = useT();
   const text = value ? fmtDate(value) : word;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={value ? `${word}: ${text}` : word}
+      accessibilityLabel={value ? t('cases.dateValue', { label: word, date: text }) : word}
       onPress={onPress}
       style={({ pressed }) => [styles.bound, value && styles.boundSet, pressed && styles.pressed]}
     >
@@ -118,7 +122,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   boundSet: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
-  boundText: { fontSize: type.emphasis, color: colors.secondary, fontWeight: '600' },
+  boundText: { flexShrink: 1, fontSize: type.emphasis, color: colors.secondary, fontWeight: '600' },
   boundTextSet: { color: colors.primaryInk, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   separator: { height: spacing.md },

@@ -7,6 +7,7 @@ import { StatusPill } from '../../components/StatusPill';
 import { amountOf, initialsOf, textOf } from '../../components/format';
 import { card, circle, colors, minTap, radius, spacing, type } from '../../components/theme';
 import type { AssignedCase } from '../../core/apiTypes';
+import { useT } from '../../core/i18n';
 import {
   FOLLOWUP_MODES,
   fmt,
@@ -35,19 +36,21 @@ export interface AssignedCaseCardProps {
 }
 
 function AssignedCaseCardView({ item, onSchedule, onReschedule }: AssignedCaseCardProps) {
+  const t = useT();
   const [open, setOpen] = useState<Dialog>(null);
   const close = useCallback(() => setOpen(null), []);
 
   if (item === null || typeof item !== 'object') return null;
 
-  const name = textOf(item.debtor_name) || 'Customer';
+  const na = t('common.na');
+  const name = textOf(item.debtor_name) || t('common.customer');
   const pillKey = pillKeyOf(item);
   const primary = getDebtorPrimaryPhone(item);
   const alt = getDebtorAltPhone(item);
   const guarantors = guarantorsOf(item);
   const action = resolveAction(item.status);
   const collected = amountOf(item.amount_collected);
-  const dpd = item.dpd === undefined || item.dpd === null ? 'N/A' : String(item.dpd);
+  const dpd = item.dpd === undefined || item.dpd === null ? na : String(item.dpd);
 
   const confirm = (mode: FollowupMode) => (day: string) => {
     setOpen(null);
@@ -72,10 +75,10 @@ function AssignedCaseCardView({ item, onSchedule, onReschedule }: AssignedCaseCa
       </View>
 
       <View style={styles.facts}>
-        <Fact label="Acc: " value={textOf(item.account_number) || 'N/A'} />
-        <Fact label="Loan: " value={textOf(item.loan_type) || 'N/A'} />
-        <Fact label="Due: " value={fmtDate(item.due_date)} />
-        <Text style={styles.dpd}>DPD: {dpd} days</Text>
+        <Fact label={t('cases.factAccount')} value={textOf(item.account_number) || na} />
+        <Fact label={t('cases.factLoan')} value={textOf(item.loan_type) || na} />
+        <Fact label={t('cases.factDue')} value={fmtDate(item.due_date)} />
+        <Text style={styles.dpd}>{t('cases.dpdDays', { dpd })}</Text>
       </View>
 
       {primary || alt ? (
@@ -87,28 +90,28 @@ function AssignedCaseCardView({ item, onSchedule, onReschedule }: AssignedCaseCa
 
       {guarantors.length > 0 ? (
         <GuarantorsButton
-          label={`View Guarantors (${guarantors.length})`}
+          label={t('cases.viewGuarantors', { n: guarantors.length })}
           onPress={() => setOpen('guarantors')}
           tone="purple"
         />
       ) : null}
 
       <View style={styles.boxes}>
-        <Box label="Last Outcome" value={textOf(item.field_executive_status) || 'N/A'} />
-        <Box label="Follow-up Date" value={fmtDate(followUpDateOf(item))} />
+        <Box label={t('cases.lastOutcome')} value={textOf(item.field_executive_status) || na} />
+        <Box label={t('cases.followUpDate')} value={fmtDate(followUpDateOf(item))} />
       </View>
 
       <View style={styles.foot}>
         <View style={styles.amounts}>
           <View>
-            <Text style={styles.amountLabel}>Outstanding</Text>
+            <Text style={styles.amountLabel}>{t('common.outstanding')}</Text>
             <Text style={styles.outstanding} numberOfLines={1} adjustsFontSizeToFit>
               {fmt(item.outstanding_amount)}
             </Text>
           </View>
           {collected > 0 ? (
             <View>
-              <Text style={styles.amountLabel}>Collected</Text>
+              <Text style={styles.amountLabel}>{t('cases.collected')}</Text>
               <Text style={styles.collected} numberOfLines={1} adjustsFontSizeToFit>
                 {fmt(item.amount_collected)}
               </Text>
@@ -116,20 +119,20 @@ function AssignedCaseCardView({ item, onSchedule, onReschedule }: AssignedCaseCa
           ) : null}
         </View>
         {action === 'schedule' ? (
-          <ActionButton label="Schedule" tone="blue" onPress={() => setOpen('schedule')} />
+          <ActionButton label={t('cases.schedule')} tone="blue" onPress={() => setOpen('schedule')} />
         ) : action === 'reschedule' ? (
-          <ActionButton label="Reschedule" tone="orange" onPress={() => setOpen('reschedule')} />
+          <ActionButton label={t('cases.reschedule')} tone="orange" onPress={() => setOpen('reschedule')} />
         ) : action === 'visit_pending' ? (
-          <Badge label="Visit not complete" tone="amber" />
+          <Badge label={t('cases.visitNotComplete')} tone="amber" />
         ) : (
-          <Badge label="Visit Completed" tone="green" />
+          <Badge label={t('cases.visitCompleted')} tone="green" />
         )}
       </View>
 
       {open === 'schedule' || open === 'reschedule' ? (
         <FollowupModal
           visible
-          title={FOLLOWUP_MODES[open].title}
+          title={t(FOLLOWUP_MODES[open].title)}
           item={item}
           mode={open}
           onClose={close}
@@ -145,8 +148,8 @@ export const AssignedCaseCard = memo(AssignedCaseCardView);
 
 function Fact({ label, value }: { label: string; value: string }) {
   return (
-    <Text style={styles.fact} numberOfLines={1}>
-      <Text style={styles.factLabel}>{label}</Text>
+    <Text style={styles.fact} numberOfLines={2}>
+      <Text style={styles.factLabel}>{`${label} `}</Text>
       {value}
     </Text>
   );
@@ -164,10 +167,11 @@ function Box({ label, value }: { label: string; value: string }) {
 }
 
 function CallButton({ number, tone }: { number: string; tone: 'blue' | 'green' }) {
+  const t = useT();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Call ${number}`}
+      accessibilityLabel={t('cases.callNumber', { number })}
       onPress={() => void makeCall(number)}
       style={({ pressed }) => [styles.call, tone === 'blue' ? styles.callBlue : styles.callGreen, pressed && styles.pressed]}
     >
@@ -243,8 +247,8 @@ const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: colors.background, borderRadius: radius.card, padding: spacing.md, gap: 2 },
   boxLabel: { fontSize: type.caption, color: colors.secondary },
   boxValue: { fontSize: type.body, fontWeight: '700', color: colors.ink },
-  foot: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  amounts: { flex: 1, flexDirection: 'row', gap: spacing.lg },
+  foot: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
+  amounts: { flexGrow: 1, flexDirection: 'row', flexWrap: 'wrap', gap: spacing.lg },
   amountLabel: { fontSize: type.caption, color: colors.secondary },
   outstanding: { fontSize: type.section, fontWeight: '800', color: colors.ink },
   collected: { fontSize: type.section, fontWeight: '800', color: colors.successInk },
@@ -257,7 +261,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.card,
   },
   actionOrange: { backgroundColor: colors.orange },
-  actionText: { color: colors.white, fontSize: type.emphasis, fontWeight: '700' },
+  actionText: { flexShrink: 1, color: colors.white, fontSize: type.emphasis, fontWeight: '700' },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -265,7 +269,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radius.pill,
+    flexShrink: 1,
   },
-  badgeText: { fontSize: type.caption, fontWeight: '700' },
+  badgeText: { flexShrink: 1, fontSize: type.caption, fontWeight: '700' },
   pressed: { opacity: 0.8 },
 });

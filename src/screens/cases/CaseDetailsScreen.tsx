@@ -7,11 +7,12 @@ import { Header } from '../../components/Header';
 import { IconButton } from '../../components/IconButton';
 import { textOf } from '../../components/format';
 import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
+import { t as translate, useT } from '../../core/i18n';
 import { dial } from '../../platform/linking';
-import { guarantorSides, money, personEntriesOf, referenceSides, titleCaseWords, type PersonSide } from './caseRules';
+import { caseStatusText, guarantorSides, money, personEntriesOf, referenceSides, titleCaseWords, type PersonSide } from './caseRules';
 import { useCaseDetails } from './useCaseDetails';
 
-const orNA = (value: unknown) => textOf(value) || 'N/A';
+const orNA = (value: unknown) => textOf(value) || translate('common.na');
 
 type Tone = 'purple' | 'blue';
 const TONES: Record<Tone, { fg: string; bg: string }> = {
@@ -20,6 +21,7 @@ const TONES: Record<Tone, { fg: string; bg: string }> = {
 };
 
 export function CaseDetailsScreen() {
+  const t = useT();
   const d = useCaseDetails();
 
   if (d.loading) {
@@ -28,7 +30,7 @@ export function CaseDetailsScreen() {
         <Header />
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.loadingText}>Loading case details...</Text>
+          <Text style={styles.loadingText}>{t('cases.loadingDetails')}</Text>
         </View>
         <BottomTab />
       </View>
@@ -50,68 +52,68 @@ export function CaseDetailsScreen() {
       >
         <View style={styles.headCard}>
           <View style={styles.headRow}>
-            <IconButton icon="arrow-back" label="Back" onPress={d.goBack} color={colors.white} background={colors.primaryPressed} />
+            <IconButton icon="arrow-back" label={t('cases.back')} onPress={d.goBack} color={colors.white} background={colors.primaryPressed} />
             <View style={styles.headText}>
               <Text style={styles.debtor} accessibilityRole="header">
-                {(textOf(r.debtor_name) || 'Customer').toUpperCase()}
+                {(textOf(r.debtor_name) || t('common.customer')).toUpperCase()}
               </Text>
               <Text style={styles.headSub}>
-                {textOf(r.loan_type) || 'Loan'} • {orNA(r.account_number)}
+                {t('cases.subtitle', { name: textOf(r.loan_type) || t('cases.loan'), account: orNA(r.account_number) })}
               </Text>
             </View>
           </View>
           <View style={styles.chips}>
-            <InfoChip label="Status" value={r.status} />
-            <InfoChip label="DPD" value={r.dpd} />
-            <InfoChip label="Bucket" value={r.bucket} />
+            <InfoChip label={t('cases.status')} value={caseStatusText(r.status)} />
+            <InfoChip label={t('cases.dpd')} value={r.dpd} />
+            <InfoChip label={t('cases.bucket')} value={r.bucket} />
           </View>
         </View>
 
-        <Section title="Quick Summary" count="4" tone="blue">
+        <Section title={t('cases.quickSummary')} count="4" tone="blue">
           <View style={styles.grid}>
-            <Field label="Outstanding" value={money(r.outstanding_amount)} strong />
-            <Field label="Collected" value={money(r.collected_amount)} strong />
-            <Field label="Principal" value={money(r.principal_amount)} strong />
-            <Field label="Interest" value={money(r.interest_amount)} strong />
+            <Field label={t('common.outstanding')} value={money(r.outstanding_amount)} strong />
+            <Field label={t('cases.collected')} value={money(r.collected_amount)} strong />
+            <Field label={t('cases.principal')} value={money(r.principal_amount)} strong />
+            <Field label={t('cases.interest')} value={money(r.interest_amount)} strong />
           </View>
         </Section>
 
-        <Section title="Address" count="4">
+        <Section title={t('cases.address')} count="4">
           <View style={styles.grid}>
-            <Field label="Address" value={orNA(r.debtor_address)} lines={3} wide />
-            <Field label="City" value={orNA(r.debtor_city)} />
-            <Field label="State" value={orNA(r.debtor_state)} />
-            <Field label="Pincode" value={orNA(r.debtor_pincode)} />
+            <Field label={t('cases.address')} value={orNA(r.debtor_address)} lines={3} wide />
+            <Field label={t('cases.city')} value={orNA(r.debtor_city)} />
+            <Field label={t('cases.state')} value={orNA(r.debtor_state)} />
+            <Field label={t('cases.pincode')} value={orNA(r.debtor_pincode)} />
           </View>
         </Section>
 
-        <Section title="Loan Detail" count="5" tone="blue">
+        <Section title={t('cases.loanDetail')} count="5" tone="blue">
           <View style={styles.grid}>
-            <Field label="Loan Type" value={orNA(r.loan_type)} />
-            <Field label="Account No" value={orNA(r.account_number)} />
-            <Field label="Customer Code" value={orNA(r.customer_code)} />
-            <Field label="Product Name" value={orNA(r.product_name)} />
-            <Field label="RC Book No" value={orNA(r.rc_book_no)} wide />
+            <Field label={t('cases.loanType')} value={orNA(r.loan_type)} />
+            <Field label={t('cases.accountNo')} value={orNA(r.account_number)} />
+            <Field label={t('cases.customerCode')} value={orNA(r.customer_code)} />
+            <Field label={t('cases.productName')} value={orNA(r.product_name)} />
+            <Field label={t('cases.rcBookNo')} value={orNA(r.rc_book_no)} wide />
           </View>
         </Section>
 
-        <Section title="Guarantors" count={String(guarantors.length)}>
-          {guarantors.length === 0 ? <Text style={styles.empty}>No guarantor found.</Text> : null}
+        <Section title={t('cases.guarantors')} count={String(guarantors.length)}>
+          {guarantors.length === 0 ? <Text style={styles.empty}>{t('cases.noGuarantor')}</Text> : null}
           {guarantors.map((p) => (
             <PersonCard key={p.key} person={p} tone="purple" />
           ))}
         </Section>
 
-        <Section title="Reference" count={String(references.length)} tone="blue">
-          {references.length === 0 ? <Text style={styles.empty}>No reference found.</Text> : null}
+        <Section title={t('cases.reference')} count={String(references.length)} tone="blue">
+          {references.length === 0 ? <Text style={styles.empty}>{t('cases.noReference')}</Text> : null}
           {references.map((p) => (
             <PersonCard key={p.key} person={p} tone="blue" />
           ))}
         </Section>
 
         {image !== '' ? (
-          <Section title="Visit Image">
-            <Image source={{ uri: image }} style={styles.image} resizeMode="cover" accessibilityLabel="Visit image" />
+          <Section title={t('cases.visitImageTitle')}>
+            <Image source={{ uri: image }} style={styles.image} resizeMode="cover" accessibilityLabel={t('cases.visitImage')} />
           </Section>
         ) : null}
       </ScrollView>
@@ -121,6 +123,7 @@ export function CaseDetailsScreen() {
 }
 
 function InfoChip({ label, value }: { label: string; value: unknown }) {
+  useT();
   return (
     <View style={styles.chip}>
       <Text style={styles.chipLabel}>{label.toUpperCase()}</Text>
@@ -141,15 +144,16 @@ function Section({ title, count, tone = 'purple', children }: { title: string; c
 }
 
 export function SectionHeader({ title, count, tone = 'purple' }: { title: string; count?: string; tone?: Tone }) {
-  const t = TONES[tone];
+  const t = useT();
+  const tint = TONES[tone];
   return (
     <View style={styles.sectionHead}>
       <Text style={styles.sectionTitle} accessibilityRole="header">
         {title}
       </Text>
       {count !== undefined ? (
-        <View style={[styles.sectionBadge, { backgroundColor: t.bg }]}>
-          <Text style={[styles.sectionBadgeText, { color: t.fg }]} accessibilityLabel={`${title}: ${count}`}>
+        <View style={[styles.sectionBadge, { backgroundColor: tint.bg }]}>
+          <Text style={[styles.sectionBadgeText, { color: tint.fg }]} accessibilityLabel={t('cases.sectionCount', { title, count })}>
             {count}
           </Text>
         </View>
@@ -170,35 +174,37 @@ function Field({ label, value, lines = 1, wide, strong }: { label: string; value
 }
 
 export function PersonCard({ person, tone }: { person: PersonSide; tone: Tone }) {
-  const t = TONES[tone];
+  const t = useT();
+  const tint = TONES[tone];
+  const na = t('common.na');
   const hasPhone = person.phone !== '';
   return (
-    <View style={[styles.person, { borderLeftColor: t.fg }]}>
+    <View style={[styles.person, { borderLeftColor: tint.fg }]}>
       <Text style={styles.personName} numberOfLines={1}>
-        {person.name || 'N/A'}
+        {person.name || na}
       </Text>
-      <Text style={styles.personType}>{titleCaseWords(person.type || 'N/A')}</Text>
+      <Text style={styles.personType}>{person.type ? titleCaseWords(person.type) : na}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={hasPhone ? `Call ${person.phone}` : 'Mobile N/A'}
+        accessibilityLabel={hasPhone ? t('cases.callNumber', { number: person.phone }) : t('cases.mobileNA')}
         accessibilityState={{ disabled: !hasPhone }}
         disabled={!hasPhone}
         onPress={() => void dial(person.phone)}
         style={({ pressed }) => [
           styles.phone,
-          { backgroundColor: hasPhone ? t.fg : colors.hairline },
+          { backgroundColor: hasPhone ? tint.fg : colors.hairline },
           pressed && styles.pressed,
         ]}
       >
         <Ionicons name="call" size={16} color={hasPhone ? colors.white : colors.secondary} />
-        <Text style={[styles.phoneText, !hasPhone && styles.phoneTextOff]}>{hasPhone ? person.phone : 'Mobile N/A'}</Text>
+        <Text style={[styles.phoneText, !hasPhone && styles.phoneTextOff]}>{hasPhone ? person.phone : t('cases.mobileNA')}</Text>
       </Pressable>
       <Text style={styles.personAddress} numberOfLines={3}>
-        {person.address || 'Address N/A'}
+        {person.address || t('cases.addressNA')}
       </Text>
       <View style={styles.pin}>
-        <Text style={styles.fieldLabel}>Pincode</Text>
-        <Text style={styles.fieldValue}>{person.pincode || 'N/A'}</Text>
+        <Text style={styles.fieldLabel}>{t('cases.pincode')}</Text>
+        <Text style={styles.fieldValue}>{person.pincode || na}</Text>
       </View>
     </View>
   );
@@ -214,13 +220,13 @@ const styles = StyleSheet.create({
   headText: { flex: 1, gap: 2 },
   debtor: { fontSize: type.section, fontWeight: '800', color: colors.white },
   headSub: { fontSize: type.body, color: colors.white },
-  chips: { flexDirection: 'row', gap: spacing.sm },
-  chip: { flex: 1, backgroundColor: colors.surface, borderRadius: radius.card, paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: { flexGrow: 1, flexBasis: 90, backgroundColor: colors.surface, borderRadius: radius.card, paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
   chipLabel: { fontSize: 11, fontWeight: '700', color: colors.secondary, letterSpacing: 0.5 },
   chipValue: { fontSize: type.body, fontWeight: '700', color: colors.ink },
   section: { ...card, gap: spacing.md },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sectionTitle: { fontSize: type.emphasis + 2, fontWeight: '800', color: colors.ink },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  sectionTitle: { flexShrink: 1, fontSize: type.emphasis + 2, fontWeight: '800', color: colors.ink },
   sectionBadge: { minWidth: 28, paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: radius.pill, alignItems: 'center' },
   sectionBadgeText: { fontSize: type.caption, fontWeight: '800' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },

@@ -6,9 +6,11 @@ import { IconButton } from '../../components/IconButton';
 import { textOf } from '../../components/format';
 import { card, colors, fieldFrame, minTap, radius, spacing, type } from '../../components/theme';
 import type { AssignedCase } from '../../core/apiTypes';
+import { useT } from '../../core/i18n';
 import { pickDate } from '../../platform/datePicker';
 import {
   FOLLOWUP_MODES,
+  caseStatusText,
   caseSubtitle,
   fmt,
   fmtDate,
@@ -29,7 +31,11 @@ export interface FollowupModalProps {
 }
 
 export function FollowupModal({ visible, title, item, mode = 'schedule', onClose, onConfirm }: FollowupModalProps) {
+  const t = useT();
   const m = FOLLOWUP_MODES[mode];
+  const dateLabel = t(m.dateLabel);
+  const confirm = t(m.confirm);
+  const na = t('common.na');
   const [selected, setSelected] = useState(() => new Date());
   const [pickerShown, setPickerShown] = useState(false);
 
@@ -45,7 +51,7 @@ export function FollowupModal({ visible, title, item, mode = 'schedule', onClose
 
   const openPicker = async () => {
     setPickerShown(true);
-    const picked = await pickDate({ value: selected, minimumDate: new Date(), title: m.dateLabel });
+    const picked = await pickDate({ value: selected, minimumDate: new Date(), title: dateLabel });
     setPickerShown(false);
     if (picked) setSelected(picked);
   };
@@ -67,19 +73,19 @@ export function FollowupModal({ visible, title, item, mode = 'schedule', onClose
                 {caseSubtitle(item)}
               </Text>
             </View>
-            <IconButton icon="close" label="Close" onPress={onClose} color={colors.secondary} background={colors.background} />
+            <IconButton icon="close" label={t('common.close')} onPress={onClose} color={colors.secondary} background={colors.background} />
           </View>
 
           <View style={styles.info}>
-            <InfoRow label="Status" value={textOf(item.status) || 'N/A'} />
-            <InfoRow label="Last Outcome" value={textOf(item.field_executive_status) || 'N/A'} />
-            <InfoRow label="Outstanding" value={fmt(item.outstanding_amount)} />
+            <InfoRow label={t('cases.status')} value={caseStatusText(item.status) || na} />
+            <InfoRow label={t('cases.lastOutcome')} value={textOf(item.field_executive_status) || na} />
+            <InfoRow label={t('common.outstanding')} value={fmt(item.outstanding_amount)} />
           </View>
 
-          <Text style={styles.fieldLabel}>{m.dateLabel}</Text>
+          <Text style={styles.fieldLabel}>{dateLabel}</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${m.dateLabel}: ${fmtDate(selected)}`}
+            accessibilityLabel={t('cases.dateValue', { label: dateLabel, date: fmtDate(selected) })}
             accessibilityState={{ expanded: pickerShown }}
             onPress={() => void openPicker()}
             style={({ pressed }) => [styles.dateField, (pressed || pickerShown) && styles.dateFieldActive]}
@@ -91,19 +97,19 @@ export function FollowupModal({ visible, title, item, mode = 'schedule', onClose
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Cancel"
+              accessibilityLabel={t('common.cancel')}
               onPress={onClose}
               style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
             >
-              <Text style={styles.cancelText}>Cancel</Text>
+              <Text style={styles.cancelText}>{t('common.cancel')}</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={m.confirm}
+              accessibilityLabel={confirm}
               onPress={() => onConfirm(formatDateForApi(selected))}
               style={({ pressed }) => [styles.button, reschedule ? styles.orange : styles.blue, pressed && styles.pressed]}
             >
-              <Text style={styles.confirmText}>{m.confirm}</Text>
+              <Text style={styles.confirmText}>{confirm}</Text>
             </Pressable>
           </View>
         </View>
@@ -132,18 +138,18 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: type.body, color: colors.secondary },
   info: { backgroundColor: colors.background, borderRadius: radius.card, padding: spacing.md, gap: spacing.sm },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
-  infoLabel: { fontSize: type.body, color: colors.secondary },
+  infoLabel: { flexShrink: 1, fontSize: type.body, color: colors.secondary },
   infoValue: { flexShrink: 1, textAlign: 'right', fontSize: type.body, fontWeight: '700', color: colors.ink },
   fieldLabel: { fontSize: type.body, fontWeight: '700', color: colors.ink, marginTop: spacing.xs },
   dateField: fieldFrame,
   dateFieldActive: { borderColor: colors.primary },
   dateText: { fontSize: type.emphasis, fontWeight: '600', color: colors.ink },
-  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
-  button: { flex: 1, minHeight: minTap + 4, borderRadius: radius.card, alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, marginTop: spacing.sm },
+  button: { flexGrow: 1, flexBasis: 120, minHeight: minTap + 4, paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radius.card, alignItems: 'center', justifyContent: 'center' },
   cancel: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.hairline },
-  cancelText: { fontSize: type.emphasis, fontWeight: '700', color: colors.ink },
+  cancelText: { fontSize: type.emphasis, fontWeight: '700', color: colors.ink, textAlign: 'center' },
   blue: { backgroundColor: colors.primary },
   orange: { backgroundColor: colors.orange },
-  confirmText: { fontSize: type.emphasis, fontWeight: '700', color: colors.white },
+  confirmText: { fontSize: type.emphasis, fontWeight: '700', color: colors.white, textAlign: 'center' },
   pressed: { opacity: 0.85 },
 });

@@ -1,6 +1,8 @@
 import type { AssignedCase, Session } from '../../core/apiTypes';
+import { chooseLanguage, forgetLanguage } from '../../core/i18n';
 import {
   buildCasePayload,
+  caseStatusText,
   casesFromBody,
   caseRecordFromBody,
   endOfDay,
@@ -293,5 +295,34 @@ describe('answers', () => {
     [undefined, null, null],
   ])('user id from route %j and session %j', (route, session, expected) => {
     expect(userIdFor(route, session)).toBe(expected);
+  });
+});
+
+describe('pill labels in the agent\'s language', () => {
+  afterEach(() => forgetLanguage());
+
+  test.each([
+    ['in_progress', 'जारी'],
+    ['', 'बाकी'],
+    ['rescheduled', 'फिर से तय'],
+    ['on_hold', 'On Hold'],
+  ])('%p in Hindi reads %p', async (key, expected) => {
+    await chooseLanguage('hi');
+    expect(pillLabel(key)).toBe(expected);
+  });
+});
+
+describe('caseStatusText', () => {
+  afterEach(() => forgetLanguage());
+
+  test.each([
+    ['en', 'assigned', 'assigned'],
+    ['en', 'in_progress', 'in_progress'],
+    ['hi', 'assigned', 'सौंपा गया'],
+    ['hi', 'on_hold', 'on_hold'],
+    ['hi', undefined, ''],
+  ] as const)('in %s, %p reads %p', async (lang, status, expected) => {
+    await chooseLanguage(lang);
+    expect(caseStatusText(status)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 // Pure rules of the assigned cases, their dialogs and the case details.
 import { formatDisplayDate, formatIndianAmount, formatIndianWholeAmount, textOf } from '../../components/format';
 import type { AssignedCase, CasePayload, CasePersonEntry, CaseRecord, Guarantor, Id, Session } from '../../core/apiTypes';
+import { currentLanguage, t, type MessageKey } from '../../core/i18n';
 import { agentIdOf } from '../../core/sessionStore';
 import { localYmd } from '../../platform/datePickerRules';
 
@@ -49,9 +50,32 @@ export function pillKeyOf(c: AssignedCase): string {
   return isCompletedCase(c) ? 'completed' : textOf(c.status);
 }
 
-/** "in_progress" → "In Progress"; an empty key reads "Pending". */
+const STATUS_LABELS: Record<string, MessageKey> = {
+  active: 'cases.statusActive',
+  settlement_under_review: 'cases.statusSettlementUnderReview',
+  closed: 'cases.statusClosed',
+  pending: 'cases.statusPending',
+  completed: 'cases.statusCompleted',
+  complete: 'cases.statusComplete',
+  scheduled: 'cases.statusScheduled',
+  rescheduled: 'cases.statusRescheduled',
+  assigned: 'cases.statusAssigned',
+  missed: 'cases.statusMissed',
+  in_progress: 'cases.statusInProgress',
+  rescheduled_day: 'cases.statusRescheduledDay',
+};
+
+/** "in_progress" → "In Progress" in the agent's language; an empty key reads "Pending"; an unknown one is title-cased as received. */
 export function pillLabel(key: string): string {
-  return titleCaseWords((key === '' ? 'pending' : key).replace(/_/g, ' '));
+  const k = key === '' ? 'pending' : key;
+  return own(STATUS_LABELS, k) ? t(STATUS_LABELS[k]) : titleCaseWords(k.replace(/_/g, ' '));
+}
+
+/** A case's status as the dialogs and details show it: translated when known, else as received; English keeps the server's word. */
+export function caseStatusText(status: unknown): string {
+  const raw = textOf(status);
+  if (currentLanguage() === 'en' || !own(STATUS_LABELS, raw)) return raw;
+  return t(STATUS_LABELS[raw]);
 }
 
 /** First letter of each word in upper case, the rest as written. */
@@ -203,7 +227,7 @@ export function filterCases(cases: AssignedCase[], f: CaseFilter): AssignedCase[
 export function locationLine(c: AssignedCase): string {
   const parts = [textOf(c.debtor_city), textOf(c.debtor_state)].filter((p) => p !== '');
   if (parts.length > 0) return parts.join(', ');
-  return textOf(c.debtor_address) || 'N/A';
+  return textOf(c.debtor_address) || t('common.na');
 }
 
 export function guarantorsOf(c: { guarantors?: unknown }): Guarantor[] {
@@ -246,30 +270,41 @@ export function buildCasePayload(c: AssignedCase, mode: FollowupMode, day: strin
   return body;
 }
 
-export const FOLLOWUP_MODES = {
+interface FollowupModeTexts {
+  /** Message keys, translated when drawn. */
+  title: MessageKey;
+  dateLabel: MessageKey;
+  confirm: MessageKey;
+  success: MessageKey;
+  fallback: MessageKey;
+  path: string;
+  logPrefix: string;
+}
+
+export const FOLLOWUP_MODES: Record<FollowupMode, FollowupModeTexts> = {
   schedule: {
-    title: 'Schedule Follow-up',
-    dateLabel: 'Schedule Date',
-    confirm: 'Schedule',
+    title: 'cases.scheduleTitle',
+    dateLabel: 'cases.scheduleDate',
+    confirm: 'cases.schedule',
     path: '/cases/schedule',
-    success: 'Follow-up scheduled successfully.',
-    fallback: 'Could not schedule.',
-    logPrefix: 'schedule error:',
+    success: 'cases.scheduleDone',
+    fallback: 'cases.scheduleFailed',
+    logPrefix: 'schedule error:', // untranslated: log prefix
   },
   reschedule: {
-    title: 'Reschedule Follow-up',
-    dateLabel: 'Reschedule Date',
-    confirm: 'Reschedule',
+    title: 'cases.rescheduleTitle',
+    dateLabel: 'cases.rescheduleDate',
+    confirm: 'cases.reschedule',
     path: '/cases/reschedule',
-    success: 'Case rescheduled successfully.',
-    fallback: 'Could not reschedule.',
-    logPrefix: 'reschedule error:',
+    success: 'cases.rescheduleDone',
+    fallback: 'cases.rescheduleFailed',
+    logPrefix: 'reschedule error:', // untranslated: log prefix
   },
-} as const;
+};
 
 /** "{name} • {account}" with the dialogs' fallbacks. */
 export function caseSubtitle(c: AssignedCase): string {
-  return `${textOf(c.debtor_name) || 'Customer'} • ${textOf(c.account_number) || 'N/A'}`;
+  return t('cases.subtitle', { name: textOf(c.debtor_name) || t('common.customer'), account: textOf(c.account_number) || t('common.na') });
 }
 
 // ---- case details ----

@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n';
 import { showAlert } from '../../platform/alert';
 import { openURL } from '../../platform/linking';
 import { sanitizePhoneNumber } from './caseRules';
@@ -6,12 +7,12 @@ import { sanitizePhoneNumber } from './caseRules';
 export async function makeCall(number: unknown): Promise<void> {
   const phone = sanitizePhoneNumber(number);
   if (phone === '') {
-    showAlert('Info', 'Phone number not available.');
+    showAlert(t('common.info'), t('cases.noPhone'));
     return;
   }
   try {
     await openURL(`tel:${phone}`);
   } catch {
-    showAlert('Error', 'Could not open dialer.');
+    showAlert(t('common.error'), t('cases.dialerFailed'));
   }
 }

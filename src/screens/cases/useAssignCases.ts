@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { apiClient, bearerHeadersOf } from '../../core/apiClient';
 import { failureDetail, serverMessage } from '../../core/apiErrors';
 import type { AssignedCase, Session } from '../../core/apiTypes';
+import { t } from '../../core/i18n';
 import { log } from '../../core/logger';
 import { useFocusEffect, useLocalSearchParams } from '../../core/router';
 import { readSession } from '../../core/sessionStore';
@@ -67,7 +68,7 @@ export function useAssignCases() {
       log('fetchCases error:', failureDetail(err));
       if (current()) {
         setCases([]);
-        showAlert('Error', 'Could not load assigned cases.');
+        showAlert(t('common.error'), t('cases.loadFailed'));
       }
     } finally {
       if (current()) {
@@ -97,10 +98,10 @@ export function useAssignCases() {
         await apiClient.post(m.path, buildCasePayload(c, mode, day), { headers: headersOf(session) });
       } catch (err) {
         log(m.logPrefix, failureDetail(err));
-        showAlert('Error', serverMessage(err) ?? m.fallback);
+        showAlert(t('common.error'), serverMessage(err) ?? t(m.fallback));
         return;
       }
-      showAlert('Success', m.success);
+      showAlert(t('common.success'), t(m.success));
       // Reloads under the alert, without the full-screen spinner.
       void fetchCases();
     },
@@ -113,7 +114,7 @@ export function useAssignCases() {
   const pickBound = useCallback(async (which: 'from' | 'to') => {
     const bound = which === 'from' ? from : to;
     // Opening at midnight makes a From day include the whole day.
-    const picked = await pickDate({ value: bound ?? startOfToday(), title: which === 'from' ? 'From' : 'To' });
+    const picked = await pickDate({ value: bound ?? startOfToday(), title: t(which === 'from' ? 'cases.from' : 'cases.to') });
     if (picked) (which === 'from' ? setFrom : setTo)(picked);
   }, [from, to]);
 

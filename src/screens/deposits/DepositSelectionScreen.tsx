@@ -17,11 +17,12 @@ import { BottomTab } from '../../components/BottomTab';
 import { EmptyState } from '../../components/EmptyState';
 import { Header } from '../../components/Header';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { textOf } from '../../components/format';
 import { colors, minTap, noWebOutline, radius, shadow, spacing, type } from '../../components/theme';
 import type { OfficeAgent, PendingCollection, SubmittedDeposit } from '../../core/apiTypes';
+import { useT, type MessageKey } from '../../core/i18n';
 import {
   PAYMENT_METHODS,
-  PTP_VISIT_MARK,
   accountText,
   collectionLabel,
   depositStatusOf,
@@ -31,20 +32,23 @@ import {
   getStatusStyles,
   idText,
   isPtpCollection,
+  methodDisplay,
   methodRow,
   officeAgentLabel,
   rejectionReason,
+  statusText,
   type DepositTab,
 } from './depositRules';
 import type { PickedFile } from './proofFile';
 import { useDepositSelection } from './useDepositSelection';
 
-const TABS: { key: DepositTab; label: string }[] = [
-  { key: 'pending', label: 'Pending Deposit' },
-  { key: 'submitted', label: 'Submitted Deposit' },
+const TABS: { key: DepositTab; label: MessageKey }[] = [
+  { key: 'pending', label: 'deposits.tabPending' },
+  { key: 'submitted', label: 'deposits.tabSubmitted' },
 ];
 
 export function DepositSelectionScreen() {
+  const t = useT();
   const d = useDepositSelection();
   const selectedId = d.selected ? idText(d.selected.id) : null;
 
@@ -57,7 +61,7 @@ export function DepositSelectionScreen() {
   if (d.loading) {
     return (
       <View style={styles.screen}>
-        <ScreenSpinner label="Loading deposits" />
+        <ScreenSpinner label={t('deposits.loading')} />
       </View>
     );
   }
@@ -66,8 +70,8 @@ export function DepositSelectionScreen() {
   return (
     <View style={styles.screen}>
       <Header />
-      {renderTopTabs(d.activeTab, d.changeTab)}
-      {renderFilters(d)}
+      <TopTabs active={d.activeTab} onChange={d.changeTab} />
+      <Filters d={d} />
       {pendingTab ? (
         <FlatList
           testID="pending-deposits"
@@ -78,7 +82,7 @@ export function DepositSelectionScreen() {
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={Separator}
           ListEmptyComponent={
-            <EmptyState icon="wallet-outline" title="No pending deposits found." message="Money from completed visits waits here to be deposited." />
+            <EmptyState icon="wallet-outline" title={t('deposits.noPending')} message={t('deposits.noPendingHint')} />
           }
         />
       ) : (
@@ -90,19 +94,19 @@ export function DepositSelectionScreen() {
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={Separator}
           ListEmptyComponent={
-            <EmptyState icon="receipt-outline" title="No submitted deposits found." message="Deposits you submit show here with their approval." />
+            <EmptyState icon="receipt-outline" title={t('deposits.noSubmitted')} message={t('deposits.noSubmittedHint')} />
           }
         />
       )}
       {pendingTab && d.selected ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Submit Deposit"
+          accessibilityLabel={t('deposits.submit')}
           onPress={d.openDepositModal}
           style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
         >
           <Ionicons name="cloud-upload-outline" size={20} color={colors.white} />
-          <Text style={styles.fabText}>Submit Deposit</Text>
+          <Text style={styles.fabText}>{t('deposits.submit')}</Text>
         </Pressable>
       ) : null}
       <BottomTab />
@@ -119,21 +123,22 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function renderTopTabs(active: DepositTab, onChange: (t: DepositTab) => void) {
+function TopTabs({ active, onChange }: { active: DepositTab; onChange: (tab: DepositTab) => void }) {
+  const t = useT();
   return (
     <View style={styles.tabs} role="tablist" testID="deposit-tabs">
-      {TABS.map((t) => {
-        const on = t.key === active;
+      {TABS.map((tab) => {
+        const on = tab.key === active;
         return (
           <Pressable
-            key={t.key}
+            key={tab.key}
             role="tab"
             accessibilityState={{ selected: on }}
             aria-selected={on}
-            onPress={() => onChange(t.key)}
+            onPress={() => onChange(tab.key)}
             style={[styles.tab, on && styles.tabActive]}
           >
-            <Text style={[styles.tabText, on && styles.tabTextActive]}>{t.label}</Text>
+            <Text style={[styles.tabText, on && styles.tabTextActive]}>{t(tab.label)}</Text>
           </Pressable>
         );
       })}
@@ -141,14 +146,15 @@ function renderTopTabs(active: DepositTab, onChange: (t: DepositTab) => void) {
   );
 }
 
-function renderFilters(d: Controller) {
+function Filters({ d }: { d: Controller }) {
+  const t = useT();
   return (
     <View style={styles.filters} testID="deposit-filters">
       <View style={[styles.filterBox, styles.accountBox]}>
         <Ionicons name="search-outline" size={18} color={colors.secondary} />
         <TextInput
-          accessibilityLabel="Filter by account no"
-          placeholder="Filter by account no"
+          accessibilityLabel={t('deposits.filterAccount')}
+          placeholder={t('deposits.filterAccount')}
           placeholderTextColor={colors.muted}
           value={d.accountFilter}
           onChangeText={d.setAccountFilter}
@@ -159,16 +165,16 @@ function renderFilters(d: Controller) {
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={d.filterText ? `Date filter ${d.filterText}` : 'Select date'}
+        accessibilityLabel={d.filterText ? t('deposits.dateFilter', { date: d.filterText }) : t('common.selectDate')}
         onPress={() => void d.openDatePicker()}
         style={[styles.filterBox, styles.dateBox]}
       >
         <Ionicons name="calendar-outline" size={18} color={colors.secondary} />
-        <Text style={d.filterText ? styles.dateText : styles.datePlaceholder} numberOfLines={1}>
-          {d.filterText || 'Select date'}
+        <Text style={d.filterText ? styles.dateText : styles.datePlaceholder}>
+          {d.filterText || t('deposits.datePlaceholder')}
         </Text>
         {d.filterText ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear date filter" hitSlop={8} onPress={d.clearDateFilter} style={styles.clear}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('deposits.clearDate')} hitSlop={8} onPress={d.clearDateFilter} style={styles.clear}>
             <Ionicons name="close-circle" size={20} color={colors.secondary} />
           </Pressable>
         ) : null}
@@ -181,7 +187,7 @@ function Badge({ icon, text }: { icon: keyof typeof Ionicons.glyphMap; text: str
   return (
     <View style={styles.badge}>
       <Ionicons name={icon} size={14} color={colors.secondary} />
-      <Text style={styles.badgeText} numberOfLines={1}>
+      <Text style={styles.badgeText} numberOfLines={2}>
         {text}
       </Text>
     </View>
@@ -206,6 +212,7 @@ const PendingCard = memo(function PendingCard({
   selected: boolean;
   onPress: (item: PendingCollection) => void;
 }) {
+  const t = useT();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -218,55 +225,56 @@ const PendingCard = memo(function PendingCard({
       <View style={styles.cardTop}>
         <View style={styles.flex}>
           <Text style={styles.name}>{item.debtor_name}</Text>
-          <Text style={styles.account}>A/C No: {item.account_number}</Text>
+          <Text style={styles.account}>{t('deposits.accountNo', { account: textOf(item.account_number) })}</Text>
         </View>
         <Ionicons name={selected ? 'radio-button-on' : 'radio-button-off'} size={26} color={selected ? colors.primary : colors.secondary} />
       </View>
       <View style={styles.moneyRow}>
-        <Money label="Outstanding Amount" value={item.outstanding_amount} tone="danger" />
-        <Money label="Collected Amount" value={item.amount_collected} tone="success" />
+        <Money label={t('deposits.outstandingAmount')} value={item.outstanding_amount} tone="danger" />
+        <Money label={t('deposits.collectedAmount')} value={item.amount_collected} tone="success" />
       </View>
       <View style={styles.badges}>
         <Badge icon="calendar-outline" text={formatDate(item.scheduled_date)} />
         {item.outcome_name ? <Badge icon="flag-outline" text={item.outcome_name} /> : null}
-        {isPtpCollection(item) ? <Badge icon="time-outline" text={PTP_VISIT_MARK} /> : null}
+        {isPtpCollection(item) ? <Badge icon="time-outline" text={t('deposits.ptpVisit')} /> : null}
       </View>
     </Pressable>
   );
 });
 
 const SubmittedCard = memo(function SubmittedCard({ item }: { item: SubmittedDeposit }) {
+  const t = useT();
   const status = getStatusStyles(depositStatusOf(item));
   const amount = item.amount !== undefined && item.amount !== null && item.amount !== '' ? item.amount : item.amount_collected;
-  const method = item.payment_method ? String(item.payment_method).toUpperCase() : '-';
+  const method = methodDisplay(item.payment_method);
   const reason = rejectionReason(item);
   return (
     <View style={styles.card} testID={`submitted-deposit-${idText(item.id)}`}>
       <View style={styles.cardTop}>
         <View style={styles.flex}>
           <Text style={styles.name}>{item.debtor_name}</Text>
-          <Text style={styles.account}>A/C No: {accountText(item)}</Text>
+          <Text style={styles.account}>{t('deposits.accountNo', { account: accountText(item) })}</Text>
         </View>
         <View style={[styles.status, { backgroundColor: status.backgroundColor }]}>
           <View style={[styles.statusDot, { backgroundColor: status.color }]} />
-          <Text style={[styles.statusText, { color: status.color }]}>{status.label}</Text>
+          <Text style={[styles.statusText, { color: status.color }]}>{statusText(status.label)}</Text>
         </View>
       </View>
       <View style={styles.moneyRow}>
-        <Money label="Deposit Amount" value={amount} tone="success" />
+        <Money label={t('deposits.depositAmount')} value={amount} tone="success" />
         <View style={styles.money}>
-          <Text style={styles.moneyLabel}>Payment Method</Text>
+          <Text style={styles.moneyLabel}>{t('deposits.paymentMethod')}</Text>
           <Text style={styles.method}>{method}</Text>
         </View>
       </View>
       <View style={styles.badges}>
         <Badge icon="calendar-outline" text={formatDate(getDateField(item))} />
         {item.office_agent_name ? <Badge icon="person-outline" text={item.office_agent_name} /> : null}
-        {isPtpCollection(item) ? <Badge icon="time-outline" text={PTP_VISIT_MARK} /> : null}
+        {isPtpCollection(item) ? <Badge icon="time-outline" text={t('deposits.ptpVisit')} /> : null}
       </View>
       {reason ? (
         <Text style={styles.reason} testID={`rejection-reason-${idText(item.id)}`}>
-          Reason: {reason}
+          {t('deposits.reason', { reason })}
         </Text>
       ) : null}
     </View>
@@ -274,19 +282,19 @@ const SubmittedCard = memo(function SubmittedCard({ item }: { item: SubmittedDep
 });
 
 /** An upload box bound to one proof slot. */
-function renderFileBox(label: string, file: PickedFile | null, onPress: () => void, disabled: boolean) {
+function renderFileBox(key: string, label: string, file: PickedFile | null, onPress: () => void, disabled: boolean, fileChosen: string) {
   return (
     <Pressable
-      key={label}
+      key={key}
       accessibilityRole="button"
-      accessibilityLabel={file ? `${label}: ${file.name}` : label}
+      accessibilityLabel={file ? fileChosen : label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
       style={[styles.fileBox, file && styles.fileBoxFilled, disabled && styles.dim]}
     >
       <Ionicons name={file ? 'document-text-outline' : 'cloud-upload-outline'} size={22} color={file ? colors.success : colors.primary} />
-      <Text style={file ? styles.fileName : styles.fileLabel} numberOfLines={1}>
+      <Text style={file ? styles.fileName : styles.fileLabel} numberOfLines={file ? 1 : 2}>
         {file ? file.name : label}
       </Text>
     </Pressable>
@@ -303,36 +311,37 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 }
 
 function DepositForm({ d }: { d: Controller }) {
+  const t = useT();
   const selected = d.selected!;
   const method = methodRow(d.paymentMethod);
   const fixed = d.busy || d.locked;
   return (
-    <View style={styles.formPage} role="dialog" aria-modal aria-label="Submit Deposit">
+    <View style={styles.formPage} role="dialog" aria-modal aria-label={t('deposits.submit')}>
       <Header />
       <ScrollView testID="deposit-form" contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text role="heading" style={styles.formTitle}>
-          Submit Deposit
+          {t('deposits.submit')}
         </Text>
         <View style={styles.summary}>
           <Text style={styles.name}>{selected.debtor_name}</Text>
-          <Text style={styles.account}>A/C No: {selected.account_number}</Text>
-          {isPtpCollection(selected) ? <Text style={styles.account}>Collected on a {PTP_VISIT_MARK}</Text> : null}
-          <Text style={styles.depositAmount}>Deposit Amount: {formatLocaleAmount(selected.amount_collected)}</Text>
+          <Text style={styles.account}>{t('deposits.accountNo', { account: textOf(selected.account_number) })}</Text>
+          {isPtpCollection(selected) ? <Text style={styles.account}>{t('deposits.collectedOnPtp')}</Text> : null}
+          <Text style={styles.depositAmount}>{t('deposits.depositAmountValue', { amount: formatLocaleAmount(selected.amount_collected) })}</Text>
         </View>
 
-        <Field label="Select Office Agent">
+        <Field label={t('deposits.selectAgent')}>
           {d.agentsLoading ? (
-            <ActivityIndicator color={colors.primary} accessibilityLabel="Loading office agents" />
+            <ActivityIndicator color={colors.primary} accessibilityLabel={t('deposits.loadingAgents')} />
           ) : (
             <View style={[styles.pickerBox, fixed && styles.dim]}>
               <Picker
-                accessibilityLabel="Select Office Agent"
+                accessibilityLabel={t('deposits.selectAgent')}
                 selectedValue={d.officeAgentId}
                 onValueChange={(v) => d.setOfficeAgentId(String(v))}
                 enabled={!fixed}
                 style={styles.picker}
               >
-                <Picker.Item label="Select Office Agent" value="" />
+                <Picker.Item label={t('deposits.selectAgent')} value="" />
                 {d.officeAgents.map((a: OfficeAgent, i) => (
                   <Picker.Item key={`${idText(a.id)}-${i}`} label={officeAgentLabel(a)} value={idText(a.id)} />
                 ))}
@@ -341,18 +350,18 @@ function DepositForm({ d }: { d: Controller }) {
           )}
         </Field>
 
-        <Field label="Payment Method">
+        <Field label={t('deposits.paymentMethod')}>
           <View style={[styles.pickerBox, fixed && styles.dim]}>
             <Picker
-              accessibilityLabel="Payment Method"
+              accessibilityLabel={t('deposits.paymentMethod')}
               selectedValue={d.paymentMethod}
               onValueChange={(v) => d.setPaymentMethod(String(v))}
               enabled={!fixed}
               style={styles.picker}
             >
-              <Picker.Item label="Select Payment Method" value="" />
+              <Picker.Item label={t('deposits.selectMethod')} value="" />
               {PAYMENT_METHODS.map((m) => (
-                <Picker.Item key={m.value} label={m.label} value={m.value} />
+                <Picker.Item key={m.value} label={t(m.label)} value={m.value} />
               ))}
             </Picker>
           </View>
@@ -360,15 +369,20 @@ function DepositForm({ d }: { d: Controller }) {
 
         {method ? (
           <View style={styles.field}>
-            <Text style={styles.section}>{method.section}</Text>
-            {method.boxes.map((b) => renderFileBox(b.label, d.slots[b.slot], () => d.pickSlot(b.slot), d.busy))}
+            <Text style={styles.section}>{t(method.section)}</Text>
+            {method.boxes.map((b) => {
+              const file = d.slots[b.slot];
+              const label = t(b.label);
+              const chosen = file ? t('deposits.fileChosen', { label, name: file.name }) : label;
+              return renderFileBox(b.slot, label, file, () => d.pickSlot(b.slot), d.busy, chosen);
+            })}
           </View>
         ) : null}
 
-        <Field label="Remarks">
+        <Field label={t('deposits.remarks')}>
           <TextInput
-            accessibilityLabel="Remarks"
-            placeholder="Enter remarks"
+            accessibilityLabel={t('deposits.remarks')}
+            placeholder={t('deposits.enterRemarks')}
             placeholderTextColor={colors.muted}
             value={d.remarks}
             onChangeText={d.setRemarks}
@@ -380,12 +394,12 @@ function DepositForm({ d }: { d: Controller }) {
         </Field>
 
         {d.locked && !d.busy ? (
-          <Text style={styles.hint}>The deposit is saved. Submit again to send its files.</Text>
+          <Text style={styles.hint}>{t('deposits.savedRetry')}</Text>
         ) : null}
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Submit Deposit"
+          accessibilityLabel={t('deposits.submit')}
           accessibilityState={{ disabled: d.busy, busy: d.busy }}
           disabled={d.busy}
           onPress={() => void d.submitDeposit()}
@@ -397,18 +411,18 @@ function DepositForm({ d }: { d: Controller }) {
               {d.stepText ? <Text style={styles.stepText}>{d.stepText}</Text> : null}
             </View>
           ) : (
-            <Text style={styles.submitText}>Submit Deposit</Text>
+            <Text style={styles.submitText}>{t('deposits.submit')}</Text>
           )}
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Cancel"
+          accessibilityLabel={t('common.cancel')}
           accessibilityState={{ disabled: d.busy }}
           disabled={d.busy}
           onPress={d.closeDepositModal}
           style={[styles.cancel, d.busy && styles.dim]}
         >
-          <Text style={styles.cancelText}>Cancel</Text>
+          <Text style={styles.cancelText}>{t('common.cancel')}</Text>
         </Pressable>
       </ScrollView>
       <BottomTab />
@@ -427,9 +441,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.input,
     backgroundColor: colors.hairline,
   },
-  tab: { flex: 1, minHeight: minTap, alignItems: 'center', justifyContent: 'center', borderRadius: radius.input - 2 },
+  tab: { flex: 1, minHeight: minTap, paddingHorizontal: spacing.xs, paddingVertical: spacing.xs, alignItems: 'center', justifyContent: 'center', borderRadius: radius.input - 2 },
   tabActive: { backgroundColor: colors.primary },
-  tabText: { fontSize: type.body, fontWeight: '700', color: colors.secondary },
+  tabText: { fontSize: type.body, fontWeight: '700', color: colors.secondary, textAlign: 'center' },
   tabTextActive: { color: colors.white },
   filters: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
   filterBox: {
@@ -483,7 +497,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     maxWidth: '100%',
   },
-  badgeText: { fontSize: type.caption, fontWeight: '600', color: colors.secondary },
+  badgeText: { flexShrink: 1, fontSize: type.caption, fontWeight: '600', color: colors.secondary },
   status: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -493,7 +507,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
   },
   statusDot: { width: 8, height: 8, borderRadius: 4 },
-  statusText: { fontSize: type.caption, fontWeight: '700' },
+  statusText: { flexShrink: 1, fontSize: type.caption, fontWeight: '700' },
   fab: {
     position: 'absolute',
     right: spacing.lg,
@@ -510,7 +524,7 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   fabPressed: { backgroundColor: colors.primaryPressed },
-  fabText: { color: colors.white, fontSize: type.emphasis, fontWeight: '700' },
+  fabText: { flexShrink: 1, color: colors.white, fontSize: type.emphasis, fontWeight: '700', textAlign: 'center' },
   formPage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.background, zIndex: 10, elevation: 10 },
   // Room below Cancel for the tab bar's raised centre button.
   form: { padding: spacing.lg, paddingBottom: spacing.xxl * 2, gap: spacing.md, width: '100%', maxWidth: 560, alignSelf: 'center' },
@@ -567,7 +581,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     marginTop: spacing.sm,
   },
-  submitText: { color: colors.white, fontSize: type.emphasis, fontWeight: '700' },
+  submitText: { color: colors.white, fontSize: type.emphasis, fontWeight: '700', textAlign: 'center' },
   busyBox: { alignItems: 'center', gap: spacing.xs },
   stepText: { color: colors.white, fontSize: type.body, fontWeight: '600' },
   cancel: {

@@ -9,14 +9,17 @@ import {
   getDateField,
   getStatusStyles,
   isPtpCollection,
+  methodDisplay,
   officeAgentLabel,
   readSuccessList,
   rejectionReason,
+  statusText,
   submitErrorText,
   validateForm,
   type ProofSlots,
 } from './depositRules';
 import type { PendingCollection } from '../../core/apiTypes';
+import { chooseLanguage, forgetLanguage } from '../../core/i18n';
 import type { PickedFile } from './proofFile';
 
 // The tests run with TZ=Asia/Kolkata (UTC+05:30).
@@ -179,5 +182,40 @@ describe('PTP visits\' collections', () => {
     const entry: PendingCollection = { debtor_name: 'Rohan Mehta', account_number: 'NWF240101', ...ids };
     expect(isPtpCollection(entry)).toBe(ptp);
     expect(collectionLabel(entry)).toBe(label);
+  });
+});
+
+describe('server values shown in the agent\'s language', () => {
+  afterEach(() => forgetLanguage());
+
+  test.each([
+    ['cash', 'en', 'CASH'],
+    ['Cheque', 'en', 'CHEQUE'],
+    ['upi', 'en', 'UPI'],
+    [undefined, 'en', '-'],
+    ['cash', 'hi', 'नकद'],
+    [' ONLINE ', 'hi', 'ऑनलाइन'],
+    ['upi', 'hi', 'UPI'],
+  ] as const)('payment method %p in %s reads %p', async (method, lang, expected) => {
+    await chooseLanguage(lang);
+    expect(methodDisplay(method)).toBe(expected);
+  });
+
+  test.each([
+    ['approved', 'en', 'Approved'],
+    ['REJECTED', 'en', 'Rejected'],
+    ['under review', 'en', 'Pending'],
+    ['approved', 'hi', 'मंज़ूर'],
+    ['rejected', 'hi', 'नामंज़ूर'],
+  ] as const)('deposit status %p in %s reads %p, while the rules keep the English label', async (status, lang, expected) => {
+    await chooseLanguage(lang);
+    const style = getStatusStyles(status);
+    expect(statusText(style.label)).toBe(expected);
+    expect(['Approved', 'Rejected', 'Pending']).toContain(style.label);
+  });
+
+  it('a rejected deposit still shows its reason in Hindi', async () => {
+    await chooseLanguage('hi');
+    expect(rejectionReason({ status: 'rejected', review_note: 'Wrong slip' })).toBe('Wrong slip');
   });
 });

@@ -1,7 +1,7 @@
 // Pure rules of the deposit screen: dates, amounts, filters, statuses and the form's checks.
 import { amountOf, textOf } from '../../components/format';
 import { failedBody } from '../../core/apiErrors';
-import { currentLanguage } from '../../core/i18n';
+import { currentLanguage, t, type MessageKey } from '../../core/i18n';
 import type { Language } from '../../core/languages';
 import type { DepositPaymentMethod, Id, OfficeAgent } from '../../core/apiTypes';
 import type { PickedFile } from './proofFile';
@@ -19,51 +19,60 @@ export const EMPTY_SLOTS: ProofSlots = {
   onlineReceipt: null,
 };
 
+// Texts are message keys, translated when drawn.
 export interface ProofBox {
   slot: ProofSlot;
-  label: string;
+  label: MessageKey;
   /** The multipart part name of the upload. */
   part: string;
   /** What validateForm says when the slot is empty. */
-  required: string;
+  required: MessageKey;
 }
 
 export interface PaymentMethodRow {
   value: DepositPaymentMethod;
-  label: string;
-  section: string;
+  label: MessageKey;
+  section: MessageKey;
   boxes: ProofBox[];
 }
 
 export const PAYMENT_METHODS: readonly PaymentMethodRow[] = [
   {
     value: 'cash',
-    label: 'Cash',
-    section: 'Cash Receipt',
-    boxes: [{ slot: 'cashReceipt', label: 'Upload Cash Receipt', part: 'cash_receipt', required: 'Cash receipt upload is required.' }],
+    label: 'common.methodCash',
+    section: 'deposits.cashReceipt',
+    boxes: [{ slot: 'cashReceipt', label: 'deposits.uploadCashReceipt', part: 'cash_receipt', required: 'deposits.cashReceiptRequired' }],
   },
   {
     value: 'cheque',
-    label: 'Cheque',
-    section: 'Cheque Files',
+    label: 'common.methodCheque',
+    section: 'deposits.chequeFiles',
     boxes: [
-      { slot: 'chequeFile', label: 'Upload Cheque File', part: 'cheque_file', required: 'Cheque upload is required.' },
-      { slot: 'chequeReceipt', label: 'Upload Cheque Receipt', part: 'cheque_receipt', required: 'Cheque receipt upload is required.' },
+      { slot: 'chequeFile', label: 'deposits.uploadChequeFile', part: 'cheque_file', required: 'deposits.chequeFileRequired' },
+      { slot: 'chequeReceipt', label: 'deposits.uploadChequeReceipt', part: 'cheque_receipt', required: 'deposits.chequeReceiptRequired' },
     ],
   },
   {
     value: 'online',
-    label: 'Online',
-    section: 'Online Files',
+    label: 'common.methodOnline',
+    section: 'deposits.onlineFiles',
     boxes: [
-      { slot: 'onlineProof', label: 'Upload Online Proof', part: 'online_proof', required: 'Online proof upload is required.' },
-      { slot: 'onlineReceipt', label: 'Upload Online Receipt', part: 'online_receipt', required: 'Online receipt upload is required.' },
+      { slot: 'onlineProof', label: 'deposits.uploadOnlineProof', part: 'online_proof', required: 'deposits.onlineProofRequired' },
+      { slot: 'onlineReceipt', label: 'deposits.uploadOnlineReceipt', part: 'online_receipt', required: 'deposits.onlineReceiptRequired' },
     ],
   },
 ];
 
 export function methodRow(method: string): PaymentMethodRow | undefined {
   return PAYMENT_METHODS.find((m) => m.value === method);
+}
+
+/** A submitted deposit's method as the card shows it: a known one in the agent's language, in capitals; others as received. */
+export function methodDisplay(method: unknown): string {
+  const raw = textOf(method);
+  if (raw === '') return '-';
+  const row = methodRow(raw.trim().toLowerCase());
+  return (row ? t(row.label) : raw).toUpperCase();
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -156,13 +165,27 @@ export function depositStatusOf(d: { deposit_status?: unknown; status?: unknown;
   return '';
 }
 
+const STATUS_TEXTS: Record<StatusStyle['label'], MessageKey> = {
+  Approved: 'deposits.statusApproved',
+  Rejected: 'deposits.statusRejected',
+  Pending: 'deposits.statusPending',
+};
+
+/** The status pill's text in the agent's language; the label itself stays English for the rules. */
+export function statusText(label: StatusStyle['label']): string {
+  return t(STATUS_TEXTS[label]);
+}
+
 export function getStatusStyles(status: unknown): StatusStyle {
   switch (textOf(status).trim().toLowerCase()) {
     case 'approved':
+      // untranslated: the status value the rules compare; statusText shows it
       return { label: 'Approved', backgroundColor: '#dcfce7', color: '#15803d' };
     case 'rejected':
+      // untranslated: the status value the rules compare; statusText shows it
       return { label: 'Rejected', backgroundColor: '#fee2e2', color: '#b91c1c' };
     default:
+      // untranslated: the status value the rules compare; statusText shows it
       return { label: 'Pending', backgroundColor: '#fef3c7', color: '#b45309' };
   }
 }
@@ -179,7 +202,7 @@ export function officeAgentLabel(a: OfficeAgent): string {
     const t = textOf(v).trim();
     if (t !== '') return t;
   }
-  return `Agent ${textOf(a.id)}`;
+  return t('deposits.agentFallback', { id: textOf(a.id) });
 }
 
 export interface DepositForm {
@@ -190,11 +213,11 @@ export interface DepositForm {
 
 /** The first failing rule's message, or null when the form may be sent. Other methods' slots are not looked at. */
 export function validateForm(form: DepositForm): string | null {
-  if (form.officeAgentId === '') return 'Please select office agent.';
+  if (form.officeAgentId === '') return t('deposits.selectAgentFirst');
   const method = methodRow(form.paymentMethod);
-  if (!method) return 'Please select payment method.';
+  if (!method) return t('deposits.selectMethodFirst');
   const empty = method.boxes.find((b) => !form.slots[b.slot]);
-  return empty ? empty.required : null;
+  return empty ? t(empty.required) : null;
 }
 
 /** `data` of a list answer whose `status` is "success"; an empty list otherwise. */
@@ -222,12 +245,10 @@ export function isPtpCollection(entry: { ptp_record_id?: unknown }): boolean {
   return textOf(entry.ptp_record_id).trim() !== '';
 }
 
-export const PTP_VISIT_MARK = 'PTP Visit';
-
 /** What a pending card is called: the debtor and account, and the PTP mark, since one account can have both kinds. */
 export function collectionLabel(entry: { debtor_name?: unknown; account_number?: unknown; ptp_record_id?: unknown }): string {
-  const base = `${textOf(entry.debtor_name)}, A/C No: ${textOf(entry.account_number)}`;
-  return isPtpCollection(entry) ? `${base}, ${PTP_VISIT_MARK}` : base;
+  const values = { name: textOf(entry.debtor_name), account: textOf(entry.account_number) };
+  return t(isPtpCollection(entry) ? 'deposits.collectionLabelPtp' : 'deposits.collectionLabel', values);
 }
 
 /** What a failed submission shows: the body's message, its messages.error, the client's text, a fallback. */
@@ -236,5 +257,5 @@ export function submitErrorText(err: unknown): string {
   const fromBody = [body?.message, body?.messages?.error].find((v) => typeof v === 'string' && v.trim() !== '');
   if (typeof fromBody === 'string') return fromBody;
   const own = (err as { message?: unknown } | null)?.message;
-  return typeof own === 'string' && own.trim() !== '' ? own : 'Failed to submit deposit.';
+  return typeof own === 'string' && own.trim() !== '' ? own : t('deposits.submitFailed');
 }

@@ -1,4 +1,5 @@
 // The three sources of a proof file and the dialog that offers them.
+import { t } from '../../core/i18n';
 import { log } from '../../core/logger';
 import { isoWithOffset } from '../../core/photoRules';
 import { showAlert } from '../../platform/alert';
@@ -21,7 +22,7 @@ const FILE_TYPES = ['image/*', 'application/pdf'];
 export async function pickFromCamera(onPicked: OnPicked, now = Date.now): Promise<void> {
   try {
     if (!(await requestCameraPermission())) {
-      showAlert('Permission denied', 'Camera permission is required.');
+      showAlert(t('deposits.permissionDenied'), t('deposits.cameraPermission'));
       return;
     }
     const asset = await openCamera(IMAGE_QUALITY);
@@ -36,14 +37,14 @@ export async function pickFromCamera(onPicked: OnPicked, now = Date.now): Promis
     if (file) onPicked(file);
   } catch (err) {
     log('Camera pick error =>', err);
-    showAlert('Error', 'Failed to open camera.');
+    showAlert(t('common.error'), t('deposits.cameraFailed'));
   }
 }
 
 export async function pickFromGallery(onPicked: OnPicked, now = Date.now): Promise<void> {
   try {
     if (!(await requestGalleryPermission())) {
-      showAlert('Permission denied', 'Gallery permission is required.');
+      showAlert(t('deposits.permissionDenied'), t('deposits.galleryPermission'));
       return;
     }
     const asset = await openGallery(IMAGE_QUALITY);
@@ -57,7 +58,7 @@ export async function pickFromGallery(onPicked: OnPicked, now = Date.now): Promi
     if (file) onPicked(file);
   } catch (err) {
     log('Gallery pick error =>', err);
-    showAlert('Error', 'Failed to open gallery.');
+    showAlert(t('common.error'), t('deposits.galleryFailed'));
   }
 }
 
@@ -69,7 +70,7 @@ export async function pickFromFiles(onPicked: OnPicked, now = Date.now): Promise
     // neither shown nor converted to what the server takes.
     const format = await undecodableFormat(asset.uri);
     if (format) {
-      showAlert('Error', `This phone cannot open ${format} pictures. Choose a JPEG, PNG or PDF file.`);
+      showAlert(t('common.error'), t('deposits.cannotOpenFormat', { format }));
       return;
     }
     const capturedAt = await exifTimeOfFile(asset.uri, asset.file);
@@ -77,16 +78,16 @@ export async function pickFromFiles(onPicked: OnPicked, now = Date.now): Promise
     if (file) onPicked(file);
   } catch (err) {
     log('Files pick error =>', err);
-    showAlert('Error', 'Failed to open files.');
+    showAlert(t('common.error'), t('deposits.filesFailed'));
   }
 }
 
 /** The source dialog for one slot; the slot changes only when a pick succeeds. */
 export function pickFileOption(onPicked: OnPicked): void {
-  showAlert('Upload Document', 'Choose Source', [
-    { text: '📷 Camera', onPress: () => void pickFromCamera(onPicked) },
-    { text: '🖼️ Gallery', onPress: () => void pickFromGallery(onPicked) },
-    { text: '📁 Files', onPress: () => void pickFromFiles(onPicked) },
-    { text: 'Cancel', style: 'cancel' },
+  showAlert(t('deposits.uploadDocument'), t('deposits.chooseSource'), [
+    { text: t('deposits.sourceCamera'), onPress: () => void pickFromCamera(onPicked) },
+    { text: t('deposits.sourceGallery'), onPress: () => void pickFromGallery(onPicked) },
+    { text: t('deposits.sourceFiles'), onPress: () => void pickFromFiles(onPicked) },
+    { text: t('common.cancel'), style: 'cancel' },
   ]);
 }

@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 import { apiClient } from '../../core/apiClient';
 import { failureDetail } from '../../core/apiErrors';
 import type { Id, OfficeAgent, PendingCollection, Session, SubmittedDeposit } from '../../core/apiTypes';
+import { t, type MessageKey } from '../../core/i18n';
 import { log } from '../../core/logger';
 import { useFocusEffect } from '../../core/router';
 import { readSession } from '../../core/sessionStore';
@@ -27,8 +28,9 @@ import {
 import { appendUploadFile, type PickedFile, type UploadFields } from './proofFile';
 import { pickFileOption } from './proofPickers';
 
-export const STEP_SAVING = 'Saving deposit data...';
-export const STEP_UPLOADING = 'Uploading receipt file...';
+// The step shown on the busy button, as a message key: it is translated when drawn.
+export const STEP_SAVING: MessageKey = 'deposits.stepSaving';
+export const STEP_UPLOADING: MessageKey = 'deposits.stepUploading';
 
 async function getSessionUser(): Promise<Session | null> {
   try {
@@ -44,7 +46,7 @@ const present = (v: unknown): v is Id => v !== undefined && v !== null && v !== 
 export function useDepositSelection() {
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [stepText, setStepText] = useState('');
+  const [stepKey, setStepText] = useState<MessageKey | ''>('');
   const [activeTab, setActiveTab] = useState<DepositTab>('pending');
   const [pendingList, setPendingList] = useState<PendingCollection[]>([]);
   const [submittedList, setSubmittedList] = useState<SubmittedDeposit[]>([]);
@@ -78,7 +80,7 @@ export function useDepositSelection() {
     const session = await getSessionUser();
     const executiveId = session?.user?.id;
     if (!present(executiveId)) {
-      showAlert('Error', 'Session not found.');
+      showAlert(t('common.error'), t('deposits.sessionMissing'));
       return;
     }
     try {
@@ -177,7 +179,7 @@ export function useDepositSelection() {
   );
 
   const openDatePicker = useCallback(async () => {
-    const picked = await pickDate({ value: filterDate ?? new Date(), title: 'Select date' });
+    const picked = await pickDate({ value: filterDate ?? new Date(), title: t('common.selectDate') });
     if (picked) setFilterDate(picked);
   }, [filterDate]);
 
@@ -198,7 +200,7 @@ export function useDepositSelection() {
     if (busyRef.current || !selected) return;
     const message = validateForm({ officeAgentId, paymentMethod, slots });
     if (message) {
-      showAlert('Validation', message);
+      showAlert(t('deposits.validation'), message);
       return;
     }
     const method = methodRow(paymentMethod)!;
@@ -228,7 +230,7 @@ export function useDepositSelection() {
       await postForm(`visits/upload-deposit-files/${encodeURIComponent(visitId)}`, files, { session, refreshOn401: true });
 
       setStepText('');
-      showAlert('Success', 'Deposit submitted successfully.');
+      showAlert(t('common.success'), t('deposits.submitted'));
       setFormShown(false);
       setHeldVisit(null);
       setSelected(null);
@@ -237,7 +239,7 @@ export function useDepositSelection() {
     } catch (err) {
       setStepText('');
       log('Submit Error =>', failureDetail(err));
-      showAlert('Error', submitErrorText(err));
+      showAlert(t('common.error'), submitErrorText(err));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -247,7 +249,8 @@ export function useDepositSelection() {
   return {
     loading,
     busy,
-    stepText,
+    /** The busy button's step, translated at each draw. */
+    stepText: stepKey === '' ? '' : t(stepKey),
     activeTab,
     changeTab,
     visiblePending,
