@@ -118,7 +118,13 @@ async function runAll(): Promise<number> {
     if (exported.status === 'rejected') throw exported.reason;
     proxy.retarget(mainServer.port);
 
-    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+    browser = await chromium.launch({
+      executablePath,
+      args: CHROMIUM_ARGS,
+      headless: true,
+      // Tamil drawn with the face that has its letters (see the file).
+      env: { ...process.env, FONTCONFIG_FILE: path.join(REPO_ROOT, 'e2e', 'lib', 'fonts.conf') },
+    });
     console.log(`# app at ${webOrigin}, API relay on ${proxyPort} -> server on ${mainServer.port}`);
 
     const world: World = {
