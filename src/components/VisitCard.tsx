@@ -8,7 +8,7 @@ import { dial } from '../platform/linking';
 import { ForwardButton, GuarantorsButton } from './CardButtons';
 import { IconButton } from './IconButton';
 import { StatusPill } from './StatusPill';
-import { amountOf, formatDisplayDate, formatIndianAmount, pincodeOf, textOf, textOr } from './format';
+import { amountOf, formatDisplayDate, formatIndianAmount, outcomeNameLabel, pincodeOf, textOf, textOr } from './format';
 import { openGoogleMaps } from './openGoogleMaps';
 import { card, circle, colors, minTap, radius, spacing, type } from './theme';
 
@@ -63,7 +63,7 @@ function VisitCardView({
           {visit.outcome_name ? (
             <View style={styles.outcome}>
               <Text style={styles.outcomeText} numberOfLines={1}>
-                {visit.outcome_name}
+                {outcomeNameLabel(visit.outcome_name)}
               </Text>
             </View>
           ) : null}
@@ -135,7 +135,7 @@ function VisitCardView({
         </View>
         {completed ? (
           <View style={styles.footDone}>
-            <Info label={t('common.outcome')} value={textOr(visit.outcome_name, na)} />
+            <Info label={t('common.outcome')} value={textOr(outcomeNameLabel(visit.outcome_name), na)} />
             {collected === 0 ? (
               <Info label={t('common.status')} value={t('common.notPay')} />
             ) : (

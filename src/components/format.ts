@@ -60,6 +60,27 @@ export function formatDisplayDate(value: unknown): string {
   return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${String(date.getFullYear()).slice(-2)}`;
 }
 
+// The server's outcome names, keyed on the name exactly as it sends it: the name
+// stays the value, only its display is translated.
+// untranslated: the server's outcome names
+const OUTCOME_NAMES: Readonly<Record<string, MessageKey>> = {
+  'Full payment collected': 'common.outcomeFullPayment',
+  'Partial payment collected': 'common.outcomePartialPayment',
+  'Promise to pay': 'common.outcomePromiseToPay',
+  'Customer not available': 'common.outcomeCustomerNotAvailable',
+  'Asked to visit later': 'common.outcomeVisitLater',
+  'Refused to pay': 'common.outcomeRefusedToPay',
+  'Address not found': 'common.outcomeAddressNotFound',
+  'Door locked': 'common.outcomeDoorLocked',
+  'Already Paid': 'common.outcomeAlreadyPaid',
+};
+
+/** An outcome name in the agent's language; a name the firm added shows as the server sends it. */
+export function outcomeNameLabel(name: unknown): string {
+  const raw = textOf(name);
+  return Object.prototype.hasOwnProperty.call(OUTCOME_NAMES, raw) ? t(OUTCOME_NAMES[raw]) : raw;
+}
+
 /** A number from a number or a numeric text; anything else is 0. */
 export function amountOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;

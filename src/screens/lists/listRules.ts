@@ -2,7 +2,7 @@
 // tests and the receipt's download rule.
 import type { Guarantor, Id, Visit } from '../../core/apiTypes';
 import { amountOf, firstFilledText, textOf } from '../../components/format';
-import { t, type MessageKey } from '../../core/i18n';
+import { t } from '../../core/i18n';
 
 type Obj = Record<string, unknown>;
 
@@ -164,23 +164,7 @@ export function isAlreadyPaid(visit: Visit): boolean {
   return visit.outcome_name === 'Already Paid';
 }
 
-// Keyed on the name exactly as the server sends it: the name stays the value, only its display is translated.
-const OUTCOME_NAMES: Record<string, MessageKey> = {
-  'Already Paid': 'lists.outcomeAlreadyPaid',
-  'Full payment collected': 'lists.outcomeFullPayment',
-  'Partial payment collected': 'lists.outcomePartialPayment',
-  'Promise to pay': 'lists.outcomePromiseToPay',
-  'Customer not available': 'lists.outcomeCustomerNotAvailable',
-  'Asked to visit later': 'lists.outcomeVisitLater',
-  'Refused to pay': 'lists.outcomeRefused',
-  'Address not found': 'lists.outcomeAddressNotFound',
-};
-
-/** An outcome name in the agent's language; a name the app does not know is shown as received. */
-export function outcomeNameLabel(name: unknown): string {
-  const raw = textOf(name);
-  return Object.prototype.hasOwnProperty.call(OUTCOME_NAMES, raw) ? t(OUTCOME_NAMES[raw]) : raw;
-}
+export { outcomeNameLabel } from '../../components/format';
 
 export function receiptAvailable(visit: Visit): boolean {
   return isPaid(visit) && textOf(visit.receipt_path) !== '';

@@ -178,7 +178,7 @@ describe('server values shown in the agent\'s language', () => {
     ['a receipt outcome', receiptOutcomeLabel, 'not_found', 'Not Found', 'नहीं मिले'],
     ['an unknown outcome code, as received', receiptOutcomeLabel, 'toString', 'toString', 'toString'],
     ['an outcome by its label', (label: string) => outcomeLabel({ id: 8, label }), 'Door locked', 'Door locked', 'दरवाज़ा बंद'],
-    ['an outcome by its name', (name: string) => outcomeLabel({ id: 3, outcome_name: name }), 'Promise to pay', 'Promise to pay', 'PTP (भुगतान का वादा)'],
+    ['an outcome by its name', (name: string) => outcomeLabel({ id: 3, outcome_name: name }), 'Promise to pay', 'Promise to pay', 'भुगतान का वादा'],
     ['an outcome the firm added, as received', (name: string) => outcomeLabel({ id: 9, outcome_name: name }), 'Shop shifted', 'Shop shifted', 'Shop shifted'],
   ])('%s', async (_label, labelOf, raw, english, hindi) => {
     expect(labelOf(raw)).toBe(english);

@@ -1,4 +1,5 @@
 // How the chosen outcome shapes the visit form. Pure, so the visit screens share them.
+import { outcomeNameLabel } from '../../components/format';
 import type { OutcomeRequirement, Visit, VisitOutcome } from '../../core/apiTypes';
 import { t, type MessageKey } from '../../core/i18n';
 import type { PickedFile } from '../../platform/files';
@@ -46,23 +47,10 @@ export function outcomeValue(outcome: VisitOutcome): string {
   return idText(outcome.value);
 }
 
-// The server's outcome names, by their English text; a name the firm added shows as the server sends it.
-const OUTCOME_NAME_LABELS: Readonly<Record<string, MessageKey>> = {
-  'Full payment collected': 'visits.outcomeNameFullPayment',
-  'Partial payment collected': 'visits.outcomeNamePartialPayment',
-  'Promise to pay': 'visits.outcomeNamePromiseToPay',
-  'Customer not available': 'visits.outcomeNameCustomerNotAvailable',
-  'Asked to visit later': 'visits.outcomeNameVisitLater',
-  'Refused to pay': 'visits.outcomeNameRefusedToPay',
-  'Address not found': 'visits.outcomeNameAddressNotFound',
-  'Door locked': 'visits.outcomeNameDoorLocked',
-  'Already Paid': 'visits.outcomeNameAlreadyPaid',
-};
-
 /** The picker's text of an outcome: its label, else its name, in the agent's language when known. */
 export function outcomeLabel(outcome: VisitOutcome): string {
-  if (typeof outcome.label === 'string' && outcome.label !== '') return valueLabel(OUTCOME_NAME_LABELS, outcome.label);
-  if (typeof outcome.outcome_name === 'string' && outcome.outcome_name !== '') return valueLabel(OUTCOME_NAME_LABELS, outcome.outcome_name);
+  if (typeof outcome.label === 'string' && outcome.label !== '') return outcomeNameLabel(outcome.label);
+  if (typeof outcome.outcome_name === 'string' && outcome.outcome_name !== '') return outcomeNameLabel(outcome.outcome_name);
   return t('visits.outcome');
 }
 
