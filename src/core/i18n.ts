@@ -1,6 +1,7 @@
 import { setupI18n, type Messages } from '@lingui/core';
 import { useSyncExternalStore } from 'react';
 
+import { setDocumentLanguage } from '../platform/documentLanguage';
 import { deleteItem, getItem, setItem } from '../platform/secureStore';
 import { phoneLanguageTags } from '../platform/phoneLanguage';
 import { DEFAULT_LANGUAGE, isLanguage, languageFromTags, type Language } from './languages';
@@ -46,6 +47,7 @@ async function activate(lang: Language): Promise<void> {
   }
   i18n.activate(lang);
   current = lang;
+  setDocumentLanguage(lang);
   listeners.forEach((l) => l());
 }
 
