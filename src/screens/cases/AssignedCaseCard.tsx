@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GuarantorsButton } from '../../components/CardButtons';
 import { StatusPill } from '../../components/StatusPill';
-import { amountOf, initialsOf, textOf } from '../../components/format';
+import { amountOf, initialsOf, outcomeNameLabel, textOf } from '../../components/format';
 import { card, circle, colors, minTap, radius, spacing, type } from '../../components/theme';
 import type { AssignedCase } from '../../core/apiTypes';
 import { useT } from '../../core/i18n';
@@ -97,7 +97,7 @@ function AssignedCaseCardView({ item, onSchedule, onReschedule }: AssignedCaseCa
       ) : null}
 
       <View style={styles.boxes}>
-        <Box label={t('cases.lastOutcome')} value={textOf(item.field_executive_status) || na} />
+        <Box label={t('cases.lastOutcome')} value={outcomeNameLabel(item.field_executive_status) || na} />
         <Box label={t('cases.followUpDate')} value={fmtDate(followUpDateOf(item))} />
       </View>
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '../../components/IconButton';
-import { textOf } from '../../components/format';
+import { outcomeNameLabel } from '../../components/format';
 import { card, colors, fieldFrame, minTap, radius, spacing, type } from '../../components/theme';
 import type { AssignedCase } from '../../core/apiTypes';
 import { useT } from '../../core/i18n';
@@ -78,7 +78,7 @@ export function FollowupModal({ visible, title, item, mode = 'schedule', onClose
 
           <View style={styles.info}>
             <InfoRow label={t('cases.status')} value={caseStatusText(item.status) || na} />
-            <InfoRow label={t('cases.lastOutcome')} value={textOf(item.field_executive_status) || na} />
+            <InfoRow label={t('cases.lastOutcome')} value={outcomeNameLabel(item.field_executive_status) || na} />
             <InfoRow label={t('common.outstanding')} value={fmt(item.outstanding_amount)} />
           </View>
 

@@ -17,7 +17,7 @@ import { BottomTab } from '../../components/BottomTab';
 import { EmptyState } from '../../components/EmptyState';
 import { Header } from '../../components/Header';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
-import { textOf } from '../../components/format';
+import { outcomeNameLabel, textOf } from '../../components/format';
 import { colors, minTap, noWebOutline, radius, shadow, spacing, type } from '../../components/theme';
 import type { OfficeAgent, PendingCollection, SubmittedDeposit } from '../../core/apiTypes';
 import { useT, type MessageKey } from '../../core/i18n';
@@ -235,7 +235,7 @@ const PendingCard = memo(function PendingCard({
       </View>
       <View style={styles.badges}>
         <Badge icon="calendar-outline" text={formatDate(item.scheduled_date)} />
-        {item.outcome_name ? <Badge icon="flag-outline" text={item.outcome_name} /> : null}
+        {item.outcome_name ? <Badge icon="flag-outline" text={outcomeNameLabel(item.outcome_name)} /> : null}
         {isPtpCollection(item) ? <Badge icon="time-outline" text={t('deposits.ptpVisit')} /> : null}
       </View>
     </Pressable>
