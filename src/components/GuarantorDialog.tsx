@@ -7,10 +7,12 @@ import type { Guarantor } from '../core/apiTypes';
 import { useT } from '../core/i18n';
 import { dial } from '../platform/linking';
 import { IconButton } from './IconButton';
-import { textOf, textOr } from './format';
+import { personTypeLabel, textOf, textOr } from './format';
 import { colors, minTap, radius, spacing, type } from './theme';
 
 const ignore = () => undefined;
+
+const typeOf = (g: Guarantor, missingText: string) => (textOf(g.guarantor_type) ? personTypeLabel(textOf(g.guarantor_type)) : missingText);
 
 export function GuarantorDialog({
   visible,
@@ -95,7 +97,7 @@ export function GuarantorDialog({
                         <>
                           <Text style={styles.blockTitle}>{t('common.guarantorNumber', { n: index + 1 })}</Text>
                           <Field label={t('common.fieldName')} value={textOr(g.guarantor_name, missingText)} />
-                          <Field label={t('common.fieldType')} value={textOr(g.guarantor_type, missingText)} />
+                          <Field label={t('common.fieldType')} value={typeOf(g, missingText)} />
                           <Field label={t('common.fieldMobile')} value={textOr(phone, missingText)} />
                           <Field label={t('common.fieldAddress')} value={textOr(g.guarantor_address, missingText)} />
                         </>
@@ -104,7 +106,7 @@ export function GuarantorDialog({
                           <Text style={styles.blockTitle} numberOfLines={1}>
                             {textOr(g.guarantor_name, nameFallback ?? missingText)}
                           </Text>
-                          <Text style={styles.line}>{typeText(textOr(g.guarantor_type, missingText))}</Text>
+                          <Text style={styles.line}>{typeText(typeOf(g, missingText))}</Text>
                           <Text style={styles.line}>{t('common.mobileLine', { value: textOr(phone, missingText) })}</Text>
                           <Text style={styles.line}>{t('common.addressLine', { value: textOr(g.guarantor_address, missingText) })}</Text>
                         </>

@@ -10,6 +10,8 @@ import {
   getStatusColor,
   greetingFor,
   initialsOf,
+  outcomeNameLabel,
+  personTypeLabel,
 } from './format';
 
 describe('visit status vocabulary', () => {
@@ -113,5 +115,30 @@ describe('statuses in the agent\'s language', () => {
   test('fallbacks follow the language too', () => {
     expect(displayNameOf(null)).toBe('अतिथि उपयोगकर्ता');
     expect(formatDisplayDate('')).toBe('लागू नहीं');
+  });
+});
+
+describe('server values shown in the agent\'s language', () => {
+  const title = (s: string) => s.toUpperCase();
+  test.each([
+    ['en', 'spouse', 'SPOUSE'],
+    ['hi', ' Co-applicant ', 'सह-आवेदक'],
+    ['ta', 'Guarantor', 'ஜாமீன்தாரர்'],
+    ['ta', 'uncle', 'UNCLE'],
+  ] as const)('%s: the person type %p reads %p', async (lang, raw, shown) => {
+    await chooseLanguage(lang);
+    expect(personTypeLabel(raw, title)).toBe(shown);
+    await forgetLanguage();
+  });
+
+  test.each([
+    ['en', 'Door locked', 'Door locked'],
+    ['hi', 'Door locked', 'दरवाज़ा बंद'],
+    ['hi', 'Paid by UPI', 'Paid by UPI'],
+    ['hi', null, ''],
+  ] as const)('%s: the outcome name %p reads %p', async (lang, raw, shown) => {
+    await chooseLanguage(lang);
+    expect(outcomeNameLabel(raw)).toBe(shown);
+    await forgetLanguage();
   });
 });

@@ -81,6 +81,28 @@ export function outcomeNameLabel(name: unknown): string {
   return Object.prototype.hasOwnProperty.call(OUTCOME_NAMES, raw) ? t(OUTCOME_NAMES[raw]) : raw;
 }
 
+// Guarantor and reference types the firm's data uses, by their lower-case text.
+const PERSON_TYPES: Readonly<Record<string, MessageKey>> = {
+  'co-applicant': 'common.personCoApplicant',
+  guarantor: 'common.personGuarantor',
+  spouse: 'common.personSpouse',
+  parent: 'common.personParent',
+  friend: 'common.personFriend',
+  colleague: 'common.personColleague',
+  relative: 'common.personRelative',
+  neighbour: 'common.personNeighbour',
+};
+
+/**
+ * A guarantor's or reference's type for display. English shows it as the screen
+ * always has (`english`); the other languages translate the types they know.
+ */
+export function personTypeLabel(raw: string, english: (type: string) => string = (type) => type): string {
+  const key = raw.trim().toLowerCase();
+  if (currentLanguage() === 'en' || !Object.prototype.hasOwnProperty.call(PERSON_TYPES, key)) return english(raw);
+  return t(PERSON_TYPES[key]);
+}
+
 /** A number from a number or a numeric text; anything else is 0. */
 export function amountOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;

@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, RefreshControl, ScrollView, StyleS
 import { BottomTab } from '../../components/BottomTab';
 import { Header } from '../../components/Header';
 import { IconButton } from '../../components/IconButton';
-import { textOf } from '../../components/format';
+import { personTypeLabel, textOf } from '../../components/format';
 import { card, colors, minTap, radius, spacing, type } from '../../components/theme';
 import { t as translate, useT } from '../../core/i18n';
 import { dial } from '../../platform/linking';
@@ -183,7 +183,7 @@ export function PersonCard({ person, tone }: { person: PersonSide; tone: Tone })
       <Text style={styles.personName} numberOfLines={1}>
         {person.name || na}
       </Text>
-      <Text style={styles.personType}>{person.type ? titleCaseWords(person.type) : na}</Text>
+      <Text style={styles.personType}>{person.type ? personTypeLabel(person.type, titleCaseWords) : na}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={hasPhone ? t('cases.callNumber', { number: person.phone }) : t('cases.mobileNA')}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GuarantorBlock, GuarantorCallButton, GuarantorDialog } from '../../components/GuarantorDialog';
-import { textOf } from '../../components/format';
+import { personTypeLabel, textOf } from '../../components/format';
 import { colors, spacing, type } from '../../components/theme';
 import type { AssignedCase, Guarantor } from '../../core/apiTypes';
 import { useT } from '../../core/i18n';
@@ -29,7 +29,7 @@ function GuarantorEntry({ g }: { g: Guarantor }) {
   return (
     <GuarantorBlock>
       <Text style={styles.name}>{textOf(g.guarantor_name) || t('cases.guarantor')}</Text>
-      <Text style={styles.type}>{textOf(g.guarantor_type) ? titleCaseWords(textOf(g.guarantor_type)) : na}</Text>
+      <Text style={styles.type}>{textOf(g.guarantor_type) ? personTypeLabel(textOf(g.guarantor_type), titleCaseWords) : na}</Text>
       <Row label={t('cases.mobile')} value={phone || na} />
       <Row label={t('cases.address')} value={textOf(g.guarantor_address) || na} />
       {phone ? <GuarantorCallButton onPress={() => void makeCall(phone)} /> : null}
