@@ -127,7 +127,7 @@ function InfoChip({ label, value }: { label: string; value: unknown }) {
   return (
     <View style={styles.chip}>
       <Text style={styles.chipLabel}>{label.toUpperCase()}</Text>
-      <Text style={styles.chipValue} numberOfLines={1}>
+      <Text style={styles.chipValue} numberOfLines={2}>
         {orNA(value)}
       </Text>
     </View>
