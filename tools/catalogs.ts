@@ -43,13 +43,26 @@ export function compiledText(lang: string): string {
   return `${JSON.stringify(compileCatalog(readCatalog(lang)), null, 0)}\n`;
 }
 
-/** The compiled files of a language: JSON for the web and the tests, the same text as the phone's asset. */
-export const compiledFiles = (lang: string) => [`${lang}.json`, `${lang}.catalog`];
+// The areas the web's login route shows; English for the others comes with the later screens.
+export const WEB_START_AREAS = ['auth', 'common', 'core', 'home', 'shell'];
+
+/** The compiled files of a language and their texts: JSON for the web and the tests, the same text as the phone's asset. */
+export function compiledFiles(lang: string): Record<string, string> {
+  const text = compiledText(lang);
+  const files: Record<string, string> = { [`${lang}.json`]: text, [`${lang}.catalog`]: text };
+  if (lang === 'en') {
+    const areas = readAreas(lang);
+    const part = (start: boolean) =>
+      Object.assign({}, ...Object.entries(areas).filter(([area]) => WEB_START_AREAS.includes(area) === start).map(([, m]) => m)) as Catalog;
+    files['en.start.json'] = `${JSON.stringify(compileCatalog(part(true)))}\n`;
+    files['en.later.json'] = `${JSON.stringify(compileCatalog(part(false)))}\n`;
+  }
+  return files;
+}
 
 export function writeCompiled(): void {
   for (const lang of CATALOG_LANGUAGES) {
-    const text = compiledText(lang);
-    for (const file of compiledFiles(lang)) writeFileSync(join(COMPILED_DIR, file), text);
+    for (const [file, text] of Object.entries(compiledFiles(lang))) writeFileSync(join(COMPILED_DIR, file), text);
   }
 }
 

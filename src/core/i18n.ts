@@ -6,7 +6,7 @@ import { deleteItem, getItem, setItem } from '../platform/secureStore';
 import { phoneLanguageTags } from '../platform/phoneLanguage';
 import { DEFAULT_LANGUAGE, isLanguage, languageFromTags, type Language } from './languages';
 import { log } from './logger';
-import { BUNDLED_ENGLISH, loadMessages } from './messages/catalogs';
+import { BUNDLED_ENGLISH, loadLaterEnglish, loadMessages } from './messages/catalogs';
 import './pluralRules';
 
 export type MessageKey = keyof typeof import('./messages/compiled/en.json');
@@ -51,8 +51,32 @@ async function activate(lang: Language): Promise<void> {
   listeners.forEach((l) => l());
 }
 
+let laterEnglish: Promise<void> | undefined;
+
+/**
+ * The English of the screens after sign-in, where it does not ship with the login
+ * route (the web): fetched once, without holding up the first screen. Resolves
+ * when it is in (or failed, logged: the next call tries again).
+ */
+export function englishReady(): Promise<void> {
+  if (!loadLaterEnglish) return Promise.resolve();
+  laterEnglish ??= loadLaterEnglish().then(
+    (more) => {
+      english = { ...english, ...more };
+      i18n.load(DEFAULT_LANGUAGE, more);
+      listeners.forEach((l) => l());
+    },
+    (err: unknown) => {
+      laterEnglish = undefined;
+      log('Language load failed:', DEFAULT_LANGUAGE, err);
+    },
+  );
+  return laterEnglish;
+}
+
 /** Reads the kept choice (else the phone's language) and loads it; called once before the first screen. */
 export async function startLanguage(): Promise<Language> {
+  void englishReady();
   let lang: Language | undefined;
   try {
     const kept = await getItem(LANGUAGE_KEY);

@@ -1,11 +1,16 @@
 import { lazyScreen, moduleLoader } from '../components/lazyScreen';
+import { englishReady } from '../core/i18n';
 import { log } from '../core/logger';
 import type * as LaterScreens from './laterScreens';
 
 type Screens = typeof LaterScreens;
 
 /** The screens an agent reaches after signing in: one chunk on the web, fetched once. */
-export const laterScreens = moduleLoader<Screens>(() => import('./laterScreens'));
+export const laterScreens = moduleLoader<Screens>(async () => {
+  // On the web their English comes beside them.
+  const [screens] = await Promise.all([import('./laterScreens'), englishReady()]);
+  return screens;
+});
 
 /** The route entry of one of the screens after sign-in. */
 export function laterScreen(name: keyof Screens) {

@@ -26,3 +26,6 @@ export async function loadMessages(lang: Language): Promise<Messages> {
   if (!asset.localUri) throw new Error(`catalogue ${lang} has no local file`);
   return JSON.parse(await new File(asset.localUri).text()) as Messages;
 }
+
+/** Every English text is in the catalogue already. */
+export const loadLaterEnglish: (() => Promise<Messages>) | undefined = undefined;

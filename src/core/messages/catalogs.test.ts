@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { parse, type Token } from '@messageformat/parser';
 
-import { CATALOG_LANGUAGES, COMPILED_DIR, compiledFiles, compiledText, readAreas } from '../../../tools/catalogs';
+import { CATALOG_LANGUAGES, COMPILED_DIR, compiledFiles, readAreas } from '../../../tools/catalogs';
 
 type Shape = { args: Set<string>; plurals: Map<string, Set<string>>; octothorpe: boolean };
 
@@ -85,6 +85,8 @@ describe('message catalogues', () => {
   });
 
   it.each(CATALOG_LANGUAGES)('the compiled %s catalogue is up to date (npm run i18n)', (lang) => {
-    for (const file of compiledFiles(lang)) expect({ file, text: readFileSync(join(COMPILED_DIR, file), 'utf8') }).toEqual({ file, text: compiledText(lang) });
+    for (const [file, text] of Object.entries(compiledFiles(lang))) {
+      expect({ file, text: readFileSync(join(COMPILED_DIR, file), 'utf8') }).toEqual({ file, text });
+    }
   });
 });

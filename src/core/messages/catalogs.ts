@@ -18,3 +18,6 @@ export const BUNDLED_ENGLISH = en as unknown as Messages;
 export async function loadMessages(lang: Language): Promise<Messages> {
   return CATALOGS[lang] as Messages;
 }
+
+/** Every English text is in the catalogue already. */
+export const loadLaterEnglish: (() => Promise<Messages>) | undefined = undefined;

@@ -1,9 +1,10 @@
 import type { Messages } from '@lingui/core';
 
 import type { Language } from '../languages';
-import en from './compiled/en.json';
+import enStart from './compiled/en.start.json';
 
-// English ships with the login route; of the others only the chosen one is fetched.
+// The login route ships the English its screens show; the rest of English and,
+// of the other languages, only the chosen one are fetched.
 const LOADERS: Record<Exclude<Language, 'en'>, () => Promise<{ default: unknown }>> = {
   hi: () => import('./compiled/hi.json'),
   bn: () => import('./compiled/bn.json'),
@@ -13,9 +14,14 @@ const LOADERS: Record<Exclude<Language, 'en'>, () => Promise<{ default: unknown 
   kn: () => import('./compiled/kn.json'),
 };
 
-export const BUNDLED_ENGLISH = en as unknown as Messages;
+export const BUNDLED_ENGLISH = enStart as unknown as Messages;
+
+/** The English of the screens after sign-in, fetched beside them. */
+export async function loadLaterEnglish(): Promise<Messages> {
+  return (await import('./compiled/en.later.json')).default as unknown as Messages;
+}
 
 export async function loadMessages(lang: Language): Promise<Messages> {
-  if (lang === 'en') return BUNDLED_ENGLISH;
+  if (lang === 'en') return { ...BUNDLED_ENGLISH, ...(await loadLaterEnglish()) };
   return (await LOADERS[lang]()).default as Messages;
 }
