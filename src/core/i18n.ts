@@ -59,6 +59,11 @@ let laterEnglish: Promise<void> | undefined;
  * when it is in (or failed, logged: the next call tries again).
  */
 export function englishReady(): Promise<void> {
+  // Another language's catalogue has every text: English is not fetched for it.
+  return current === DEFAULT_LANGUAGE ? fetchLaterEnglish() : Promise.resolve();
+}
+
+function fetchLaterEnglish(): Promise<void> {
   if (!loadLaterEnglish) return Promise.resolve();
   laterEnglish ??= loadLaterEnglish().then(
     (more) => {
@@ -76,7 +81,6 @@ export function englishReady(): Promise<void> {
 
 /** Reads the kept choice (else the phone's language) and loads it; called once before the first screen. */
 export async function startLanguage(): Promise<Language> {
-  void englishReady();
   let lang: Language | undefined;
   try {
     const kept = await getItem(LANGUAGE_KEY);
@@ -90,11 +94,14 @@ export async function startLanguage(): Promise<Language> {
   } catch (err) {
     log('Language load failed:', lang, err);
   }
+  void englishReady();
   return current;
 }
 
 /** The agent's choice: applied at once and kept for the next start. */
 export async function chooseLanguage(lang: Language): Promise<void> {
+  // Chosen on a screen after sign-in, English is drawn whole from the start.
+  if (lang === DEFAULT_LANGUAGE) await fetchLaterEnglish();
   await activate(lang);
   try {
     await setItem(LANGUAGE_KEY, lang);
