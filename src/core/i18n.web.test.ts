@@ -1,5 +1,7 @@
 // The web's catalogues: English for the screens before sign-in ships with the
 // login route, the rest is fetched only for an agent who reads English.
+import { chooseLanguage, englishReady, forgetLanguage, startLanguage, t } from './i18n';
+
 const mockFetched: string[] = [];
 // The web module as it is, its fetches answered from the compiled files (Jest runs no chunks).
 jest.mock('./messages/catalogs', () => {
@@ -15,8 +17,6 @@ jest.mock('./messages/catalogs', () => {
       lang === 'en' ? { ...web.BUNDLED_ENGLISH, ...(await later()) } : jest.requireActual(`./messages/compiled/${lang}.json`),
   };
 });
-
-import { chooseLanguage, englishReady, forgetLanguage, startLanguage, t } from './i18n';
 
 beforeEach(() => {
   mockFetched.length = 0;
