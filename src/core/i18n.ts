@@ -1,5 +1,5 @@
 import { setupI18n, type Messages } from '@lingui/core';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import { setDocumentLanguage } from '../platform/documentLanguage';
 import { deleteItem, getItem, setItem } from '../platform/secureStore';
@@ -63,12 +63,25 @@ export function englishReady(): Promise<void> {
   return current === DEFAULT_LANGUAGE ? fetchLaterEnglish() : Promise.resolve();
 }
 
+let laterEnglishIn = !loadLaterEnglish;
+
+/** Whether the texts of the screens after sign-in are in, fetching them when not; for a screen reached outside them. */
+export function useLaterTexts(): boolean {
+  const language = useLanguage();
+  const ready = language !== DEFAULT_LANGUAGE || laterEnglishIn;
+  useEffect(() => {
+    if (!ready) void englishReady();
+  }, [ready]);
+  return ready;
+}
+
 function fetchLaterEnglish(): Promise<void> {
   if (!loadLaterEnglish) return Promise.resolve();
   laterEnglish ??= loadLaterEnglish().then(
     (more) => {
       english = { ...english, ...more };
       i18n.load(DEFAULT_LANGUAGE, more);
+      laterEnglishIn = true;
       listeners.forEach((l) => l());
     },
     (err: unknown) => {
@@ -94,7 +107,6 @@ export async function startLanguage(): Promise<Language> {
   } catch (err) {
     log('Language load failed:', lang, err);
   }
-  void englishReady();
   return current;
 }
 

@@ -26,6 +26,8 @@ afterEach(() => forgetLanguage());
 test('English starts with the login texts and has the later screens once they are asked for', async () => {
   await startLanguage();
   expect(t('auth.loginNow')).toBe('LOGIN NOW');
+  // The login route fetches nothing more.
+  expect(mockFetched).toEqual([]);
   await englishReady();
   expect(t('visits.readyToStart')).toBe('Ready to Start?');
   expect(mockFetched).toEqual(['en later']);

@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, type } from '../../components/theme';
-import { useT } from '../../core/i18n';
+import { useLaterTexts, useT } from '../../core/i18n';
 
 /** Placeholder for a map of customer locations. */
 export function CustomerLocationsScreen() {
   const t = useT();
+  // Reached without the later screens, whose texts it shares on the web.
+  if (!useLaterTexts()) return <View style={styles.root} />;
   return (
     <View style={styles.root}>
       <Text style={styles.text}>{t('lists.mapScreen')}</Text>
