@@ -44,6 +44,11 @@ async function assertNoEnglish(page: Page, lang: Lang, screen: string) {
   assert.deepEqual([...leaks], [], `English on ${screen} in ${lang}`);
 }
 
+// Notes, from before the page's own scripts run, whether the English login text ever shows.
+const SAW_ENGLISH_LOGIN = `new MutationObserver(() => {
+  if (document.body && document.body.innerText.includes('LOGIN NOW')) window.__sawEnglishLogin = true;
+}).observe(document, { subtree: true, childList: true, characterData: true });`;
+
 async function chooseLanguageAtLogin(page: Page, name: string, lang: Lang) {
   await page.goto('/');
   await page.getByRole('button', { name: /Language/ }).click();
@@ -121,9 +126,12 @@ export function languageJourneys(world: World): Journey[] {
           await page.getByRole('button', { name: tr(lang, 'Logout from System') }).click();
           await waitForPath(page, '/');
           await page.getByRole('button', { name: tr(lang, 'LOGIN NOW') }).waitFor();
+          // A fresh start shows the form in Hindi from its first frame: English never appears.
+          await page.addInitScript(SAW_ENGLISH_LOGIN);
           await page.reload();
           await page.getByRole('button', { name: tr(lang, 'LOGIN NOW') }).waitFor();
           await page.getByRole('button', { name: /Language/ }).waitFor();
+          assert.equal(await page.evaluate('window.__sawEnglishLogin === true'), false, 'the login form showed in English first');
         });
       },
     },

@@ -92,7 +92,15 @@ function fetchLaterEnglish(): Promise<void> {
   return laterEnglish;
 }
 
-/** Reads the kept choice (else the phone's language) and loads it; called once before the first screen. */
+let started: Promise<Language> | undefined;
+
+/** The start's language: read once per app start (by the start gate, with the session). */
+export function languageStarted(): Promise<Language> {
+  started ??= startLanguage();
+  return started;
+}
+
+/** Reads the kept choice (else the phone's language) and loads it. */
 export async function startLanguage(): Promise<Language> {
   let lang: Language | undefined;
   try {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useT } from '../../core/i18n';
+import { languageStarted, useT } from '../../core/i18n';
 import { router } from '../../core/router';
 import { hasStoredSession, readSession } from '../../core/sessionStore';
 import { startGateDecided, startGatePending } from '../../core/startGate';
@@ -28,6 +28,8 @@ export function Home({ variant }: Props) {
     startGatePending();
     const checkAuth = async () => {
       let next: Exclude<GateVerdict, 'undecided'>;
+      // The form or the dashboard shows in the agent's language from its first frame.
+      const language = languageStarted();
       try {
         // The loose gate asks only whether anything is stored; the strict one needs a readable token.
         if (variant === 'loose') next = (await hasStoredSession()) ? 'signedIn' : 'signedOut';
@@ -35,6 +37,7 @@ export function Home({ variant }: Props) {
       } catch {
         next = 'signedOut';
       }
+      await language;
       // Signed in: the gate's spinner stays while the dashboard's code comes, so the
       // dashboard opens drawn. A failed fetch is left to the route to try again.
       if (next === 'signedIn') await waitForDashboardCode(preloadDashboard());

@@ -1,6 +1,4 @@
-import { useEffect, useState } from 'react';
-
-import { startLanguage } from '../../core/i18n';
+import { useEffect } from 'react';
 
 import { deleteKeptDayAtSignOut } from '../../core/keptDay';
 import { log } from '../../core/logger';
@@ -82,17 +80,3 @@ export function useRootLayout(): void {
   }, []);
 }
 
-/** False until the kept language (else the phone's) is loaded, so no screen shows in English first. */
-export function useLanguageStart(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let mounted = true;
-    void startLanguage().finally(() => {
-      if (mounted) setReady(true);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  return ready;
-}
