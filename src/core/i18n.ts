@@ -21,6 +21,15 @@ let english: Messages | undefined = BUNDLED_ENGLISH;
 const loaded = new Set<Language>(english ? [DEFAULT_LANGUAGE] : []);
 let current: Language = DEFAULT_LANGUAGE;
 const listeners = new Set<() => void>();
+// Bumped whenever the texts change (a language chosen, or more of English come in).
+let textsVersion = 0;
+
+function changed(): void {
+  textsVersion += 1;
+  listeners.forEach((l) => l());
+}
+
+const currentTexts = () => textsVersion;
 
 /**
  * The text of a message in the chosen language. Numbers in `values` go in as
@@ -48,7 +57,7 @@ async function activate(lang: Language): Promise<void> {
   i18n.activate(lang);
   current = lang;
   setDocumentLanguage(lang);
-  listeners.forEach((l) => l());
+  changed();
 }
 
 let laterEnglish: Promise<void> | undefined;
@@ -82,7 +91,7 @@ function fetchLaterEnglish(): Promise<void> {
       english = { ...english, ...more };
       i18n.load(DEFAULT_LANGUAGE, more);
       laterEnglishIn = true;
-      listeners.forEach((l) => l());
+      changed();
     },
     (err: unknown) => {
       laterEnglish = undefined;
@@ -143,7 +152,9 @@ export function onLanguageChange(listener: () => void): () => void {
 
 /** The chosen language; a component that shows texts calls this (or `useT`) so it redraws on a change. */
 export function useLanguage(): Language {
-  return useSyncExternalStore(onLanguageChange, currentLanguage, currentLanguage);
+  // Keyed on the texts, not the language: more English arriving redraws too.
+  useSyncExternalStore(onLanguageChange, currentTexts, currentTexts);
+  return current;
 }
 
 /** `t`, with the component redrawn when the language changes. */
