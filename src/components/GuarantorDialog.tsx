@@ -8,7 +8,7 @@ import { useT } from '../core/i18n';
 import { dial } from '../platform/linking';
 import { IconButton } from './IconButton';
 import { personTypeLabel, textOf, textOr } from './format';
-import { colors, minTap, radius, spacing, type } from './theme';
+import { bottomSheet, colors, minTap, radius, sheetOverlay, spacing, type } from './theme';
 
 const ignore = () => undefined;
 
@@ -162,15 +162,9 @@ function Field({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: colors.overlay,
-    justifyContent: 'flex-end',
-  },
+  overlay: sheetOverlay,
   sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.card * 2,
-    borderTopRightRadius: radius.card * 2,
+    ...bottomSheet,
     paddingTop: spacing.lg,
     paddingHorizontal: spacing.lg,
     maxHeight: '85%',

@@ -7,7 +7,7 @@ import { chooseLanguage, t, useLanguage } from '../core/i18n';
 import { LANGUAGES, languageName, type Language } from '../core/languages';
 import { log } from '../core/logger';
 import { IconButton } from './IconButton';
-import { colors, minTap, radius, spacing, type } from './theme';
+import { bottomSheet, colors, minTap, radius, sheetOverlay, spacing, type } from './theme';
 
 /**
  * The globe control and its list of languages, each in its own script. Its
@@ -86,14 +86,8 @@ const styles = StyleSheet.create({
   plain: { alignSelf: 'auto', backgroundColor: colors.background },
   buttonText: { fontSize: type.body, fontWeight: '600', color: colors.primaryInk },
   pressed: { opacity: 0.7 },
-  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.card * 2,
-    borderTopRightRadius: radius.card * 2,
-    padding: spacing.lg,
-    gap: spacing.sm,
-  },
+  overlay: sheetOverlay,
+  sheet: { ...bottomSheet, padding: spacing.lg, gap: spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
   title: { flex: 1, fontSize: type.section, fontWeight: '700', color: colors.ink },
   row: {

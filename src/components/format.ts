@@ -60,6 +60,11 @@ export function formatDisplayDate(value: unknown): string {
   return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${String(date.getFullYear()).slice(-2)}`;
 }
 
+/** A value the server sends or takes, shown through its message; an unknown one as received. */
+export function valueLabel(labels: Readonly<Record<string, MessageKey>>, raw: string): string {
+  return Object.prototype.hasOwnProperty.call(labels, raw) ? t(labels[raw]) : raw;
+}
+
 // The server's outcome names, keyed on the name exactly as it sends it: the name
 // stays the value, only its display is translated.
 // untranslated: the server's outcome names
@@ -77,8 +82,7 @@ const OUTCOME_NAMES: Readonly<Record<string, MessageKey>> = {
 
 /** An outcome name in the agent's language; a name the firm added shows as the server sends it. */
 export function outcomeNameLabel(name: unknown): string {
-  const raw = textOf(name);
-  return Object.prototype.hasOwnProperty.call(OUTCOME_NAMES, raw) ? t(OUTCOME_NAMES[raw]) : raw;
+  return valueLabel(OUTCOME_NAMES, textOf(name));
 }
 
 // Guarantor and reference types the firm's data uses, by their lower-case text.

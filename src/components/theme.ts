@@ -64,6 +64,14 @@ export const card: ViewStyle = {
   ...shadow,
 };
 
+// A sheet that rises from the bottom over a dimmed screen (the guarantors, the languages).
+export const sheetOverlay: ViewStyle = { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay };
+export const bottomSheet: ViewStyle = {
+  backgroundColor: colors.surface,
+  borderTopLeftRadius: radius.card * 2,
+  borderTopRightRadius: radius.card * 2,
+};
+
 // Inputs draw their own focus ring; the browser's outline would double it.
 export const noWebOutline: TextStyle | null =
   Platform.OS === 'web' ? { outlineColor: 'transparent', outlineWidth: 0 } : null;

@@ -2,24 +2,12 @@
 // login route, the rest is fetched only for an agent who reads English.
 import { chooseLanguage, englishReady, forgetLanguage, startLanguage, t } from './i18n';
 
-const mockFetched: string[] = [];
-// The web module as it is, its fetches answered from the compiled files (Jest runs no chunks).
-jest.mock('./messages/catalogs', () => {
-  const web = jest.requireActual('./messages/catalogs.web');
-  const later = () => {
-    mockFetched.push('en later');
-    return Promise.resolve(jest.requireActual('./messages/compiled/en.later.json'));
-  };
-  return {
-    BUNDLED_ENGLISH: web.BUNDLED_ENGLISH,
-    loadLaterEnglish: later,
-    loadMessages: async (lang: string) =>
-      lang === 'en' ? { ...web.BUNDLED_ENGLISH, ...(await later()) } : jest.requireActual(`./messages/compiled/${lang}.json`),
-  };
-});
+import { laterEnglishFetches as fetched } from '../test-utils/webCatalogs';
+
+jest.mock('./messages/catalogs', () => jest.requireActual('../test-utils/webCatalogs').webCatalogs());
 
 beforeEach(() => {
-  mockFetched.length = 0;
+  fetched.length = 0;
 });
 afterEach(() => forgetLanguage());
 
@@ -27,16 +15,16 @@ test('English starts with the login texts and has the later screens once they ar
   await startLanguage();
   expect(t('auth.loginNow')).toBe('LOGIN NOW');
   // The login route fetches nothing more.
-  expect(mockFetched).toEqual([]);
+  expect(fetched).toEqual([]);
   await englishReady();
   expect(t('visits.readyToStart')).toBe('Ready to Start?');
-  expect(mockFetched).toEqual(['en later']);
+  expect(fetched).toEqual(['en later']);
 });
 
 test('another language fetches no English, and choosing English again draws the later screens whole', async () => {
   await chooseLanguage('hi');
   await englishReady();
-  expect(mockFetched).toEqual([]);
+  expect(fetched).toEqual([]);
   expect(t('visits.readyToStart')).not.toBe('visits.readyToStart');
   await chooseLanguage('en');
   expect(t('visits.readyToStart')).toBe('Ready to Start?');

@@ -1,10 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-/** The phone's language tags, most preferred first ("hi-IN", "en-US"). Empty when unreadable. */
+/** The phone's language tags, most preferred first ("hi-IN", "en-US"). */
 export function phoneLanguageTags(): string[] {
-  try {
-    return getLocales().map((l) => l.languageTag);
-  } catch {
-    return [];
-  }
+  return getLocales().map((l) => l.languageTag);
 }

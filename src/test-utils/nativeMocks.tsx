@@ -806,14 +806,18 @@ export function setNetworkState(state: MockNetworkState = CONNECTED): void {
   for (const listener of [...networkListeners]) listener({ ...state });
 }
 
-// expo-localization: the phone's language list, English unless a test sets it.
+// expo-localization: the phone's language list, English unless a test sets it. As the
+// module does, getLocales answers at once and never throws (a locale it cannot read
+// is left out), one entry per preferred locale.
 export const phoneLocales: { tags: string[] } = { tags: ['en-US'] };
 export const expoLocalization = mockModule({
   getLocales: () =>
     phoneLocales.tags.map((languageTag) => ({
       languageTag,
       languageCode: languageTag.split('-')[0],
+      languageScriptCode: null,
       regionCode: languageTag.split('-')[1] ?? null,
+      languageRegionCode: languageTag.split('-')[1] ?? null,
       textDirection: 'ltr',
       digitGroupingSeparator: ',',
       decimalSeparator: '.',

@@ -1,5 +1,5 @@
 // How the chosen outcome shapes the visit form. Pure, so the visit screens share them.
-import { outcomeNameLabel } from '../../components/format';
+import { outcomeNameLabel, valueLabel } from '../../components/format';
 import type { OutcomeRequirement, Visit, VisitOutcome } from '../../core/apiTypes';
 import { t, type MessageKey } from '../../core/i18n';
 import type { PickedFile } from '../../platform/files';
@@ -13,11 +13,6 @@ const METHOD_LABELS: Readonly<Record<string, MessageKey>> = {
   Cheque: 'common.methodCheque',
   Denied: 'visits.methodDenied',
 };
-
-/** A value the server takes, shown through its message; an unknown one as received. */
-export function valueLabel(labels: Readonly<Record<string, MessageKey>>, raw: string): string {
-  return Object.prototype.hasOwnProperty.call(labels, raw) ? t(labels[raw]) : raw;
-}
 
 /** A payment method as the agent reads it; an unknown one as received. */
 export function paymentMethodLabel(method: string): string {

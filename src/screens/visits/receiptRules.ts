@@ -1,7 +1,8 @@
 // What the receipt route's visit form offers, checks and sends. Pure.
+import { valueLabel } from '../../components/format';
 import { t, type MessageKey } from '../../core/i18n';
 import type { PickedFile } from '../../platform/files';
-import { PAYMENT_METHODS, valueLabel } from './outcomeRules';
+import { PAYMENT_METHODS } from './outcomeRules';
 import { checkoutPaths, customerPhotosForm, PROGRESS, selfieForm, type Coordinates, type FormStep } from './checkoutRules';
 
 // untranslated: the values the server takes; paymentMethodLabel shows them
